@@ -17,5 +17,4 @@ describe('ButtonCustom', () => {
     fireEvent.click(screen.getByText('Back'));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
-
 });
