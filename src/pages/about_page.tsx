@@ -1,0 +1,5 @@
+import { StaticTextPage } from './static_text_page';
+
+export function AboutPage() {
+  return <StaticTextPage title="About Us" node="AboutUs" />;
+}

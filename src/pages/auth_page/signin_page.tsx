@@ -1,0 +1,5 @@
+import { PagePlaceholder } from '../../components/page_placeholder';
+
+export function SignInPage() {
+  return <PagePlaceholder title="Sign In" pushed />;
+}

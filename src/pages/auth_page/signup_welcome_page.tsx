@@ -1,0 +1,5 @@
+import { PagePlaceholder } from '../../components/page_placeholder';
+
+export function SignUpWelcomePage() {
+  return <PagePlaceholder title="Welcome" pushed />;
+}

@@ -1,0 +1,85 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { ref } from 'firebase/database';
+import { alertCircleOutline } from 'ionicons/icons';
+import { useMemo, useState } from 'react';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import { CachedImage } from '../components/cached_image';
+import { Spinner } from '../components/spinner';
+import { useValueStream } from '../hooks';
+import { isJsonMap, type JsonMap } from '../models/json';
+import { Nodes } from '../models/records';
+import { useBackHandler } from '../navigation/navigator';
+import { db } from '../services/firebase';
+
+const NO_DESCRIPTION = ' No description Given ';
+
+/** The event maps of one value of the node, in delivery order; null while there are none. */
+export function eventList(value: unknown): JsonMap[] | null {
+  if (!isJsonMap(value)) return null;
+  const events = Object.entries(value)
+    .filter((e): e is [string, JsonMap] => e[0] !== '' && isJsonMap(e[1]))
+    .map(([, m]) => m);
+  return events.length > 0 ? events : null;
+}
+
+/** Only a missing description is replaced; an empty one stays empty. */
+export function eventDescription(event: JsonMap): string {
+  const des = event.des;
+  if (des === undefined || des === null) return NO_DESCRIPTION;
+  return String(des);
+}
+
+function DescriptionDialog({ text, onClose }: { text: string; onClose: () => void }) {
+  useBackHandler(onClose);
+  return (
+    <div
+      className="event-dialog-backdrop"
+      onClick={onClose}
+      style={{ position: 'fixed', inset: 0, zIndex: 1000, background: 'rgba(0,0,0,0.5)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <div
+        role="dialog"
+        aria-modal="true"
+        onClick={(e) => e.stopPropagation()}
+        style={{ background: '#fff', borderRadius: 4, padding: 16, maxWidth: '80%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}
+      >
+        <div className="event-description" style={{ whiteSpace: 'pre-wrap', minHeight: '1em' }}>
+          {text}
+        </div>
+        <IonButton onClick={onClose}>{' Back '}</IonButton>
+      </div>
+    </div>
+  );
+}
+
+export function EventPage() {
+  const eventRef = useMemo(() => ref(db, Nodes.Event), []);
+  const stream = useValueStream(eventRef);
+  const events = useMemo(() => (stream.loading ? null : eventList(stream.value)), [stream.loading, stream.value]);
+  const [dialog, setDialog] = useState<string | null>(null);
+  if (!events) return <Spinner />;
+  return (
+    <div className="event-page" style={{ height: '100%', width: '100%' }}>
+      {/* Rebuilt with each value, so added or removed events come and go with their loop copies. */}
+      <Swiper key={events.length} loop style={{ height: '100%', width: '100%' }}>
+        {events.map((event, i) => (
+          <SwiperSlide key={i} onClick={() => setDialog(eventDescription(event))} data-event-index={i}>
+            <CachedImage
+              src={typeof event.image === 'string' ? event.image : ''}
+              alt={`Event ${i + 1}`}
+              fit="cover"
+              placeholder={<Spinner />}
+              errorView={
+                <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+                  <IonIcon icon={alertCircleOutline} style={{ fontSize: 48 }} aria-label="Picture not available" />
+                </div>
+              }
+            />
+          </SwiperSlide>
+        ))}
+      </Swiper>
+      {dialog !== null && <DescriptionDialog text={dialog} onClose={() => setDialog(null)} />}
+    </div>
+  );
+}

@@ -1,0 +1,70 @@
+import { ref } from 'firebase/database';
+import { useMemo } from 'react';
+import { Spinner } from '../components/spinner';
+import { useValueStream } from '../hooks';
+import { isJsonMap, type JsonMap } from '../models/json';
+import { News } from '../models/news';
+import { Nodes } from '../models/records';
+import { db } from '../services/firebase';
+import { Launcher } from '../services/launcher';
+import { newsDateText, newsTitleText, sortNewsMaps } from './news_format';
+
+/** News links open only as web addresses, like venue links. */
+export function openNewsUrl(url: string): void {
+  if (url === '' || !/^https?:\/\//i.test(url.trim())) return;
+  void Launcher.launch(url);
+}
+
+export function NewsItem({ news }: { news: News }) {
+  return (
+    <div
+      className="news-item"
+      role="article"
+      onClick={() => openNewsUrl(news.url)}
+      style={{ padding: '12px 16px', borderBottom: '1px solid #e0e0e0', cursor: news.url ? 'pointer' : undefined }}
+    >
+      <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
+        <span className="news-title" style={{ fontWeight: 'bold' }}>
+          {newsTitleText(news.title)}
+        </span>
+        <span className="news-date" style={{ whiteSpace: 'nowrap' }}>
+          {newsDateText(news.datetime)}
+        </span>
+      </div>
+      <div className="news-content" style={{ textAlign: 'left', whiteSpace: 'pre-wrap', marginTop: 4 }}>
+        {news.content}
+      </div>
+    </div>
+  );
+}
+
+/** The child records of one value of the node, newest first; unreadable records are left out. */
+export function newsList(value: unknown): News[] {
+  if (!isJsonMap(value)) return [];
+  const maps = Object.entries(value)
+    .filter((e): e is [string, JsonMap] => e[0] !== '' && isJsonMap(e[1]))
+    .map(([, m]) => m);
+  const items: News[] = [];
+  for (const m of sortNewsMaps(maps)) {
+    try {
+      items.push(News.fromJson(m));
+    } catch (e) {
+      console.warn('news item skipped', e);
+    }
+  }
+  return items;
+}
+
+export function NewsPage() {
+  const newsRef = useMemo(() => ref(db, Nodes.News), []);
+  const stream = useValueStream(newsRef);
+  const items = useMemo(() => newsList(stream.value), [stream.value]);
+  if (stream.loading) return <Spinner />;
+  return (
+    <div className="news-page" style={{ height: '100%', overflowY: 'auto' }}>
+      {items.map((n, i) => (
+        <NewsItem key={i} news={n} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,5 @@
+import { StaticTextPage } from './static_text_page';
+
+export function PrivacyPage() {
+  return <StaticTextPage title="Privacy" node="Privacy" />;
+}

@@ -1,0 +1,5 @@
+import { PagePlaceholder } from '../../components/page_placeholder';
+
+export function ProfilePage() {
+  return <PagePlaceholder title="Profile" pushed />;
+}

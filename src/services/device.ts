@@ -1,0 +1,69 @@
+// Camera, gallery, position and process exit, through the Capacitor plugins.
+import { App } from '@capacitor/app';
+import { Camera, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
+import { baseName } from '../models/records';
+
+export interface PickedImage {
+  blob: Blob;
+  /** File name for the object name: the picked file's base name. */
+  name: string;
+  /** An address the picked image can be shown from. */
+  webPath: string;
+}
+
+const PICK = { quality: 88, targetWidth: 1066, targetHeight: 800 } as const;
+
+const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' };
+
+function isCancel(e: unknown): boolean {
+  const msg = e instanceof Error ? e.message : String(e);
+  return /cancel|no file selected|no image picked/i.test(msg);
+}
+
+async function toPicked(result: MediaResult | undefined): Promise<PickedImage | null> {
+  const webPath = result?.webPath;
+  if (!result || !webPath) return null;
+  const blob = await (await fetch(webPath)).blob();
+  let name = baseName(result.uri ?? webPath);
+  if (!/\.[A-Za-z0-9]{2,5}$/.test(name)) name = `${name}.${EXTENSIONS[blob.type] ?? 'jpg'}`;
+  return { blob, name, webPath };
+}
+
+/** One photo from the camera or the gallery, at most 1066×800 at quality 88; null when cancelled. */
+export async function pickImage(source: 'camera' | 'gallery'): Promise<PickedImage | null> {
+  try {
+    if (source === 'camera') {
+      return await toPicked(await Camera.takePhoto({ ...PICK, webUseInput: true }));
+    }
+    const { results } = await Camera.chooseFromGallery({ ...PICK, mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false });
+    return await toPicked(results[0]);
+  } catch (e) {
+    if (isCancel(e)) return null;
+    throw e;
+  }
+}
+
+/** One reading of the device position. */
+export async function getPosition(): Promise<{ latitude: number; longitude: number }> {
+  const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 15_000, maximumAge: 60_000 });
+  return { latitude: p.coords.latitude, longitude: p.coords.longitude };
+}
+
+declare global {
+  interface Window {
+    __exited?: boolean;
+    __launched?: string[];
+  }
+}
+
+/** Ends the app (status 0). A browser cannot end itself: the tab is asked to close. */
+export function exitApp(): void {
+  if (Capacitor.isNativePlatform()) {
+    void App.exitApp();
+    return;
+  }
+  window.__exited = true;
+  window.close();
+}

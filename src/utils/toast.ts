@@ -1,0 +1,34 @@
+// Ionic's toast controller, loaded with the first message so the start-up bundle stays small.
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+
+defineCustomElement();
+
+export interface ToastSpec {
+  message: string;
+  durationMs: number;
+  position: 'bottom' | 'middle';
+}
+
+let current: HTMLIonToastElement | null = null;
+let sequence = 0;
+
+/** Shows one message; a message still on screen is removed at once. */
+export async function presentToast(spec: ToastSpec): Promise<void> {
+  const mine = ++sequence;
+  const previous = current;
+  current = null;
+  if (previous) void previous.dismiss();
+  const toast = await toastController.create({
+    message: spec.message,
+    duration: spec.durationMs,
+    position: spec.position,
+    cssClass: spec.position === 'bottom' ? 'app-toast app-toast-bottom' : 'app-toast',
+  });
+  if (mine !== sequence) return; // a newer message took over while this one was being made
+  current = toast;
+  void toast.onDidDismiss().then(() => {
+    if (current === toast) current = null;
+  });
+  await toast.present();
+}
