@@ -1,0 +1,253 @@
+// One client's WebSocket session, protocol v5: framing, control messages,
+// requests. Every outgoing frame goes through the service so that data and
+// acknowledgements leave in order and only after their journal commit.
+import { randomBytes } from 'node:crypto';
+import type { WebSocket, RawData } from 'ws';
+import {
+  controlFrame,
+  MAX_COUNT_PREFIX_LENGTH,
+  MAX_DB_MESSAGE_BYTES,
+  MAX_FRAME_COUNT,
+  PROTOCOL_VERSION,
+  pushFrame,
+  replyFrame,
+  Status,
+} from '../protocol.js';
+import type { AuthContext, Caller } from './access.js';
+import { InvalidInput, isPrefix, parsePath, pathString } from './keys.js';
+import type { Listen, Sink } from './listeners.js';
+import { isFiltering, queryKey, validateQuery } from './query.js';
+import type { DatabaseService, Outcome, WriteOp } from './service.js';
+
+export interface ConnectionOptions {
+  service: DatabaseService;
+  /** Resolves a credential sent with `auth`/`gauth`; null = not a valid token. */
+  authenticate(cred: string): Caller | undefined;
+  host: string;
+  log(line: string): void;
+}
+
+interface DisconnectOp {
+  kind: 'set' | 'merge';
+  path: string[];
+  data: unknown;
+}
+
+type Body = Record<string, unknown>;
+
+const COUNT_RE = /^\d{1,6}$/;
+
+export class DatabaseConnection implements Sink {
+  private caller: Caller = null;
+  private readonly listens = new Map<string, Listen>();
+  private onDisconnect: DisconnectOp[] = [];
+  private parts: string[] | null = null;
+  private partsExpected = 0;
+  private partsLength = 0;
+  private closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly opts: ConnectionOptions,
+  ) {
+    const session = randomBytes(12).toString('base64url');
+    ws.send(controlFrame('h', { ts: Date.now(), v: PROTOCOL_VERSION, h: opts.host, s: session }));
+    ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
+    ws.on('close', () => this.onClose());
+    ws.on('error', () => this.onClose());
+  }
+
+  deliver(frame: string): void {
+    if (!this.closed) this.ws.send(frame);
+  }
+
+  private out(frame: string): void {
+    this.opts.service.send(this, frame);
+  }
+
+  private fail(reason: string, code = 1008): void {
+    if (this.closed) return;
+    this.out(controlFrame('e', reason));
+    this.opts.service.afterCommit(() => this.ws.close(code, reason.slice(0, 120)));
+  }
+
+  private onFrame(data: RawData, isBinary: boolean): void {
+    if (this.closed) return;
+    if (isBinary) return this.fail('binary frames are not part of the protocol', 1003);
+    const text = data.toString();
+    if (this.parts) {
+      this.parts.push(text);
+      this.partsLength += text.length;
+      if (this.partsLength > MAX_DB_MESSAGE_BYTES) return this.fail('message too large', 1009);
+      if (this.parts.length < this.partsExpected) return;
+      const whole = this.parts.join('');
+      this.parts = null;
+      return this.onMessage(whole);
+    }
+    if (text.length <= MAX_COUNT_PREFIX_LENGTH && COUNT_RE.test(text)) {
+      const count = Number(text);
+      if (count === 0) return; // the client's keep-alive
+      if (count > MAX_FRAME_COUNT) return this.fail('too many frames announced', 1009);
+      if (count > 1) {
+        this.parts = [];
+        this.partsExpected = count;
+        this.partsLength = 0;
+      }
+      return;
+    }
+    this.onMessage(text);
+  }
+
+  private onMessage(text: string): void {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return this.fail('malformed JSON', 1007);
+    }
+    if (typeof msg !== 'object' || msg === null) return this.fail('message must be an object', 1007);
+    const { t, d } = msg as { t?: unknown; d?: unknown };
+    if (typeof d !== 'object' || d === null) return this.fail('message without body', 1007);
+    if (t === 'c') {
+      if ((d as { t?: unknown }).t === 'p') this.out(controlFrame('o', {}));
+      return; // other control messages belong to transport upgrades
+    }
+    if (t !== 'd') return this.fail('unknown message type', 1007);
+    const { r, a, b } = d as { r?: unknown; a?: unknown; b?: unknown };
+    if (typeof r !== 'number' || !Number.isSafeInteger(r)) return this.fail('request without a number', 1007);
+    if (typeof a !== 'string') return this.reply(r, Status.invalidAction, 'missing action');
+    const body = (typeof b === 'object' && b !== null ? b : {}) as Body;
+    try {
+      this.handle(r, a, body);
+    } catch (err) {
+      if (err instanceof InvalidInput) return this.reply(r, err.status, err.message);
+      this.opts.log(`database: request ${a} failed: ${(err as Error).stack ?? String(err)}`);
+      this.reply(r, Status.internal, 'Internal error');
+    }
+  }
+
+  private reply(r: number, status: string, data: unknown): void {
+    this.out(replyFrame(r, status, data));
+  }
+
+  private answer(r: number, o: Outcome, okData: unknown = ''): void {
+    if (o.status === 'ok') this.reply(r, 'ok', okData);
+    else this.reply(r, o.status, o.message ?? '');
+  }
+
+  private handle(r: number, action: string, b: Body): void {
+    const service = this.opts.service;
+    switch (action) {
+      case 's':
+      case 'appcheck':
+      case 'unappeck':
+        return this.reply(r, 'ok', '');
+      case 'auth':
+      case 'gauth':
+        return this.authenticate(r, b.cred);
+      case 'unauth':
+        this.caller = null;
+        this.reply(r, 'ok', '');
+        return this.recheckListens();
+      case 'q':
+        return this.listen(r, b);
+      case 'n': {
+        const key = listenKey(parsePath(b.p), validateQuery(b.q));
+        const l = this.listens.get(key);
+        if (l) {
+          service.unlisten(l);
+          this.listens.delete(key);
+        }
+        return this.reply(r, 'ok', '');
+      }
+      case 'p':
+      case 'm': {
+        const op: WriteOp = { kind: action === 'p' ? 'set' : 'merge', path: parsePath(b.p), data: b.d };
+        if (b.h !== undefined) {
+          if (typeof b.h !== 'string' || action !== 'p') throw new InvalidInput('bad hash');
+          op.hash = b.h;
+        }
+        return this.answer(r, service.write(this.caller, op));
+      }
+      case 'g': {
+        const path = parsePath(b.p);
+        const o = service.read(this.caller, path, validateQuery(b.q));
+        return this.answer(r, o, o.status === 'ok' ? o.value : null);
+      }
+      case 'o':
+      case 'om': {
+        const op: DisconnectOp = { kind: action === 'o' ? 'set' : 'merge', path: parsePath(b.p), data: b.d };
+        const o = service.check(this.caller, op);
+        if (o.status === 'ok') this.onDisconnect.push(op);
+        return this.answer(r, o);
+      }
+      case 'oc': {
+        const path = parsePath(b.p);
+        this.onDisconnect = this.onDisconnect.filter((op) => !isPrefix(path, op.path));
+        return this.reply(r, 'ok', '');
+      }
+      default:
+        return this.reply(r, Status.invalidAction, `unknown action "${action.slice(0, 40)}"`);
+    }
+  }
+
+  private authenticate(r: number, cred: unknown): void {
+    const caller = typeof cred === 'string' ? this.opts.authenticate(cred) : undefined;
+    if (caller === undefined) {
+      this.caller = null;
+      this.reply(r, Status.invalidToken, 'Invalid token');
+    } else {
+      this.caller = caller;
+      const claims = caller === 'owner' ? null : (caller as AuthContext).token;
+      this.reply(r, 'ok', { auth: claims, expires: claims?.exp ?? null });
+    }
+    this.recheckListens();
+  }
+
+  private listen(r: number, b: Body): void {
+    const service = this.opts.service;
+    const path = parsePath(b.p);
+    const query = validateQuery(b.q);
+    const tag = typeof b.t === 'number' ? b.t : undefined;
+    if (!service.canRead(this.caller, path, isFiltering(query) ? query : null)) {
+      return this.reply(r, Status.permissionDenied, 'Permission denied');
+    }
+    const key = listenKey(path, query);
+    const old = this.listens.get(key);
+    if (old) service.unlisten(old);
+    this.listens.set(key, service.listen(this, path, query, tag));
+    this.reply(r, 'ok', {});
+  }
+
+  /** After a change of credentials or rules, revokes the listens no longer readable. */
+  recheckListens(): void {
+    const service = this.opts.service;
+    for (const [key, l] of this.listens) {
+      if (service.canRead(this.caller, l.path, l.query)) continue;
+      service.unlisten(l);
+      this.listens.delete(key);
+      this.out(pushFrame('c', l.query ? { p: l.pathStr, q: [l.query] } : { p: l.pathStr }));
+    }
+  }
+
+  private onClose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const service = this.opts.service;
+    for (const l of this.listens.values()) service.unlisten(l);
+    this.listens.clear();
+    // Permission was checked when each operation was queued.
+    for (const op of this.onDisconnect) {
+      try {
+        service.write('owner', op);
+      } catch (err) {
+        this.opts.log(`database: disconnect write at ${pathString(op.path)} failed: ${String(err)}`);
+      }
+    }
+    this.onDisconnect = [];
+  }
+}
+
+function listenKey(path: string[], query: ReturnType<typeof validateQuery>): string {
+  return pathString(path) + '|' + queryKey(isFiltering(query) ? query : null);
+}

@@ -1,0 +1,296 @@
+// The database: tree in memory, journal on disk, live listens, access checks.
+// Every transport (WebSocket, REST, server helpers) goes through here.
+import type { SqliteDatabase } from '../persist/sqlite.js';
+import type { Json, JsonObject, WireQuery } from '../protocol.js';
+import { dataPushFrame, MAX_DEPTH, mergePushFrame, PERMISSION_DENIED_TEXT, Status } from '../protocol.js';
+import { type Caller, DatabaseAccess, overlayReader, type TreeReader } from './access.js';
+import { nodeHash } from './hash.js';
+import { InvalidInput, isPrefix, parsePath, pathString } from './keys.js';
+import { ListenRegistry, type Listen, type Sink } from './listeners.js';
+import { DatabaseJournal } from './persistence.js';
+import { compileQuery, isFiltering, queryKey, runQuery } from './query.js';
+import { childOf, isObject, newObject, prepareValue, type Tree } from './tree.js';
+
+export interface WriteOp {
+  kind: 'set' | 'merge';
+  path: string[];
+  data: unknown;
+  /** Transaction: the hash of the value the client based its update on. */
+  hash?: string;
+}
+
+/** `status` is 'ok' or a protocol error status with a human-readable `message`. */
+export interface Outcome {
+  status: string;
+  value?: Json;
+  message?: string;
+}
+
+interface PreparedWrite {
+  path: string[];
+  value: Json;
+}
+
+export class DatabaseService {
+  readonly tree: Tree;
+  readonly access: DatabaseAccess;
+  readonly listens = new ListenRegistry();
+  private readonly journal: DatabaseJournal;
+  private readonly heldSinks: (Sink | (() => void))[] = [];
+  private readonly heldFrames: string[] = [];
+  private flushScheduled = false;
+  private closed = false;
+  private readonly reader: TreeReader;
+  private readonly log: (line: string) => void;
+
+  constructor(db: SqliteDatabase, access: DatabaseAccess, log: (line: string) => void) {
+    this.journal = new DatabaseJournal(db);
+    this.tree = this.journal.load();
+    this.access = access;
+    this.log = log;
+    this.reader = { get: (path) => this.tree.get(path) };
+  }
+
+  // ---- outgoing frames wait for the journal commit of the current turn ----
+
+  send(sink: Sink, frame: string): void {
+    if (this.journal.pending) {
+      this.heldSinks.push(sink);
+      this.heldFrames.push(frame);
+    } else {
+      sink.deliver(frame);
+    }
+  }
+
+  /** Runs `fn` once everything written so far is durable. */
+  afterCommit(fn: () => void): void {
+    if (this.journal.pending) {
+      this.heldSinks.push(fn);
+      this.heldFrames.push('');
+    } else {
+      fn();
+    }
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  flush(): void {
+    this.flushScheduled = false;
+    if (this.closed) return;
+    try {
+      this.journal.commit();
+    } catch (err) {
+      // Nothing of this turn was acknowledged; stop rather than acknowledge
+      // writes that are not on disk. A restart reloads the last commit.
+      this.log(`FATAL: database journal commit failed: ${String(err)}`);
+      process.exit(70);
+    }
+    const sinks = this.heldSinks.splice(0);
+    const frames = this.heldFrames.splice(0);
+    for (let i = 0; i < sinks.length; i++) {
+      const s = sinks[i];
+      if (typeof s === 'function') s();
+      else s.deliver(frames[i]);
+    }
+    if (this.journal.shouldCompact()) this.journal.compact(this.tree.root);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.flush();
+    this.closed = true;
+  }
+
+  // ---- reads ----
+
+  canRead(caller: Caller, path: string[], query: WireQuery | null): boolean {
+    return this.access.canRead(caller, { path, root: this.reader, now: Date.now(), query: query ?? undefined });
+  }
+
+  /** Value at `path`, filtered by `query`, or a refusal. */
+  read(caller: Caller, path: string[], query: WireQuery | null): Outcome {
+    if (!this.canRead(caller, path, query)) return denied();
+    return { status: 'ok', value: runQuery(this.tree.get(path), query) };
+  }
+
+  // ---- listens ----
+
+  listen(sink: Sink, path: string[], query: WireQuery | null, tag: number | undefined): Listen {
+    const tagged = isFiltering(query) && tag !== undefined;
+    const l: Listen = {
+      sink,
+      path,
+      pathStr: pathString(path),
+      query: tagged ? query : null,
+      queryKey: queryKey(tagged ? query : null),
+      tag: tagged ? tag : undefined,
+      compiled: tagged ? compileQuery(query) : null,
+      sentKeys: tagged ? new Set() : null,
+    };
+    this.listens.add(l);
+    this.sendFull(l);
+    return l;
+  }
+
+  unlisten(l: Listen): void {
+    this.listens.remove(l);
+  }
+
+  private sendFull(l: Listen): void {
+    const node = this.tree.get(l.path);
+    if (l.compiled) {
+      const result = runQuery(node, l.query);
+      l.sentKeys = new Set(isObject(result) ? Object.keys(result) : []);
+      this.send(l.sink, dataPushFrame(l.pathStr, JSON.stringify(result), l.tag));
+    } else {
+      this.send(l.sink, dataPushFrame(l.pathStr, JSON.stringify(node)));
+    }
+  }
+
+  // ---- writes ----
+
+  /** Validates, checks and applies one request's writes (all or nothing). */
+  write(caller: Caller, op: WriteOp, now = Date.now()): Outcome {
+    const prepared = this.prepare(op, now);
+    if (op.hash !== undefined && nodeHash(this.tree.get(op.path)) !== op.hash) {
+      return { status: Status.dataStale, message: 'Transaction hash does not match' };
+    }
+    if (!this.permits(caller, op.path, prepared, now)) return denied();
+    this.apply(op, prepared);
+    return { status: 'ok', value: op.kind === 'set' ? prepared[0].value : undefined };
+  }
+
+  /** Refusal or null, without changing anything (used to queue disconnect writes). */
+  check(caller: Caller, op: WriteOp, now = Date.now()): Outcome {
+    const prepared = this.prepare(op, now);
+    return this.permits(caller, op.path, prepared, now) ? { status: 'ok' } : denied();
+  }
+
+  private permits(caller: Caller, path: string[], writes: PreparedWrite[], now: number): boolean {
+    if (caller === 'owner') return true;
+    return this.access.canWrite(caller, {
+      path,
+      writes,
+      before: this.reader,
+      after: overlayReader(this.reader, writes),
+      now,
+    });
+  }
+
+  private prepare(op: WriteOp, now: number): PreparedWrite[] {
+    if (op.kind === 'set') {
+      return [{ path: op.path, value: prepareValue(op.data, op.path.length, this.tree.get(op.path), now) }];
+    }
+    if (!isObject(op.data) || Array.isArray(op.data)) throw new InvalidInput('update data must be an object');
+    const writes: PreparedWrite[] = [];
+    for (const key of Object.keys(op.data)) {
+      const rel = parsePath(key);
+      if (rel.length === 0) throw new InvalidInput('update key must not be empty');
+      const path = op.path.concat(rel);
+      if (path.length > MAX_DEPTH) throw new InvalidInput('path too deep', 'invalid_path');
+      writes.push({ path, value: prepareValue((op.data as JsonObject)[key], path.length, this.tree.get(path), now) });
+    }
+    for (let i = 0; i < writes.length; i++) {
+      for (let j = i + 1; j < writes.length; j++) {
+        if (isPrefix(writes[i].path, writes[j].path) || isPrefix(writes[j].path, writes[i].path)) {
+          throw new InvalidInput('update keys must not overlap');
+        }
+      }
+    }
+    return writes;
+  }
+
+  private apply(op: WriteOp, writes: PreparedWrite[]): void {
+    if (writes.length === 0) return;
+    const jsons: string[] = [];
+    for (const w of writes) {
+      const json = JSON.stringify(w.value);
+      jsons.push(json);
+      this.journal.append(w.path, json);
+      this.tree.set(w.path, w.value);
+    }
+    this.scheduleFlush();
+    if (this.listens.count === 0) return;
+    let asIs: string;
+    if (op.kind === 'set') {
+      asIs = dataPushFrame(pathString(op.path), jsons[0]);
+    } else {
+      const parts: string[] = [];
+      for (let i = 0; i < writes.length; i++) {
+        parts.push(JSON.stringify(writes[i].path.slice(op.path.length).join('/')) + ':' + jsons[i]);
+      }
+      asIs = mergePushFrame(pathString(op.path), '{' + parts.join(',') + '}');
+    }
+    this.notify(op.path, writes, asIs);
+  }
+
+  private notify(base: string[], writes: PreparedWrite[], asIs: string): void {
+    const covered = new Set<Sink>();
+    const tagged: Listen[] = [];
+    this.listens.forEachAtOrAbove(base, (l) => {
+      if (l.compiled) tagged.push(l);
+      else if (!covered.has(l.sink)) {
+        covered.add(l.sink);
+        this.send(l.sink, asIs);
+      }
+    });
+    const below: Listen[] = [];
+    this.listens.forEachBelow(base, (l) => {
+      if (l.compiled) tagged.push(l);
+      else if (!covered.has(l.sink)) below.push(l);
+    });
+    if (below.length > 0) {
+      const cache = new Map<string, string>();
+      for (const l of below) {
+        if (!writes.some((w) => isPrefix(w.path, l.path) || isPrefix(l.path, w.path))) continue;
+        let json = cache.get(l.pathStr);
+        if (json === undefined) {
+          json = JSON.stringify(this.tree.get(l.path));
+          cache.set(l.pathStr, json);
+        }
+        this.send(l.sink, dataPushFrame(l.pathStr, json));
+      }
+    }
+    for (const l of tagged) this.updateTagged(l, writes);
+  }
+
+  private updateTagged(l: Listen, writes: PreparedWrite[]): void {
+    let full = false;
+    const keys = new Set<string>();
+    for (const w of writes) {
+      if (isPrefix(w.path, l.path)) {
+        full = true;
+        break;
+      }
+      if (isPrefix(l.path, w.path)) keys.add(w.path[l.path.length]);
+    }
+    if (!full && keys.size === 0) return;
+    if (full || l.compiled!.limit !== undefined) {
+      this.sendFull(l);
+      return;
+    }
+    const node = this.tree.get(l.path);
+    const changes: JsonObject = newObject();
+    let n = 0;
+    for (const k of keys) {
+      const child = childOf(node, k);
+      if (child !== null && l.compiled!.inRange(k, child)) {
+        changes[k] = child;
+        l.sentKeys!.add(k);
+        n++;
+      } else if (l.sentKeys!.delete(k)) {
+        changes[k] = null;
+        n++;
+      }
+    }
+    if (n > 0) this.send(l.sink, mergePushFrame(l.pathStr, JSON.stringify(changes), l.tag));
+  }
+}
+
+function denied(): Outcome {
+  return { status: Status.permissionDenied, message: PERMISSION_DENIED_TEXT };
+}

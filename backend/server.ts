@@ -1,0 +1,248 @@
+// The local backend: one HTTP server on one port for the Realtime Database
+// (WebSocket and REST), Authentication and Storage.
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { type AuthContext, type Caller, DatabaseAccess } from './database/access.js';
+import { DatabaseConnection } from './database/connection.js';
+import { parsePath } from './database/keys.js';
+import { handleDatabaseRest } from './database/rest.js';
+import { DatabaseService } from './database/service.js';
+import { applyCors, BodyTooLarge, credentialOf, readBody, sendJson } from './http_util.js';
+import { openBackendDatabase, type SqliteDatabase } from './persist/sqlite.js';
+import { KEEPALIVE_MS, MAX_DB_MESSAGE_BYTES } from './protocol.js';
+import { serveStatic } from './static_files.js';
+import { StorageAccess, type StorageRequestContext } from './storage_access.js';
+
+export interface BackendOptions {
+  port?: number;
+  dataDir: string;
+  testMode?: boolean;
+  /** Default 127.0.0.1. */
+  host?: string;
+  staticDir?: string;
+  /** Default 'demo-torvan'. */
+  projectId?: string;
+  rulesFile?: string;
+  storageRulesFile?: string;
+  log?: (line: string) => void;
+}
+
+/** What the server needs of the authentication module (backend/auth). */
+export interface AuthService {
+  handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
+  verifyIdToken(token: string): { uid: string; token: Record<string, unknown> } | null;
+  createUser(o: { email: string; password: string; emailVerified?: boolean }): Promise<{ uid: string }>;
+  close(): void;
+}
+
+interface RequestHandler {
+  handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
+  close?(): void | Promise<void>;
+}
+
+export interface Backend {
+  port: number;
+  /** http://127.0.0.1:PORT */
+  url: string;
+  /** Idempotent. */
+  close(): Promise<void>;
+  /** Server-side helpers for seeds and tests; they bypass the rules like the owner credential. */
+  writeAsOwner(path: string, value: unknown): Promise<void>;
+  readAsOwner(path: string): unknown;
+  auth: AuthService;
+}
+
+const AUTH_PREFIXES = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/__/auth/'];
+
+// Module paths in variables: the auth and storage modules are developed
+// alongside; the backend must start (database only) without them.
+const AUTH_MODULE = './auth/index.js';
+const STORAGE_MODULE = './storage/index.js';
+
+async function optionalImport(specifier: string): Promise<Record<string, unknown> | null> {
+  try {
+    return (await import(specifier)) as Record<string, unknown>;
+  } catch (err) {
+    if ((err as { code?: string }).code === 'ERR_MODULE_NOT_FOUND' && String(err).includes(specifier.slice(2, -3))) return null;
+    throw err;
+  }
+}
+
+export async function startBackend(opts: BackendOptions): Promise<Backend> {
+  const host = opts.host ?? '127.0.0.1';
+  const projectId = opts.projectId ?? 'demo-torvan';
+  const testMode = opts.testMode === true;
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const sqlite: SqliteDatabase = openBackendDatabase(opts.dataDir);
+
+  const access = new DatabaseAccess();
+  const storageAccess = new StorageAccess();
+  if (opts.rulesFile) loadRules(opts.rulesFile, (t) => access.setDatabaseRules(t), log);
+  if (opts.storageRulesFile) loadRules(opts.storageRulesFile, (t) => storageAccess.setStorageRules(t), log);
+
+  const service = new DatabaseService(sqlite, access, log);
+  let publicUrl = '';
+
+  const authModule = await optionalImport(AUTH_MODULE);
+  const auth: AuthService = authModule
+    ? (authModule.createAuth as (o: unknown) => AuthService)({ db: sqlite, dataDir: opts.dataDir, projectId, testMode, publicUrl: () => publicUrl, log })
+    : {
+        handle: async () => false,
+        verifyIdToken: () => null,
+        createUser: () => Promise.reject(new Error('authentication module not present')),
+        close: () => undefined,
+      };
+  if (!authModule) log('backend: authentication module not present, database only');
+
+  const authenticate = (cred: string): Caller | undefined => {
+    if (cred === 'owner') return testMode ? 'owner' : undefined;
+    const verified = auth.verifyIdToken(cred);
+    return verified ? ({ uid: verified.uid, token: verified.token } satisfies AuthContext) : undefined;
+  };
+  const callerOf = (req: IncomingMessage, url: URL): Caller | undefined => {
+    const cred = credentialOf(req, url);
+    return cred === null ? null : authenticate(cred);
+  };
+
+  const storageModule = await optionalImport(STORAGE_MODULE);
+  const storage: RequestHandler | null = storageModule
+    ? (storageModule.createStorage as (o: unknown) => RequestHandler)({
+        db: sqlite,
+        dataDir: opts.dataDir,
+        testMode,
+        auth,
+        log,
+        allow: (ctx: StorageRequestContext, owner?: boolean) => storageAccess.allow(ctx, owner),
+      })
+    : null;
+
+  const connections = new Set<DatabaseConnection>();
+  access.onRulesChanged = () => {
+    for (const c of connections) c.recheckListens();
+  };
+
+  const emulatorAccounts = `/emulator/v1/projects/${projectId}/accounts`;
+  const emulatorOob = `/emulator/v1/projects/${projectId}/oobCodes`;
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (applyCors(req, res)) return;
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const path = url.pathname;
+    const method = req.method ?? 'GET';
+    if (AUTH_PREFIXES.some((p) => path.startsWith(p)) || path.startsWith(emulatorAccounts) || path.startsWith(emulatorOob)) {
+      if (await auth.handle(req, res, url)) return;
+      return sendJson(res, 404, { error: { code: 404, message: 'NOT_FOUND' } });
+    }
+    if (path.startsWith('/v0/b/')) {
+      if (storage && (await storage.handle(req, res, url))) return;
+      return sendJson(res, 404, { error: { code: 404, message: 'Not Found.' } });
+    }
+    if (path === '/.settings/rules.json' && method === 'PUT') {
+      if (!testMode || callerOf(req, url) !== 'owner') return sendJson(res, 401, { error: 'Permission denied' });
+      const text = (await readBody(req, MAX_DB_MESSAGE_BYTES)).toString('utf8');
+      return applyRules(res, () => access.setDatabaseRules(text));
+    }
+    if (path === '/internal/setRules' && method === 'PUT') {
+      if (!testMode) return sendJson(res, 404, { error: 'Not found' });
+      const body = JSON.parse((await readBody(req, MAX_DB_MESSAGE_BYTES)).toString('utf8')) as {
+        rules?: { files?: { content?: unknown }[] };
+      };
+      const content = body.rules?.files?.[0]?.content;
+      if (typeof content !== 'string') return sendJson(res, 400, { error: 'rules.files[0].content must be a string' });
+      return applyRules(res, () => storageAccess.setStorageRules(content));
+    }
+    if (path.endsWith('.json')) return handleDatabaseRest(req, res, url, { service, callerOf });
+    if (opts.staticDir && (method === 'GET' || method === 'HEAD')) return serveStatic(req, res, url, opts.staticDir);
+    sendJson(res, 404, { error: 'Not found' });
+  }
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((err: unknown) => {
+      if (err instanceof BodyTooLarge) return sendJson(res, 413, { error: 'Request body is too large.' });
+      if (err instanceof SyntaxError) return sendJson(res, 400, { error: 'Invalid JSON body.' });
+      log(`backend: ${req.method} ${req.url} failed: ${(err as Error).stack ?? String(err)}`);
+      if (!res.headersSent) sendJson(res, 500, { error: 'Internal error' });
+      else res.destroy();
+    });
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_DB_MESSAGE_BYTES, perMessageDeflate: false });
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== '/.ws') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn = new DatabaseConnection(ws, { service, authenticate, host: `${host}:${port}`, log });
+      connections.add(conn);
+      ws.on('close', () => connections.delete(conn));
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 9000, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  publicUrl = `http://${host}:${port}`;
+
+  const keepAlive = setInterval(() => {
+    for (const ws of wss.clients) ws.ping();
+  }, KEEPALIVE_MS);
+  keepAlive.unref();
+
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      clearInterval(keepAlive);
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      service.close();
+      await storage?.close?.();
+      await auth.close();
+      sqlite.close();
+    })();
+    return closing;
+  };
+
+  return {
+    port,
+    url: publicUrl,
+    close,
+    auth,
+    writeAsOwner(path: string, value: unknown): Promise<void> {
+      const o = service.write('owner', { kind: 'set', path: parsePath(path), data: value });
+      if (o.status !== 'ok') return Promise.reject(new Error(o.message ?? ''));
+      return new Promise((resolve) => service.afterCommit(resolve));
+    },
+    readAsOwner(path: string): unknown {
+      return service.tree.get(parsePath(path));
+    },
+  };
+}
+
+function loadRules(file: string, set: (text: string) => void, log: (line: string) => void): void {
+  try {
+    set(readFileSync(file, 'utf8'));
+  } catch (err) {
+    log(`backend: rules from ${file} not applied: ${(err as Error).message}`);
+  }
+}
+
+function applyRules(res: ServerResponse, set: () => void): void {
+  try {
+    set();
+    sendJson(res, 200, { status: 'ok' });
+  } catch (err) {
+    sendJson(res, 400, { error: (err as Error).message });
+  }
+}
