@@ -60,9 +60,9 @@ export function EventPage() {
   const [dialog, setDialog] = useState<string | null>(null);
   if (!events) return <Spinner />;
   return (
-    <div className="event-page" style={{ height: '100%', width: '100%' }}>
+    <div className="event-page" style={{ flex: 1, minHeight: 0, height: '100%', width: '100%', position: 'relative' }}>
       {/* Rebuilt with each value, so added or removed events come and go with their loop copies. */}
-      <Swiper key={events.length} loop style={{ height: '100%', width: '100%' }}>
+      <Swiper key={events.length} loop style={{ position: 'absolute', inset: 0 }}>
         {events.map((event, i) => (
           <SwiperSlide key={i} onClick={() => setDialog(eventDescription(event))} data-event-index={i}>
             <CachedImage

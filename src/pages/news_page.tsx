@@ -61,7 +61,7 @@ export function NewsPage() {
   const items = useMemo(() => newsList(stream.value), [stream.value]);
   if (stream.loading) return <Spinner />;
   return (
-    <div className="news-page" style={{ height: '100%', overflowY: 'auto' }}>
+    <div className="news-page" style={{ flex: 1, minHeight: 0, height: '100%', overflowY: 'auto' }}>
       {items.map((n, i) => (
         <NewsItem key={i} news={n} />
       ))}
