@@ -1,0 +1,537 @@
+// The Realtime Database rules language: a rules JSON file compiled once into
+// a tree of closures, then judged per request against a TreeReader (the tree
+// is never copied). Semantics:
+// - .read/.write cascade: a grant at a node or any ancestor allows; deeper
+//   rules cannot revoke it.
+// - .validate does not cascade; it must hold at every node whose new value is
+//   non-null among the written nodes, their ancestors and their descendants.
+// - A request of several writes (multi-path update) is judged on the tree as
+//   it is after all of them; one refusal refuses the whole request.
+// - A rule that cannot be evaluated (type error, missing value) does not grant
+//   and is logged; an unknown function or variable refuses the file.
+import type { AccessPolicy, AuthContext, ReadContext, TreeReader, WireQuery, WriteContext } from '../database/access.js';
+import { binaryValue, lineColumn, RuleEvalError, RulesSyntaxError, tokenize, TokenStream, typeName, type Ast } from './expr.js';
+import { parseJsonSource, type JsonNode } from './json_source.js';
+
+type Value = unknown;
+
+interface Env {
+  auth: Value;
+  now: number;
+  root: Snap;
+  data: Snap | null;
+  newData: Snap | null;
+  query: Record<string, Value>;
+  vars: Record<string, string>;
+}
+
+type Fn = (env: Env) => Value;
+
+/** A node's value seen by a rule; `val()` of a node with children gives this marker. */
+const NON_PRIMITIVE = Object.freeze({ nonPrimitive: true });
+
+class Snap {
+  constructor(
+    readonly reader: TreeReader,
+    readonly path: readonly string[],
+  ) {}
+  raw(): unknown {
+    const v = this.reader.get(this.path);
+    return v === undefined ? null : v;
+  }
+  child(rel: string): Snap {
+    const parts = rel.split('/').filter((s) => s.length > 0);
+    return new Snap(this.reader, parts.length ? [...this.path, ...parts] : this.path);
+  }
+}
+
+function isObj(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function hasKids(v: unknown): boolean {
+  if (!isObj(v) && !Array.isArray(v)) return false;
+  for (const k in v) if (k !== '.priority' && k !== '.value') return true;
+  return false;
+}
+
+function primitive(v: unknown): Value {
+  if (isObj(v) && '.value' in v) return v['.value'];
+  return hasKids(v) ? NON_PRIMITIVE : v;
+}
+
+function expectString(v: Value, what: string): string {
+  if (typeof v !== 'string') throw new RuleEvalError(`${what} needs a string, got ${typeName(v)}`);
+  return v;
+}
+
+function snapMethod(s: Snap, name: string, args: Value[]): Value {
+  switch (name) {
+    case 'val':
+      return primitive(s.raw());
+    case 'exists':
+      return s.raw() !== null;
+    case 'child':
+      return s.child(expectString(args[0], 'child()'));
+    case 'parent':
+      if (s.path.length === 0) throw new RuleEvalError('the root has no parent');
+      return new Snap(s.reader, s.path.slice(0, -1));
+    case 'hasChild':
+      return s.child(expectString(args[0], 'hasChild()')).raw() !== null;
+    case 'hasChildren': {
+      if (args.length === 0) return hasKids(s.raw());
+      const list = args[0];
+      if (!Array.isArray(list)) throw new RuleEvalError('hasChildren() needs a list of names');
+      return list.every((n) => s.child(expectString(n, 'hasChildren()')).raw() !== null);
+    }
+    case 'isString':
+      return typeof primitive(s.raw()) === 'string';
+    case 'isNumber':
+      return typeof primitive(s.raw()) === 'number';
+    case 'isBoolean':
+      return typeof primitive(s.raw()) === 'boolean';
+    case 'getPriority': {
+      const v = s.raw();
+      return isObj(v) && '.priority' in v ? v['.priority'] : null;
+    }
+  }
+  throw new RuleEvalError(`${name}() is not a method of a data snapshot`);
+}
+
+function stringMethod(s: string, name: string, args: Value[]): Value {
+  switch (name) {
+    case 'contains':
+      return s.includes(expectString(args[0], 'contains()'));
+    case 'beginsWith':
+      return s.startsWith(expectString(args[0], 'beginsWith()'));
+    case 'endsWith':
+      return s.endsWith(expectString(args[0], 'endsWith()'));
+    case 'replace':
+      return s.split(expectString(args[0], 'replace()')).join(expectString(args[1], 'replace()'));
+    case 'toLowerCase':
+      return s.toLowerCase();
+    case 'toUpperCase':
+      return s.toUpperCase();
+    case 'matches':
+      if (!(args[0] instanceof RegExp)) throw new RuleEvalError('matches() needs a regular expression literal');
+      return args[0].test(s);
+  }
+  throw new RuleEvalError(`${name}() is not a method of a string`);
+}
+
+const SNAP_METHODS = new Set(['val', 'exists', 'child', 'parent', 'hasChild', 'hasChildren', 'isString', 'isNumber', 'isBoolean', 'getPriority']);
+const STRING_METHODS = new Set(['contains', 'beginsWith', 'endsWith', 'replace', 'toLowerCase', 'toUpperCase', 'matches']);
+const ARITY: Record<string, [number, number]> = {
+  val: [0, 0],
+  exists: [0, 0],
+  child: [1, 1],
+  parent: [0, 0],
+  hasChild: [1, 1],
+  hasChildren: [0, 1],
+  isString: [0, 0],
+  isNumber: [0, 0],
+  isBoolean: [0, 0],
+  getPriority: [0, 0],
+  contains: [1, 1],
+  beginsWith: [1, 1],
+  endsWith: [1, 1],
+  replace: [2, 2],
+  toLowerCase: [0, 0],
+  toUpperCase: [0, 0],
+  matches: [1, 1],
+};
+
+type RuleKind = '.read' | '.write' | '.validate';
+
+interface Scope {
+  kind: RuleKind;
+  vars: Set<string>;
+  fail: (msg: string, pos: number) => never;
+}
+
+function truthy(v: Value, what: string): boolean {
+  if (typeof v !== 'boolean') throw new RuleEvalError(`${what} needs a boolean, got ${typeName(v)}`);
+  return v;
+}
+
+function compileAst(a: Ast, sc: Scope): Fn {
+  switch (a.k) {
+    case 'lit': {
+      const v = a.v;
+      return () => v;
+    }
+    case 're': {
+      if (/[^i]/.test(a.flags)) sc.fail(`unsupported regular expression flag in "${a.flags}"`, a.pos);
+      let re: RegExp;
+      try {
+        re = new RegExp(a.src, a.flags);
+      } catch (e) {
+        return sc.fail(`bad regular expression: ${(e as Error).message}`, a.pos);
+      }
+      return () => re;
+    }
+    case 'id': {
+      const name = a.name;
+      if (name.startsWith('$')) {
+        if (!sc.vars.has(name)) sc.fail(`unknown variable ${name}`, a.pos);
+        return (env) => env.vars[name];
+      }
+      switch (name) {
+        case 'auth':
+          return (env) => env.auth;
+        case 'now':
+          return (env) => env.now;
+        case 'root':
+          return (env) => env.root;
+        case 'data':
+          return (env) => env.data;
+        case 'newData':
+          if (sc.kind === '.read') sc.fail('newData is not available in .read rules', a.pos);
+          return (env) => env.newData;
+        case 'query':
+          if (sc.kind !== '.read') sc.fail('query is only available in .read rules', a.pos);
+          return (env) => env.query;
+      }
+      return sc.fail(`unknown variable ${name}`, a.pos);
+    }
+    case 'mem': {
+      const obj = compileAst(a.obj, sc);
+      const name = a.name;
+      return (env) => {
+        const o = obj(env);
+        if (typeof o === 'string' && name === 'length') return o.length;
+        if (isObj(o) && !(o instanceof Snap) && o !== NON_PRIMITIVE) return Object.hasOwn(o, name) ? o[name] : null;
+        throw new RuleEvalError(`no property "${name}" on ${o instanceof Snap ? 'a data snapshot' : typeName(o)}`);
+      };
+    }
+    case 'idx': {
+      const obj = compileAst(a.obj, sc);
+      const index = compileAst(a.index, sc);
+      return (env) => {
+        const o = obj(env);
+        const k = index(env);
+        if (isObj(o) && !(o instanceof Snap) && o !== NON_PRIMITIVE && typeof k === 'string') return Object.hasOwn(o, k) ? o[k] : null;
+        throw new RuleEvalError(`cannot index ${typeName(o)} with ${typeName(k)}`);
+      };
+    }
+    case 'call': {
+      const name = a.name;
+      if (!a.obj || !(SNAP_METHODS.has(name) || STRING_METHODS.has(name))) return sc.fail(`unsupported function ${name}()`, a.pos);
+      const [min, max] = ARITY[name];
+      if (a.args.length < min || a.args.length > max) sc.fail(`${name}() takes ${min === max ? min : `${min} to ${max}`} argument(s)`, a.pos);
+      if (name === 'matches' && a.args[0].k !== 're') sc.fail('matches() takes a regular expression literal /.../', a.pos);
+      const obj = compileAst(a.obj, sc);
+      const args = a.args.map((x) => compileAst(x, sc));
+      return (env) => {
+        const o = obj(env);
+        const vals = args.map((f) => f(env));
+        if (o instanceof Snap) return snapMethod(o, name, vals);
+        if (typeof o === 'string') return stringMethod(o, name, vals);
+        throw new RuleEvalError(`${name}() called on ${typeName(o)}`);
+      };
+    }
+    case 'un': {
+      const e = compileAst(a.e, sc);
+      if (a.op === '!') return (env) => !truthy(e(env), '!');
+      return (env) => {
+        const v = e(env);
+        if (typeof v !== 'number') throw new RuleEvalError(`unary - needs a number, got ${typeName(v)}`);
+        return -v;
+      };
+    }
+    case 'bin': {
+      const l = compileAst(a.l, sc);
+      const r = compileAst(a.r, sc);
+      if (a.op === '&&') return (env) => truthy(l(env), '&&') && truthy(r(env), '&&');
+      if (a.op === '||') return (env) => truthy(l(env), '||') || truthy(r(env), '||');
+      if (a.op === 'in') return sc.fail('unsupported operator "in"', a.pos);
+      const op = a.op;
+      return (env) => {
+        const x = l(env);
+        const y = r(env);
+        if (x instanceof Snap || y instanceof Snap) throw new RuleEvalError(`operator ${op} cannot take a data snapshot; use val()`);
+        return binaryValue(op, x, y);
+      };
+    }
+    case 'cond': {
+      const c = compileAst(a.c, sc);
+      const t = compileAst(a.t, sc);
+      const f = compileAst(a.f, sc);
+      return (env) => (truthy(c(env), '?:') ? t(env) : f(env));
+    }
+    case 'arr': {
+      const items = a.items.map((x) => compileAst(x, sc));
+      return (env) => items.map((f) => f(env));
+    }
+  }
+}
+
+interface Rule {
+  fn: Fn;
+  /** Where the rule stands in the file, for logs. */
+  where: string;
+}
+
+interface RuleNode {
+  read?: Rule;
+  write?: Rule;
+  validate?: Rule;
+  indexOn: string[];
+  children: Map<string, RuleNode>;
+  wildcard?: { name: string; node: RuleNode };
+}
+
+/** Offset in the file of character `j` of a JSON string's decoded value. */
+function offsetInString(node: { pos: number; raw: string }, j: number): number {
+  let raw = 0;
+  for (let dec = 0; dec < j && raw < node.raw.length; dec++) raw += node.raw[raw] === '\\' ? (node.raw[raw + 1] === 'u' ? 6 : 2) : 1;
+  return node.pos + 1 + raw;
+}
+
+export interface RuleLog {
+  (message: string): void;
+}
+
+export interface DatabaseRules extends AccessPolicy {
+  /** The `.indexOn` names declared for a location (for the missing-index warning). */
+  indexOn(path: readonly string[]): string[];
+}
+
+/** Compiles a rules text; throws RulesSyntaxError with line and column when it does not parse. */
+export function compileDatabaseRules(text: string, log: RuleLog = (m) => console.warn(`[rules] ${m}`)): DatabaseRules {
+  const fileFail = (msg: string, pos: number): never => {
+    const { line, column } = lineColumn(text, pos);
+    throw new RulesSyntaxError(msg, line, column);
+  };
+  const doc = parseJsonSource(text);
+  if (doc.type !== 'object') fileFail('the rules file must be an object', doc.pos);
+  for (const e of doc.type === 'object' ? doc.entries : []) if (e.key !== 'rules') fileFail(`unknown top-level key "${e.key}"`, e.keyPos);
+  const rulesEntry = doc.type === 'object' ? doc.entries.find((e) => e.key === 'rules') : undefined;
+  if (!rulesEntry) return fileFail('the rules file needs a "rules" key', doc.pos);
+
+  const compileRule = (v: JsonNode, kind: RuleKind, vars: Set<string>, where: string): Rule => {
+    if (v.type === 'boolean') {
+      const b = v.value;
+      return { fn: () => b, where };
+    }
+    if (v.type !== 'string') return fileFail(`${kind} must be a boolean or an expression string`, v.pos);
+    const fail = (msg: string, j: number): never => fileFail(msg, offsetInString(v, j));
+    const ts = new TokenStream(tokenize(v.value, { regexLiterals: true }, fail), fail, { ternary: true, inOperator: false });
+    const ast = ts.expression();
+    if (ts.peek().t !== 'eof') fail('unexpected text after the expression', ts.peek().pos);
+    return { fn: compileAst(ast, { kind, vars, fail }), where };
+  };
+
+  const compileNode = (n: JsonNode, vars: Set<string>, where: string): RuleNode => {
+    if (n.type !== 'object') return fileFail('a rules location must be an object', n.pos);
+    const node: RuleNode = { indexOn: [], children: new Map() };
+    for (const e of n.entries) {
+      const at = `${where}/${e.key}`;
+      if (e.key === '.read') node.read = compileRule(e.value, '.read', vars, at);
+      else if (e.key === '.write') node.write = compileRule(e.value, '.write', vars, at);
+      else if (e.key === '.validate') node.validate = compileRule(e.value, '.validate', vars, at);
+      else if (e.key === '.indexOn') {
+        const v = e.value;
+        if (v.type === 'string') node.indexOn = [v.value];
+        else if (v.type === 'array' && v.items.every((x) => x.type === 'string')) node.indexOn = v.items.map((x) => (x as { value: string }).value);
+        else fileFail('.indexOn must be a string or a list of strings', v.pos);
+      } else if (e.key.startsWith('.')) fileFail(`unknown rule "${e.key}"`, e.keyPos);
+      else if (e.key.startsWith('$')) {
+        if (node.wildcard) fileFail(`a location may have only one $ wildcard (already ${node.wildcard.name})`, e.keyPos);
+        if (vars.has(e.key)) fileFail(`wildcard ${e.key} is already used by an enclosing location`, e.keyPos);
+        if (!/^\$[A-Za-z_][A-Za-z0-9_]*$/.test(e.key)) fileFail(`bad wildcard name "${e.key}"`, e.keyPos);
+        const inner = new Set(vars).add(e.key);
+        node.wildcard = { name: e.key, node: compileNode(e.value, inner, at) };
+      } else {
+        if (/[.#[\]]/.test(e.key) || e.key.includes('/')) fileFail(`bad key "${e.key}"`, e.keyPos);
+        node.children.set(e.key, compileNode(e.value, vars, at));
+      }
+    }
+    return node;
+  };
+
+  const rootNode = compileNode(rulesEntry.value, new Set(), '');
+
+  const judge = (rule: Rule, env: Env): boolean => {
+    try {
+      const v = rule.fn(env);
+      if (typeof v === 'boolean') return v;
+      log(`${rule.where || '/'}: rule gave ${typeName(v)}, not a boolean; refused`);
+      return false;
+    } catch (e) {
+      if (!(e instanceof RuleEvalError)) {
+        log(`${rule.where || '/'}: ${(e as Error).message}; refused`);
+        return false;
+      }
+      log(`${rule.where || '/'}: ${e.message}; refused`);
+      return false;
+    }
+  };
+
+  const authValue = (auth: AuthContext | null): Value => {
+    if (!auth) return null;
+    const token = auth.token ?? {};
+    const fb = token.firebase;
+    const provider = isObj(fb) && typeof fb.sign_in_provider === 'string' ? fb.sign_in_provider : null;
+    return { uid: auth.uid, provider, token };
+  };
+
+  const readAllowed = (ctx: ReadContext): boolean => {
+    const env: Env = {
+      auth: authValue(ctx.auth),
+      now: ctx.now,
+      root: new Snap(ctx.root, []),
+      data: null,
+      newData: null,
+      query: queryValue(ctx.query),
+      vars: {},
+    };
+    let node: RuleNode = rootNode;
+    for (let depth = 0; ; depth++) {
+      if (node.read) {
+        env.data = new Snap(ctx.root, ctx.path.slice(0, depth));
+        if (judge(node.read, env)) return true;
+      }
+      if (depth === ctx.path.length) return false;
+      const next = step(node, ctx.path[depth], env.vars);
+      if (!next) return false;
+      node = next;
+    }
+  };
+
+  const writeAllowed = (path: readonly string[], env: Env, before: TreeReader, after: TreeReader): boolean => {
+    let node: RuleNode = rootNode;
+    env.vars = {};
+    for (let depth = 0; ; depth++) {
+      if (node.write) {
+        const at = path.slice(0, depth);
+        env.data = new Snap(before, at);
+        env.newData = new Snap(after, at);
+        if (judge(node.write, env)) return true;
+      }
+      if (depth === path.length) return false;
+      const next = step(node, path[depth], env.vars);
+      if (!next) return false;
+      node = next;
+    }
+  };
+
+  const validateAt = (node: RuleNode, at: readonly string[], env: Env, before: TreeReader, after: TreeReader): boolean => {
+    if (!node.validate) return true;
+    const newData = new Snap(after, at);
+    if (newData.raw() === null) return true;
+    env.data = new Snap(before, at);
+    env.newData = newData;
+    return judge(node.validate, env);
+  };
+
+  // Validates the written node and everything under it that the write names.
+  const validateDown = (node: RuleNode, at: string[], written: unknown, env: Env, before: TreeReader, after: TreeReader): boolean => {
+    if (!validateAt(node, at, env, before, after)) return false;
+    if (!isObj(written)) return true;
+    for (const key of Object.keys(written)) {
+      if (key === '.priority' || key === '.value') continue;
+      let child = node.children.get(key);
+      let bound: string | undefined;
+      if (!child && node.wildcard) {
+        child = node.wildcard.node;
+        bound = node.wildcard.name;
+        env.vars[bound] = key;
+      }
+      if (!child) continue;
+      at.push(key);
+      const ok = validateDown(child, at, written[key], env, before, after);
+      at.pop();
+      if (bound) delete env.vars[bound];
+      if (!ok) return false;
+    }
+    return true;
+  };
+
+  return {
+    canRead(ctx: ReadContext): boolean {
+      return readAllowed(ctx);
+    },
+
+    canWrite(ctx: WriteContext): boolean {
+      const env: Env = {
+        auth: authValue(ctx.auth),
+        now: ctx.now,
+        root: new Snap(ctx.before, []),
+        data: null,
+        newData: null,
+        query: queryValue(undefined),
+        vars: {},
+      };
+      const writes = ctx.writes.length ? ctx.writes : [{ path: ctx.path, value: null }];
+      for (const w of writes) if (!writeAllowed(w.path, env, ctx.before, ctx.after)) return false;
+      // Ancestors of every written node, once each.
+      const seen = new Set<string>();
+      for (const w of writes) {
+        let node: RuleNode | undefined = rootNode;
+        env.vars = {};
+        for (let depth = 0; depth < w.path.length && node; depth++) {
+          const key = w.path.slice(0, depth).join('/');
+          if (!seen.has(key)) {
+            seen.add(key);
+            if (!validateAt(node, w.path.slice(0, depth), env, ctx.before, ctx.after)) return false;
+          }
+          node = step(node, w.path[depth], env.vars);
+        }
+        if (node && !validateDown(node, [...w.path], w.value, env, ctx.before, ctx.after)) return false;
+      }
+      return true;
+    },
+
+    indexOn(path: readonly string[]): string[] {
+      let node: RuleNode | undefined = rootNode;
+      for (const key of path) {
+        if (!node) return [];
+        node = step(node, key, {});
+      }
+      return node ? node.indexOn : [];
+    },
+  };
+}
+
+function step(node: RuleNode, key: string, vars: Record<string, string>): RuleNode | undefined {
+  const lit = node.children.get(key);
+  if (lit) return lit;
+  if (node.wildcard) {
+    vars[node.wildcard.name] = key;
+    return node.wildcard.node;
+  }
+  return undefined;
+}
+
+/** The `query` variable of read rules, from the wire query object. */
+export function queryValue(q: WireQuery | undefined): Record<string, Value> {
+  const out: Record<string, Value> = {
+    orderByKey: false,
+    orderByPriority: false,
+    orderByValue: false,
+    orderByChild: null,
+    startAt: null,
+    endAt: null,
+    equalTo: null,
+    limitToFirst: null,
+    limitToLast: null,
+  };
+  if (!q) return out;
+  if (q.i === '.key') out.orderByKey = true;
+  else if (q.i === '.value') out.orderByValue = true;
+  else if (q.i === '.priority') out.orderByPriority = true;
+  else if (typeof q.i === 'string') out.orderByChild = q.i;
+  const hasStart = 'sp' in q && q.sp !== undefined;
+  const hasEnd = 'ep' in q && q.ep !== undefined;
+  if (hasStart && q.sin !== false) out.startAt = q.sp;
+  if (hasEnd && q.ein !== false) out.endAt = q.ep;
+  if (hasStart && hasEnd && q.sp === q.ep && q.sin !== false && q.ein !== false && q.sn === q.en) out.equalTo = q.sp;
+  if (typeof q.l === 'number') {
+    if (q.vf === 'r') out.limitToLast = q.l;
+    else out.limitToFirst = q.l;
+  }
+  return out;
+}
+
+export { RulesSyntaxError };
