@@ -1,7 +1,39 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+const require = createRequire(import.meta.url);
+
+/** Serves and emits sql.js's WebAssembly at /sqljs/, where the image index's web build loads it. */
+function sqlJsWasm(): Plugin {
+  const file = require.resolve('sql.js/dist/sql-wasm.wasm');
+  return {
+    name: 'torvan-sqljs-wasm',
+    configureServer(server) {
+      server.middlewares.use('/sqljs/sql-wasm.wasm', (_req, res) => {
+        res.setHeader('Content-Type', 'application/wasm');
+        res.end(readFileSync(file));
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'sqljs/sql-wasm.wasm', source: readFileSync(file) });
+    },
+  };
+}
+
+// Ionic's per-component modules only define custom elements when their defineCustomElement is
+// called (the React wrappers do that), so unused ones can be dropped. TORVAN_IONIC_SIDE_EFFECTS=keep
+// turns this off, to compare.
+const ionicPure = process.env.TORVAN_IONIC_SIDE_EFFECTS !== 'keep';
+
 export default defineConfig({
-  plugins: [react()],
-  build: { target: 'es2022' },
+  base: '/',
+  plugins: [react(), sqlJsWasm()],
+  build: {
+    target: 'es2022',
+    rolldownOptions: ionicPure
+      ? { treeshake: { moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }] } }
+      : {},
+  },
 });
