@@ -1,0 +1,71 @@
+// A bare HTTP server around auth and storage alone, for their tests (CORS added here as the core server does).
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import BetterSqlite3 from 'better-sqlite3';
+import { createAuth, type AuthService } from './index.js';
+import { createStorage, type StorageAllow } from '../storage/index.js';
+
+export interface TestServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  auth: AuthService;
+  storage: ReturnType<typeof createStorage>;
+  logs: string[];
+  close(): Promise<void>;
+}
+
+export const PROJECT_ID = 'demo-torvan';
+
+export function freshDir(): string {
+  return mkdtempSync(join(tmpdir(), 'torvan-b-'));
+}
+
+export async function startTestServer(
+  o: { dataDir?: string; testMode?: boolean; allow?: StorageAllow; port?: number } = {},
+): Promise<TestServer> {
+  const dataDir = o.dataDir ?? freshDir();
+  const db = new BetterSqlite3(join(dataDir, 'test.sqlite'));
+  db.pragma('journal_mode = WAL');
+  const logs: string[] = [];
+  const log = (line: string) => logs.push(line);
+  let url = '';
+  const auth = createAuth({ db, dataDir, projectId: PROJECT_ID, testMode: o.testMode ?? false, publicUrl: () => url, log });
+  const storage = createStorage({ db, dataDir, testMode: o.testMode ?? false, auth, log, allow: o.allow });
+  const server: Server = createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    // No pooled sockets, so a client survives this server being replaced on the same port.
+    res.setHeader('Connection', 'close');
+    res.setHeader('Access-Control-Expose-Headers', 'x-goog-upload-url, x-goog-upload-status, x-goog-upload-size-received');
+    const u = new URL(req.url ?? '/', 'http://localhost');
+    void (async () => {
+      if (!(await auth.handle(req, res, u)) && !(await storage.handle(req, res, u))) {
+        res.writeHead(404).end();
+      }
+    })();
+  });
+  await new Promise<void>((resolve) => server.listen(o.port ?? 0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  url = `http://127.0.0.1:${port}`;
+  let closed = false;
+  return {
+    url,
+    port,
+    dataDir,
+    auth,
+    storage,
+    logs,
+    async close() {
+      if (closed) return;
+      closed = true;
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      storage.close();
+      auth.close();
+      db.close();
+    },
+  };
+}
