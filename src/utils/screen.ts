@@ -21,7 +21,8 @@ function subscribe(onChange: () => void): () => void {
   };
 }
 
-const currentIsLarge = () => isLargeScreen({ width: window.innerWidth, height: window.innerHeight });
+const currentIsLarge = () =>
+  isLargeScreen({ width: window.innerWidth, height: window.innerHeight });
 
 /** Re-evaluated on every resize or rotation, so the layout follows the orientation. */
 export function useIsTablet(): boolean {

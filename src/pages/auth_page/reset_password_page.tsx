@@ -1,5 +1,66 @@
-import { PagePlaceholder } from '../../components/page_placeholder';
+import { sendPasswordResetEmail } from 'firebase/auth';
+import { mailOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { useNavigator, usePage } from '../../navigation/navigator';
+import { Auth } from '../../services/auth_helper';
+import { auth } from '../../services/firebase';
+import { validateEmail } from '../../utils/email_pattern';
+import {
+  AuthField,
+  AuthScreen,
+  FooterLink,
+  SIGNIN_BACKGROUND,
+  showBottomToast,
+  SubmitButton,
+  useAuthForm,
+} from './auth_form';
+import { SignUpPage } from './signup_page';
+
+export const RESET_MAIL_SENT = ' We have sent you an e-mail containing your password reset link ';
 
 export function ResetPasswordPage() {
-  return <PagePlaceholder title="Reset Password" pushed />;
+  const nav = useNavigator();
+  const page = usePage();
+  const [isLoading, setIsLoading] = useState(false);
+  const form = useAuthForm<{ email: string }>({ email: '' });
+
+  const _validateInputs = form.submitWith(async ({ email }) => {
+    setIsLoading(true);
+    try {
+      await sendPasswordResetEmail(auth, email.trim());
+      showBottomToast(RESET_MAIL_SENT);
+    } catch (e) {
+      console.debug('password reset failed', e);
+      showBottomToast(Auth.getExceptionText(e));
+    }
+    setIsLoading(false);
+  });
+
+  const openSignUp = () => {
+    void nav.push(<SignUpPage />);
+    page.close();
+  };
+
+  return (
+    <AuthScreen
+      background={SIGNIN_BACKGROUND}
+      title="RESET PASSWORD"
+      footer={<FooterLink text="Don't have an account? " link="Sign Up" onTap={openSignUp} />}
+    >
+      <AuthField
+        control={form.control}
+        name="email"
+        rule={validateEmail}
+        hint="Email"
+        icon={mailOutline}
+        kind="email"
+        onEdited={form.onEdited}
+      />
+      <SubmitButton
+        label="Reset Password"
+        loading={isLoading}
+        onTap={() => void _validateInputs()}
+      />
+    </AuthScreen>
+  );
 }

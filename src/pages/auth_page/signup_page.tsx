@@ -1,5 +1,155 @@
-import { PagePlaceholder } from '../../components/page_placeholder';
+import {
+  createUserWithEmailAndPassword,
+  sendEmailVerification,
+  type User as AuthUser,
+} from 'firebase/auth';
+import { push, ref, set } from 'firebase/database';
+import {
+  businessOutline,
+  lockClosedOutline,
+  mailOutline,
+  personOutline,
+  phonePortraitOutline,
+} from 'ionicons/icons';
+import { useState } from 'react';
+import { Nodes, dbPaths } from '../../models/records';
+import { useNavigator, usePage } from '../../navigation/navigator';
+import { Auth } from '../../services/auth_helper';
+import { auth, db } from '../../services/firebase';
+import { Globals } from '../../utils/globals';
+import {
+  AuthField,
+  AuthScreen,
+  FooterLink,
+  SIGNUP_BACKGROUND,
+  showBottomToast,
+  SubmitButton,
+  useAuthForm,
+} from './auth_form';
+import { SignInPage } from './signin_page';
+import { newMemberRecord, type SignUpValues } from './signup_record';
+import { UploadAvatarPage } from './upload_avatar_page';
+import { signUpRules } from './validators';
+
+export const RECORD_NOT_SAVED =
+  'Your account was created, but your member details could not be saved.';
 
 export function SignUpPage() {
-  return <PagePlaceholder title="Sign Up" pushed />;
+  const nav = useNavigator();
+  const page = usePage();
+  const [isLoading, setIsLoading] = useState(false);
+  const form = useAuthForm<SignUpValues>({
+    firstName: '',
+    lastName: '',
+    phone: '',
+    email: '',
+    placeOfWork: '',
+    password: '',
+  });
+
+  const _validateInputs = form.submitWith(async (values) => {
+    setIsLoading(true);
+    const saved = { ...values, email: values.email.trim() };
+    let user: AuthUser | null = null;
+    try {
+      user = (await createUserWithEmailAndPassword(auth, saved.email, saved.password)).user;
+      await sendEmailVerification(user);
+    } catch (e) {
+      // A failed verification mail still leaves the new account held: its record is written.
+      console.debug('sign-up failed', e);
+      showBottomToast(Auth.getExceptionText(e));
+    }
+    if (!user) {
+      setIsLoading(false);
+      return;
+    }
+    const child = push(ref(db, Nodes.User));
+    // The account's own address: the service stores it normalised, and the record must match it.
+    const { password: _password, ...details } = saved;
+    const member = newMemberRecord(
+      child.key ?? '',
+      user.uid,
+      { ...details, email: user.email ?? saved.email },
+      Date.now(),
+    );
+    Globals.loginedUser = member;
+    try {
+      await set(ref(db, dbPaths.user(child.key)), member.toJson());
+    } catch (e) {
+      console.debug('member record not written', e);
+      if (Globals.loginedUser === member) Globals.loginedUser = null;
+      setIsLoading(false);
+      showBottomToast(RECORD_NOT_SAVED);
+      return;
+    }
+    setIsLoading(false);
+    void nav.push(<UploadAvatarPage />);
+    page.close();
+  });
+
+  const field = { control: form.control, onEdited: form.onEdited };
+  return (
+    <AuthScreen
+      background={SIGNUP_BACKGROUND}
+      title="SIGN UP"
+      footer={
+        <FooterLink
+          text="Already have an account? "
+          link="Sign In"
+          onTap={() => void nav.push(<SignInPage />)}
+        />
+      }
+    >
+      <AuthField
+        {...field}
+        name="firstName"
+        rule={signUpRules.firstName}
+        hint="First Name"
+        icon={personOutline}
+        sentences
+      />
+      <AuthField
+        {...field}
+        name="lastName"
+        rule={signUpRules.lastName}
+        hint="Last Name"
+        icon={personOutline}
+        sentences
+      />
+      <AuthField
+        {...field}
+        name="phone"
+        rule={signUpRules.phone}
+        hint="Phone number"
+        icon={phonePortraitOutline}
+        kind="phone"
+      />
+      <AuthField
+        {...field}
+        name="email"
+        rule={signUpRules.email}
+        hint="Email"
+        icon={mailOutline}
+        kind="email"
+      />
+      <AuthField
+        {...field}
+        name="placeOfWork"
+        rule={signUpRules.placeOfWork}
+        hint="Place Of Work"
+        icon={businessOutline}
+        sentences
+      />
+      <AuthField
+        {...field}
+        name="password"
+        rule={signUpRules.password}
+        hint="Password"
+        icon={lockClosedOutline}
+        kind="password"
+      />
+      <div className="auth-gap" />
+      <SubmitButton label="Sign Up" loading={isLoading} onTap={() => void _validateInputs()} />
+    </AuthScreen>
+  );
 }
