@@ -1,0 +1,143 @@
+// `npm start [-- --port 9000 --data .data --dist dist --rebuild]`: builds the app when its
+// sources changed since the last build, starts the local backend serving it,
+// seeds the demo data into a fresh data folder and prints where to go.
+
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { loadEnv } from 'vite';
+import { startBackend } from '../backend/server';
+import { DEMO_VENUE_PIN } from '../seed/demo';
+import { seedDemo } from './seed';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+// What a build depends on besides the installed packages' lock file.
+const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'tsconfig.app.json', 'tsconfig.base.json', 'package-lock.json'];
+const BUILD_MODE = 'same-origin';
+
+async function listFiles(path: string): Promise<string[]> {
+  const info = await stat(path).catch(() => null);
+  if (!info) return [];
+  if (!info.isDirectory()) return [path];
+  const entries = await readdir(path, { withFileTypes: true });
+  const nested = await Promise.all(
+    entries.filter((e) => !e.name.endsWith('.test.ts') && !e.name.endsWith('.test.tsx')).map((e) => listFiles(join(path, e.name))),
+  );
+  return nested.flat();
+}
+
+/** Changes whenever a source file, an .env file or a VITE_ setting that the build reads changes. */
+async function buildFingerprint(): Promise<string> {
+  const envFiles = (await readdir(ROOT)).filter((n) => n === '.env' || n.startsWith('.env.')).filter((n) => n !== '.env.example');
+  const files = (await Promise.all([...BUILD_INPUTS, ...envFiles].map((p) => listFiles(join(ROOT, p))))).flat().sort();
+  const h = createHash('sha256');
+  h.update(BUILD_MODE);
+  for (const f of files) {
+    const s = await stat(f);
+    h.update(`${relative(ROOT, f)}\0${s.size}\0${s.mtimeMs}\n`);
+  }
+  for (const [k, v] of Object.entries(process.env).sort(([a], [b]) => a.localeCompare(b))) {
+    if (k.startsWith('VITE_')) h.update(`${k}=${v}\n`);
+  }
+  return h.digest('hex');
+}
+
+async function buildIfNeeded(dist: string, force: boolean): Promise<void> {
+  const stampFile = join(dist, '.torvan-build.json');
+  const fingerprint = await buildFingerprint();
+  if (!force && existsSync(join(dist, 'index.html'))) {
+    const stamp = await readFile(stampFile, 'utf8').catch(() => '');
+    if (stamp !== '' && (JSON.parse(stamp) as { fingerprint?: string }).fingerprint === fingerprint) return;
+  }
+  console.log(`Building the app into ${relative(ROOT, dist) || dist} ...`);
+  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  await new Promise<void>((done, fail) => {
+    const child = spawn(process.execPath, [vite, 'build', '--outDir', dist, '--emptyOutDir'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_LOCAL_BACKEND: BUILD_MODE },
+    });
+    child.on('error', fail);
+    child.on('exit', (code, signal) => (code === 0 ? done() : fail(new Error(`vite build failed (${signal ?? `exit code ${code}`})`))));
+  });
+  await writeFile(stampFile, JSON.stringify({ fingerprint }));
+}
+
+function parsePort(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) throw new Error(`--port must be a whole number from 0 to 65535, not "${text}"`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: '9000' },
+      data: { type: 'string', default: '.data' },
+      dist: { type: 'string', default: 'dist' },
+      rebuild: { type: 'boolean', default: false },
+    },
+  });
+  const port = parsePort(values.port);
+  const dataDir = resolve(ROOT, values.data);
+  const dist = resolve(ROOT, values.dist);
+  // The same settings the build reads, so the seeded administrator is the one the app recognises.
+  const env = loadEnv('production', ROOT, ['VITE_', 'TORVAN_']);
+
+  await buildIfNeeded(dist, values.rebuild);
+  const rulesFile = join(ROOT, 'database.rules.json');
+  const storageRulesFile = join(ROOT, 'storage.rules');
+  const unapplied: string[] = [];
+  const backend = await startBackend({
+    port,
+    dataDir,
+    testMode: false,
+    staticDir: dist,
+    rulesFile: existsSync(rulesFile) ? rulesFile : undefined,
+    storageRulesFile: existsSync(storageRulesFile) ? storageRulesFile : undefined,
+    log: (line) => {
+      console.log(line);
+      if (/rules .* not applied/.test(line)) unapplied.push(line);
+    },
+  });
+  // Serving with broken rules would open every member record and PIN to anyone: refuse.
+  if (unapplied.length > 0) {
+    await backend.close();
+    throw new Error(`not started: the access rules could not be applied.\n${unapplied.join('\n')}`);
+  }
+  for (const f of [rulesFile, storageRulesFile]) if (!existsSync(f)) console.warn(`Warning: ${relative(ROOT, f)} is missing; the backend runs without those access rules.`);
+  const stop = async () => {
+    await backend.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+
+  const seed = await seedDemo(backend, { adminEmail: env.VITE_ADMIN_EMAIL, adminPassword: env.TORVAN_ADMIN_PASSWORD });
+  const address = `${backend.url.replace(/\/$/, '')}/`;
+  const lines = ['', 'Torvan Hospitality Card is running.', `  Open:           ${address}`, `  Administrator:  ${seed.adminEmail}`];
+  if (seed.generatedPassword) {
+    lines.push(`  Password:       ${seed.generatedPassword}`);
+    lines.push('                  (generated for this data folder and shown only now: note it down)');
+  } else if (seed.seeded) {
+    lines.push('  Password:       the one set in TORVAN_ADMIN_PASSWORD');
+  } else {
+    lines.push('  Password:       as printed when this data folder was first seeded (or TORVAN_ADMIN_PASSWORD)');
+  }
+  lines.push(`  Venue PIN:      ${DEMO_VENUE_PIN} (for redemptions at the demo venues)`);
+  lines.push(`  Data folder:    ${dataDir}${seed.seeded ? ' (demo data seeded now)' : ''}`);
+  if (seed.imageOrigin && seed.imageOrigin !== new URL(address).origin) {
+    lines.push(`  Note: the stored pictures are served from ${seed.imageOrigin}; start on that port again, or remove the data folder to seed anew.`);
+  }
+  lines.push('Press Ctrl+C to stop.', '');
+  console.log(lines.join('\n'));
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});
