@@ -32,6 +32,7 @@ export type Token =
   | { t: 'id'; v: string; pos: number }
   | { t: 'op'; v: string; pos: number }
   | { t: 're'; v: string; flags: string; pos: number }
+  | { t: 'path'; v: string; pos: number }
   | { t: 'eof'; pos: number };
 
 const OPERATORS = ['===', '!==', '==', '!=', '<=', '>=', '&&', '||', '<', '>', '!', '+', '-', '*', '/', '%', '?', ':', '(', ')', '[', ']', ',', '.', ';', '{', '}', '='];
@@ -39,6 +40,8 @@ const OPERATORS = ['===', '!==', '==', '!=', '<=', '>=', '&&', '||', '<', '>', '
 export interface LexOptions {
   /** `/.../flags` literals where a value may start (database rules). */
   regexLiterals: boolean;
+  /** The raw path after the word `match` is one token (storage rules). */
+  matchPaths?: boolean;
 }
 
 /** Tokenizes `src`; offsets in errors are shifted by `base` in the file `file`. */
@@ -76,6 +79,13 @@ export function tokenize(src: string, opts: LexOptions, fail: (msg: string, pos:
       const m = /^[A-Za-z_$][A-Za-z0-9_$]*/.exec(src.slice(i))!;
       out.push({ t: 'id', v: m[0], pos });
       i += m[0].length;
+      if (m[0] === 'match' && opts.matchPaths) {
+        while (src[i] === ' ' || src[i] === '\t') i++;
+        const p = /^(?:\/(?:\{[^}\s]*\}|[^\s/{]*))+/.exec(src.slice(i));
+        if (!p) fail('expected a path starting with "/" after match', i);
+        out.push({ t: 'path', v: p[0], pos: i });
+        i += p[0].length;
+      }
       continue;
     }
     if (c === "'" || c === '"') {
@@ -292,6 +302,8 @@ export class TokenStream {
         return this.fail(`unexpected "${t.v}"`, t.pos);
       case 'eof':
         return this.fail('unexpected end of expression', t.pos);
+      case 'path':
+        return this.fail('unexpected path', t.pos);
     }
   }
 }
