@@ -1,5 +1,243 @@
-import { PagePlaceholder } from '../components/page_placeholder';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { onAuthStateChanged, type User as AuthUser } from 'firebase/auth';
+import { equalTo, orderByChild, push, query, ref, update, type DataSnapshot } from 'firebase/database';
+import { alertCircleOutline, arrowBack } from 'ionicons/icons';
+import { lazy, useEffect, useMemo, useRef, useState } from 'react';
+import { ButtonCustom, ButtonCustomBox } from '../components/button_custom';
+import { CachedImage } from '../components/cached_image';
+import { LogoAppBar } from '../components/logo_app_bar';
+import { Spinner } from '../components/spinner';
+import { useValueStream } from '../hooks';
+import { NO_DEADLINE } from '../models/user';
+import { dbPaths, Nodes, redemptionUpdate } from '../models/records';
+import { useNavigator, usePage } from '../navigation/navigator';
+import { auth, db } from '../services/firebase';
+import { Globals } from '../utils/globals';
+import { LazySignInPage, LazySignUpWelcomePage } from './lazy_pages';
+import { findMember, gateContent } from './redeem_gate';
 
+const BRAND_ORANGE = '#F15A24';
+
+// The account pages stay out of the start-up bundle, like everywhere else.
+const LazyUploadAvatarPage = lazy(() =>
+  import('./auth_page/upload_avatar_page').then((m) => ({ default: m.UploadAvatarPage })),
+);
+
+export const RedeemTexts = {
+  emptyPin: 'Please Input PIN Code',
+  wrongPin: 'Wrong PIN, try again.',
+  success: 'Success! Voucher Applied',
+  noVenue: 'No venue is selected. Open a venue to redeem its discount.',
+  noMember: 'Please sign in to redeem a discount.',
+  failed: 'The redemption could not be saved. Please try again.',
+} as const;
+
+function errorCode(e: unknown): string {
+  return typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : '';
+}
+
+/** The PIN page: the typed PIN is checked by the backend as part of the redemption write. */
 export function RedeemPage() {
-  return <PagePlaceholder title="Redeem" pushed />;
+  const nav = useNavigator();
+  const [isLoading, setIsLoading] = useState(false);
+  const [pin, setPin] = useState('');
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const user = Globals.loginedUser;
+  const venue = Globals.selectedVenue;
+
+  const _doRedeem = async () => {
+    const typed = pin;
+    // A PIN left on the screen must not be able to redeem again.
+    setPin('');
+    if (typed === '') {
+      void Globals.shared.showToast(RedeemTexts.emptyPin, { position: 'center', duration: 'long' });
+      return;
+    }
+    const member = Globals.loginedUser;
+    const selected = Globals.selectedVenue;
+    if (!member) {
+      void Globals.shared.showToast(RedeemTexts.noMember, { position: 'center', duration: 'long' });
+      return;
+    }
+    if (!selected) {
+      void Globals.shared.showToast(RedeemTexts.noVenue, { position: 'center', duration: 'long' });
+      return;
+    }
+    setIsLoading(true);
+    try {
+      const logKey = push(ref(db, Nodes.Log)).key;
+      await update(ref(db), redemptionUpdate(logKey ?? '', member, selected, typed));
+    } catch (e) {
+      if (live.current) setIsLoading(false);
+      const wrong = errorCode(e) === 'PERMISSION_DENIED';
+      if (!wrong) console.error('redemption failed', e);
+      void Globals.shared.showToast(wrong ? RedeemTexts.wrongPin : RedeemTexts.failed, {
+        position: 'center',
+        duration: 'long',
+      });
+      return;
+    }
+    // The redemption is recorded; the member's fields are written back as held, and a failure
+    // of that write does not undo what the member has been granted.
+    try {
+      await update(ref(db, dbPaths.user(member.userId)), {
+        deadline: member.deadline ?? NO_DEADLINE,
+        ishavevoucher: member.ishavevoucher ?? false,
+      });
+    } catch (e) {
+      console.error('member update after redemption failed', e);
+    }
+    if (live.current) setIsLoading(false);
+    void Globals.shared.showToast(RedeemTexts.success, { position: 'bottom', duration: 'long' });
+    void nav.push(<SuccessfullyRedeem />);
+  };
+
+  const missing = !user ? RedeemTexts.noMember : !venue ? RedeemTexts.noVenue : null;
+
+  return (
+    <>
+      <LogoAppBar />
+      <h1 style={{ textAlign: 'center', fontWeight: 'bold', margin: '12px 0' }}>REDEEM</h1>
+      <div className="redeem-page" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div
+          className="redeem-member-name"
+          style={{ background: BRAND_ORANGE, color: '#fff', textAlign: 'center', padding: '8px 0', width: '100%' }}
+        >
+          {`${user?.firstName ?? ''} ${user?.lastName ?? ''}`}
+        </div>
+        {venue && (
+          <div className="redeem-venue-name" style={{ textAlign: 'center', margin: '8px 0', fontWeight: 600 }}>
+            {venue.name ?? ''}
+          </div>
+        )}
+        <div style={{ display: 'flex', justifyContent: 'center', margin: '8px 0', overflow: 'hidden' }}>
+          <div style={{ height: 250, maxWidth: '100%', border: '1px solid #000', boxSizing: 'border-box' }}>
+            <CachedImage
+              src={user?.photoAvatarUrl ?? ''}
+              alt="Selfie"
+              fit="cover"
+              style={{ height: '100%', width: 'auto', maxWidth: '100%' }}
+              placeholder={<div style={{ width: 200, height: '100%', position: 'relative' }}><Spinner /></div>}
+              errorView={
+                <div style={{ width: 200, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                  <IonIcon icon={alertCircleOutline} style={{ fontSize: 48 }} aria-label="Selfie not available" />
+                </div>
+              }
+            />
+          </div>
+        </div>
+        {missing !== null ? (
+          <p className="redeem-missing" style={{ textAlign: 'center', padding: '0 16px' }}>
+            {missing}
+          </p>
+        ) : (
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, margin: '12px 0' }}>
+            <input
+              type="password"
+              inputMode="numeric"
+              autoComplete="off"
+              aria-label="PIN"
+              placeholder="TYPE PIN"
+              value={pin}
+              onChange={(e) => setPin(e.target.value)}
+              style={{ width: 200, textAlign: 'center', fontSize: 18, padding: '6px 0' }}
+            />
+            {isLoading ? (
+              <div style={{ position: 'relative', height: 48, width: 200 }}>
+                <Spinner />
+              </div>
+            ) : (
+              <IonButton
+                onClick={() => void _doRedeem()}
+                style={{ width: 200, '--background': BRAND_ORANGE, '--background-activated': BRAND_ORANGE }}
+              >
+                REDEEM ME
+              </IonButton>
+            )}
+          </div>
+        )}
+      </div>
+    </>
+  );
+}
+
+/** Shown after an accepted redemption; "Back" returns past the PIN page in one tap. */
+export function SuccessfullyRedeem() {
+  const nav = useNavigator();
+  const page = usePage();
+  const venueName = Globals.selectedVenue?.name ?? '';
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Close" onClick={() => page.close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Payment Method GateWay</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <div style={{ flex: 1, background: '#fff', color: '#000', overflowY: 'auto' }}>
+        <div
+          style={{ marginTop: '33vh', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
+        >
+          {['Congratulations', 'You have successfully', 'redeemed a discount', 'at this venue'].map((line) => (
+            <div key={line} style={{ fontSize: 24, fontWeight: 'bold', color: '#000' }}>
+              {line}
+            </div>
+          ))}
+          <div className="redeemed-venue-name" style={{ fontSize: 13, fontWeight: 300, margin: '8px 0 16px' }}>
+            {venueName}
+          </div>
+          <button
+            type="button"
+            className="success-back"
+            onClick={() => nav.pop(2)}
+            style={{ padding: 0, border: 'none', background: 'transparent' }}
+          >
+            <ButtonCustomBox width={220} height={30}>
+              <ButtonCustom label="Back" />
+            </ButtonCustomBox>
+          </button>
+        </div>
+      </div>
+    </>
+  );
+}
+
+type AuthEvent = { user: AuthUser | null } | null;
+
+function MemberGateContent({ uid }: { uid: string }) {
+  const memberQuery = useMemo(() => query(ref(db, Nodes.User), orderByChild('uid'), equalTo(uid)), [uid]);
+  const stream = useValueStream(memberQuery);
+  if (stream.loading || !stream.snapshot) return <Spinner />;
+  const entries: [string | null, unknown][] = [];
+  stream.snapshot.forEach((child: DataSnapshot) => {
+    entries.push([child.key, child.val()]);
+  });
+  switch (gateContent(findMember(entries, uid))) {
+    case 'redeem':
+      return <RedeemPage />;
+    case 'welcome':
+      return <LazySignUpWelcomePage />;
+    default:
+      return <LazyUploadAvatarPage />;
+  }
+}
+
+/** Shows the page that fits the signed-in account and its member record, and follows both. */
+export function RedeemRootPage() {
+  const [authEvent, setAuthEvent] = useState<AuthEvent>(null);
+  useEffect(() => onAuthStateChanged(auth, (user) => setAuthEvent({ user })), []);
+  if (authEvent === null) return <Spinner />;
+  if (!authEvent.user) return <LazySignInPage />;
+  return <MemberGateContent key={authEvent.user.uid} uid={authEvent.user.uid} />;
 }
