@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
@@ -14,39 +13,15 @@ import {
   updateProfile,
   type Auth,
 } from 'firebase/auth';
-import { freshDir, PROJECT_ID, startTestServer, type TestServer } from './test-server.js';
+import { codeOf, freshDir, harness, PROJECT_ID, type TestServer } from './test-server.js';
 import { signHs256 } from './jwt.js';
 
-const servers: TestServer[] = [];
-const apps: FirebaseApp[] = [];
-let appCount = 0;
-
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((a) => deleteApp(a)));
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-});
-
-async function server(o: Parameters<typeof startTestServer>[0] = {}) {
-  const s = await startTestServer(o);
-  servers.push(s);
-  return s;
-}
+const { server, app } = harness();
 
 function client(s: TestServer): Auth {
-  const app = initializeApp({ apiKey: 'any-key', projectId: PROJECT_ID, appId: '1:1:web:1' }, `auth-test-${appCount++}`);
-  apps.push(app);
-  const auth = getAuth(app);
+  const auth = getAuth(app({ appId: '1:1:web:1' }));
   connectAuthEmulator(auth, s.url, { disableWarnings: true });
   return auth;
-}
-
-async function codeOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (err) {
-    return (err as { code: string }).code;
-  }
-  return 'resolved';
 }
 
 /** The one mail of `kind` in the outbox, and the action link in it. */

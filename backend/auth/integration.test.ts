@@ -47,9 +47,10 @@ it('carries a signed-in account to the database and storage of the whole backend
 
   await first.close();
   const second = await backend(dataDir, first.port);
-  await user.reload();
   await set(ref(db, `probe/${user.uid}/after`), true);
   expect(second.readAsOwner(`/probe/${user.uid}/after`)).toBe(true);
+  // The database socket reconnected with the old token; the account itself is still known.
+  await user.reload();
   expect((await get(ref(db, `probe/${user.uid}/email`))).val()).toBe('jo@example.com');
   expect(await (await fetch(url)).text()).toBe('hello');
 });

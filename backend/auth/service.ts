@@ -1,5 +1,6 @@
 // The account operations behind the identity REST endpoints, independent of HTTP.
 import { E, AuthError } from './errors.js';
+import type { AuthOptions } from './index.js';
 import { decode, signHs256, type Claims } from './jwt.js';
 import type { Mailer } from './mail.js';
 import { hashPassword, verifyPassword } from './password.js';
@@ -40,15 +41,11 @@ function checkNewPassword(password: string | undefined): string {
 
 const nowS = () => Math.floor(Date.now() / 1000);
 
-export interface AccountsOptions {
+export type AccountsOptions = Pick<AuthOptions, 'projectId' | 'testMode' | 'publicUrl' | 'log'> & {
   store: AuthStore;
   secret: Buffer;
-  projectId: string;
-  testMode: boolean;
   mailer: Mailer;
-  publicUrl: () => string;
-  log: (line: string) => void;
-}
+};
 
 export function createAccounts(o: AccountsOptions) {
   const { store } = o;

@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import BetterSqlite3 from 'better-sqlite3';
+import { afterEach } from 'vitest';
+import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { createAuth, type AuthService } from './index.js';
 import { createStorage, type StorageAllow } from '../storage/index.js';
 
@@ -68,4 +70,38 @@ export async function startTestServer(
       db.close();
     },
   };
+}
+
+let appCount = 0;
+
+/** Servers and SDK apps for one test file, all torn down after each test. */
+export function harness() {
+  const servers: TestServer[] = [];
+  const apps: FirebaseApp[] = [];
+  afterEach(async () => {
+    await Promise.all(apps.splice(0).map((a) => deleteApp(a)));
+    await Promise.all(servers.splice(0).map((s) => s.close()));
+  });
+  return {
+    async server(o: Parameters<typeof startTestServer>[0] = {}) {
+      const s = await startTestServer(o);
+      servers.push(s);
+      return s;
+    },
+    app(options: FirebaseOptions): FirebaseApp {
+      const app = initializeApp({ apiKey: 'any-key', projectId: PROJECT_ID, ...options }, `test-app-${appCount++}`);
+      apps.push(app);
+      return app;
+    },
+  };
+}
+
+/** The error code a promise rejects with, or "resolved". */
+export async function codeOf(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (err) {
+    return (err as { code: string }).code;
+  }
+  return 'resolved';
 }

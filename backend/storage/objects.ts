@@ -148,8 +148,8 @@ export function openObjectStore(db: Database, dataDir: string) {
     return String(lastGeneration);
   }
 
-  /** Commits the row for bytes already durable in `fileId`; the replaced object's file goes afterwards. */
-  function commit(bucket: string, name: string, fileId: string, size: number, md5: string, meta: WritableMeta): ObjectRow {
+  /** Commits the row for bytes already durable in `fileId`; returns the replaced object's file, to remove after commit. */
+  function commit(bucket: string, name: string, fileId: string, size: number, md5: string, meta: WritableMeta) {
     const old = q.get.get(bucket, name);
     const now = Date.now();
     const row: ObjectRow = {
@@ -157,12 +157,7 @@ export function openObjectStore(db: Database, dataDir: string) {
       name,
       file_id: fileId,
       size,
-      content_type: meta.contentType,
-      cache_control: meta.cacheControl,
-      content_disposition: meta.contentDisposition,
-      content_encoding: meta.contentEncoding,
-      content_language: meta.contentLanguage,
-      custom: JSON.stringify(meta.custom),
+      ...columnsOf(meta),
       md5,
       generation: nextGeneration(),
       metageneration: 1,
@@ -171,8 +166,7 @@ export function openObjectStore(db: Database, dataDir: string) {
       download_tokens: randomUUID(),
     };
     q.upsert.run(row);
-    if (old && old.file_id !== fileId) rmSync(objectFile(old.file_id), { force: true });
-    return row;
+    return { row, replaced: old && old.file_id !== fileId ? objectFile(old.file_id) : null };
   }
 
   return {
@@ -182,32 +176,24 @@ export function openObjectStore(db: Database, dataDir: string) {
     /** Writes the bytes (fsync) before the metadata row commits. */
     put(bucket: string, name: string, bytes: Buffer, meta: WritableMeta): ObjectRow {
       const fileId = randomUUID();
-      const fd = openSync(objectFile(fileId), 'wx', 0o600);
-      try {
-        writeSync(fd, bytes);
-        fsyncSync(fd);
-      } finally {
-        closeSync(fd);
-      }
+      writeDurably(objectFile(fileId), 'wx', bytes, 0);
       fsyncDir(objectsDir);
       const md5 = createHash('md5').update(bytes).digest('base64');
+      let done;
       try {
-        return commit(bucket, name, fileId, bytes.length, md5, meta);
+        done = commit(bucket, name, fileId, bytes.length, md5, meta);
       } catch (err) {
         rmSync(objectFile(fileId), { force: true });
         throw err;
       }
+      if (done.replaced) rmSync(done.replaced, { force: true });
+      return done.row;
     },
 
     update(row: ObjectRow, meta: WritableMeta): ObjectRow {
       const next: ObjectRow = {
         ...row,
-        content_type: meta.contentType,
-        cache_control: meta.cacheControl,
-        content_disposition: meta.contentDisposition,
-        content_encoding: meta.contentEncoding,
-        content_language: meta.contentLanguage,
-        custom: JSON.stringify(meta.custom),
+        ...columnsOf(meta),
         metageneration: row.metageneration + 1,
         updated: Date.now(),
       };
@@ -237,13 +223,7 @@ export function openObjectStore(db: Database, dataDir: string) {
     upload: (id: string) => q.upload.get(id),
     /** Appends a chunk durably, then records how much has arrived. */
     appendChunk(u: UploadRow, chunk: Buffer): number {
-      const fd = openSync(partFile(u.id), 'r+');
-      try {
-        writeSync(fd, chunk, 0, chunk.length, u.received);
-        fsyncSync(fd);
-      } finally {
-        closeSync(fd);
-      }
+      writeDurably(partFile(u.id), 'r+', chunk, u.received);
       const received = u.received + chunk.length;
       q.received.run(received, u.id);
       return received;
@@ -257,16 +237,19 @@ export function openObjectStore(db: Database, dataDir: string) {
       fsyncDir(objectsDir);
       fsyncDir(uploadsDir);
       const tx = db.transaction(() => {
-        const row = commit(u.bucket, u.name, fileId, u.received, hash.digest('base64'), meta);
+        const done = commit(u.bucket, u.name, fileId, u.received, hash.digest('base64'), meta);
         q.uploadDone.run(u.id);
-        return row;
+        return done;
       });
+      let done;
       try {
-        return tx();
+        done = tx();
       } catch (err) {
         rmSync(objectFile(fileId), { force: true });
         throw err;
       }
+      if (done.replaced) rmSync(done.replaced, { force: true });
+      return done.row;
     },
     cancelUpload(u: UploadRow): void {
       q.dropUpload.run(u.id);
@@ -274,6 +257,28 @@ export function openObjectStore(db: Database, dataDir: string) {
     },
     partExists: (u: UploadRow) => existsSync(partFile(u.id)),
   };
+}
+
+function columnsOf(meta: WritableMeta) {
+  return {
+    content_type: meta.contentType,
+    cache_control: meta.cacheControl,
+    content_disposition: meta.contentDisposition,
+    content_encoding: meta.contentEncoding,
+    content_language: meta.contentLanguage,
+    custom: JSON.stringify(meta.custom),
+  };
+}
+
+/** Writes at `position` and fsyncs before returning. */
+function writeDurably(file: string, flags: 'wx' | 'r+', data: Buffer, position: number): void {
+  const fd = openSync(file, flags, 0o600);
+  try {
+    writeSync(fd, data, 0, data.length, position);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
 }
 
 function readPart(file: string, size: number): Buffer {

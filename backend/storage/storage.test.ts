@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, type Auth } from 'firebase/auth';
 import {
   connectStorageEmulator,
@@ -19,31 +18,17 @@ import {
   uploadBytesResumable,
   type FirebaseStorage,
 } from 'firebase/storage';
-import { freshDir, PROJECT_ID, startTestServer, type TestServer } from '../auth/test-server.js';
+import { codeOf, freshDir, harness, PROJECT_ID, type TestServer } from '../auth/test-server.js';
 import type { StorageAllow, StorageRequest } from './index.js';
 
 const BUCKET = `${PROJECT_ID}.appspot.com`;
-const servers: TestServer[] = [];
-const apps: FirebaseApp[] = [];
-let appCount = 0;
-
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((a) => deleteApp(a)));
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-});
-
-async function server(o: Parameters<typeof startTestServer>[0] = {}) {
-  const s = await startTestServer(o);
-  servers.push(s);
-  return s;
-}
+const { server, app } = harness();
 
 function client(s: TestServer): { auth: Auth; storage: FirebaseStorage } {
-  const app = initializeApp({ apiKey: 'k', projectId: PROJECT_ID, storageBucket: BUCKET }, `storage-test-${appCount++}`);
-  apps.push(app);
-  const auth = getAuth(app);
+  const a = app({ storageBucket: BUCKET });
+  const auth = getAuth(a);
   connectAuthEmulator(auth, s.url, { disableWarnings: true });
-  const storage = getStorage(app);
+  const storage = getStorage(a);
   connectStorageEmulator(storage, '127.0.0.1', s.port);
   return { auth, storage };
 }
@@ -52,15 +37,6 @@ async function member(s: TestServer, email = 'm@example.com') {
   const c = client(s);
   await createUserWithEmailAndPassword(c.auth, email, 'secret1');
   return c;
-}
-
-async function codeOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (err) {
-    return (err as { code: string }).code;
-  }
-  return 'resolved';
 }
 
 const objectUrl = (s: TestServer, name: string) => `${s.url}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}`;
