@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import {
+  applyActionCode,
+  checkActionCode,
+  confirmPasswordReset,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
   deleteUser,
@@ -11,6 +15,7 @@ import {
   signInWithEmailAndPassword,
   updatePassword,
   updateProfile,
+  verifyPasswordResetCode,
   type Auth,
 } from 'firebase/auth';
 import { codeOf, freshDir, harness, PROJECT_ID, type TestServer } from './test-server.js';
@@ -171,6 +176,62 @@ describe('accounts through the SDK', () => {
   });
 });
 
+/** Just enough of an SMTP server to receive one message. */
+async function smtpSink() {
+  const envelope: string[] = [];
+  let deliver: (msg: string) => void = () => undefined;
+  const message = new Promise<string>((resolve) => (deliver = resolve));
+  const sink = createTcpServer((sock) => {
+    let buf = '';
+    let inData = false;
+    sock.write('220 sink\r\n');
+    sock.on('data', (chunk) => {
+      buf += chunk.toString('utf8');
+      for (;;) {
+        if (inData) {
+          const end = buf.indexOf('\r\n.\r\n');
+          if (end < 0) return;
+          deliver(buf.slice(0, end));
+          buf = buf.slice(end + 5);
+          inData = false;
+          sock.write('250 queued\r\n');
+          continue;
+        }
+        const eol = buf.indexOf('\r\n');
+        if (eol < 0) return;
+        const line = buf.slice(0, eol);
+        buf = buf.slice(eol + 2);
+        const verb = line.slice(0, 4).toUpperCase();
+        if (verb === 'MAIL' || verb === 'RCPT') envelope.push(line);
+        if (verb === 'DATA') {
+          inData = true;
+          sock.write('354 go on\r\n');
+        } else if (verb === 'QUIT') sock.end('221 bye\r\n');
+        else sock.write('250 ok\r\n');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', resolve));
+  return { port: (sink.address() as AddressInfo).port, envelope, message, close: () => sink.close() };
+}
+
+describe('mail', () => {
+  it('also sends through SMTP when configured', async () => {
+    const sink = await smtpSink();
+    try {
+      const s = await server({ smtp: { host: '127.0.0.1', port: sink.port, from: 'Card <card@example.com>' } });
+      await s.auth.createUser({ email: 'ko@example.com', password: 'secret1' });
+      await sendPasswordResetEmail(client(s), 'ko@example.com');
+      const text = await sink.message;
+      expect(sink.envelope).toEqual(['MAIL FROM:<card@example.com>', 'RCPT TO:<ko@example.com>']);
+      expect(text).toContain(mail(s, 'resetPassword', 'ko@example.com').link);
+      expect(text).toMatch(/^From: Card <card@example\.com>\r$/m);
+    } finally {
+      sink.close();
+    }
+  });
+});
+
 describe('tokens', () => {
   it('accepts only unexpired tokens signed with the data folder secret', async () => {
     const s = await server();
@@ -223,9 +284,20 @@ describe('test mode', () => {
     ]);
     expect(listed.oobCodes[0].oobLink).toBe(mail(on, 'verifyEmail', 'hu@example.com').link);
     expect(listed.oobCodes[0].oobLink).toContain(listed.oobCodes[0].oobCode);
+    // The codes also work through the SDK's own calls.
+    const [verify, reset] = listed.oobCodes.map((c) => c.oobCode);
+    expect((await checkActionCode(auth, verify)).operation).toBe('VERIFY_EMAIL');
+    await applyActionCode(auth, verify);
+    expect(await codeOf(applyActionCode(auth, verify))).toBe('auth/invalid-action-code');
+    expect(await codeOf(applyActionCode(auth, reset))).toBe('auth/invalid-action-code');
+    expect(await verifyPasswordResetCode(auth, reset)).toBe('hu@example.com');
+    expect(await codeOf(confirmPasswordReset(auth, reset, 'short'))).toBe('auth/weak-password');
+    await confirmPasswordReset(auth, reset, 'secret2');
+    expect(await codeOf(user.reload())).toBe('auth/user-token-expired'); // the reset ended that session
+    expect((await signInWithEmailAndPassword(auth, 'hu@example.com', 'secret2')).user.emailVerified).toBe(true);
 
     expect((await fetch(`${on.url}/emulator/v1/projects/${PROJECT_ID}/accounts`, { method: 'DELETE' })).status).toBe(200);
-    expect(await codeOf(signInWithEmailAndPassword(auth, 'hu@example.com', 'secret1'))).toBe('auth/user-not-found');
+    expect(await codeOf(signInWithEmailAndPassword(auth, 'hu@example.com', 'secret2'))).toBe('auth/user-not-found');
   });
 });
 

@@ -8,6 +8,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { createAuth, type AuthService } from './index.js';
+import type { SmtpOptions } from './mail.js';
 import { createStorage, type StorageAllow } from '../storage/index.js';
 
 export interface TestServer {
@@ -27,7 +28,7 @@ export function freshDir(): string {
 }
 
 export async function startTestServer(
-  o: { dataDir?: string; testMode?: boolean; allow?: StorageAllow; port?: number } = {},
+  o: { dataDir?: string; testMode?: boolean; allow?: StorageAllow; port?: number; smtp?: SmtpOptions } = {},
 ): Promise<TestServer> {
   const dataDir = o.dataDir ?? freshDir();
   const db = new BetterSqlite3(join(dataDir, 'test.sqlite'));
@@ -35,7 +36,7 @@ export async function startTestServer(
   const logs: string[] = [];
   const log = (line: string) => logs.push(line);
   let url = '';
-  const auth = createAuth({ db, dataDir, projectId: PROJECT_ID, testMode: o.testMode ?? false, publicUrl: () => url, log });
+  const auth = createAuth({ db, dataDir, projectId: PROJECT_ID, testMode: o.testMode ?? false, publicUrl: () => url, log, smtp: o.smtp });
   const storage = createStorage({ db, dataDir, testMode: o.testMode ?? false, auth, log, allow: o.allow });
   const server: Server = createServer((req, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*');
