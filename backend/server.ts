@@ -2,7 +2,7 @@
 // (WebSocket and REST), Authentication and Storage.
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { type AuthContext, type Caller, DatabaseAccess } from './database/access.js';
@@ -14,7 +14,10 @@ import { applyCors, BodyTooLarge, credentialOf, readBody, sendJson } from './htt
 import { openBackendDatabase, type SqliteDatabase } from './persist/sqlite.js';
 import { KEEPALIVE_MS, MAX_DB_MESSAGE_BYTES } from './protocol.js';
 import { serveStatic } from './static_files.js';
-import { StorageAccess, type StorageRequestContext } from './storage_access.js';
+import { type AuthService, createAuth } from './auth/index.js';
+import { compileDatabaseRules } from './rules/database_rules.js';
+import { compileStorageRules } from './rules/storage_rules.js';
+import { createStorage, type StorageAllow } from './storage/index.js';
 
 export interface BackendOptions {
   port?: number;
@@ -30,18 +33,7 @@ export interface BackendOptions {
   log?: (line: string) => void;
 }
 
-/** What the server needs of the authentication module (backend/auth). */
-export interface AuthService {
-  handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
-  verifyIdToken(token: string): { uid: string; token: Record<string, unknown> } | null;
-  createUser(o: { email: string; password: string; emailVerified?: boolean }): Promise<{ uid: string }>;
-  close(): void;
-}
-
-interface RequestHandler {
-  handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
-  close?(): void | Promise<void>;
-}
+export type { AuthService };
 
 export interface Backend {
   port: number;
@@ -57,45 +49,25 @@ export interface Backend {
 
 const AUTH_PREFIXES = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/__/auth/'];
 
-// Module paths in variables: the auth and storage modules are developed
-// alongside; the backend must start (database only) without them.
-const AUTH_MODULE = './auth/index.js';
-const STORAGE_MODULE = './storage/index.js';
-
-async function optionalImport(specifier: string): Promise<Record<string, unknown> | null> {
-  try {
-    return (await import(specifier)) as Record<string, unknown>;
-  } catch (err) {
-    if ((err as { code?: string }).code === 'ERR_MODULE_NOT_FOUND' && String(err).includes(specifier.slice(2, -3))) return null;
-    throw err;
-  }
-}
-
 export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const host = opts.host ?? '127.0.0.1';
   const projectId = opts.projectId ?? 'demo-torvan';
   const testMode = opts.testMode === true;
   const log = opts.log ?? ((line: string) => console.log(line));
+  const compileStorage = (text: string): StorageAllow => {
+    const rules = compileStorageRules(text, (m) => log(`[storage rules] ${m}`));
+    return (r) => rules.allow(r);
+  };
+  const access = new DatabaseAccess((text) => compileDatabaseRules(text, (m) => log(`[rules] ${m}`)));
+  // A rules file that does not compile stops the start: running on a more
+  // permissive default would silently open the data.
+  if (opts.rulesFile) access.setDatabaseRules(readFileSync(opts.rulesFile, 'utf8'));
+  const storageAllow = opts.storageRulesFile ? compileStorage(readFileSync(opts.storageRulesFile, 'utf8')) : undefined;
+
   const sqlite: SqliteDatabase = openBackendDatabase(opts.dataDir);
-
-  const access = new DatabaseAccess();
-  const storageAccess = new StorageAccess();
-  if (opts.rulesFile) loadRules(opts.rulesFile, (t) => access.setDatabaseRules(t), log);
-  if (opts.storageRulesFile) loadRules(opts.storageRulesFile, (t) => storageAccess.setStorageRules(t), log);
-
   const service = new DatabaseService(sqlite, access, log);
   let publicUrl = '';
-
-  const authModule = await optionalImport(AUTH_MODULE);
-  const auth: AuthService = authModule
-    ? (authModule.createAuth as (o: unknown) => AuthService)({ db: sqlite, dataDir: opts.dataDir, projectId, testMode, publicUrl: () => publicUrl, log })
-    : {
-        handle: async () => false,
-        verifyIdToken: () => null,
-        createUser: () => Promise.reject(new Error('authentication module not present')),
-        close: () => undefined,
-      };
-  if (!authModule) log('backend: authentication module not present, database only');
+  const auth = createAuth({ db: sqlite, dataDir: opts.dataDir, projectId, testMode, publicUrl: () => publicUrl, log });
 
   const authenticate = (cred: string): Caller | undefined => {
     if (cred === 'owner') return testMode ? 'owner' : undefined;
@@ -106,18 +78,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     const cred = credentialOf(req, url);
     return cred === null ? null : authenticate(cred);
   };
-
-  const storageModule = await optionalImport(STORAGE_MODULE);
-  const storage: RequestHandler | null = storageModule
-    ? (storageModule.createStorage as (o: unknown) => RequestHandler)({
-        db: sqlite,
-        dataDir: opts.dataDir,
-        testMode,
-        auth,
-        log,
-        allow: (ctx: StorageRequestContext, owner?: boolean) => storageAccess.allow(ctx, owner),
-      })
-    : null;
+  const storage = createStorage({ db: sqlite, dataDir: opts.dataDir, testMode, auth, log, allow: storageAllow });
 
   const connections = new Set<DatabaseConnection>();
   access.onRulesChanged = () => {
@@ -137,7 +98,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       return sendJson(res, 404, { error: { code: 404, message: 'NOT_FOUND' } });
     }
     if (path.startsWith('/v0/b/')) {
-      if (storage && (await storage.handle(req, res, url))) return;
+      if (await storage.handle(req, res, url)) return;
       return sendJson(res, 404, { error: { code: 404, message: 'Not Found.' } });
     }
     if (path === '/.settings/rules.json' && method === 'PUT') {
@@ -152,7 +113,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       };
       const content = body.rules?.files?.[0]?.content;
       if (typeof content !== 'string') return sendJson(res, 400, { error: 'rules.files[0].content must be a string' });
-      return applyRules(res, () => storageAccess.setStorageRules(content));
+      return applyRules(res, () => storage.setAllow(compileStorage(content)));
     }
     if (path.endsWith('.json')) return handleDatabaseRest(req, res, url, { service, callerOf });
     if (opts.staticDir && (method === 'GET' || method === 'HEAD')) return serveStatic(req, res, url, opts.staticDir);
@@ -167,6 +128,12 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       if (!res.headersSent) sendJson(res, 500, { error: 'Internal error' });
       else res.destroy();
     });
+  });
+
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_DB_MESSAGE_BYTES, perMessageDeflate: false });
@@ -204,10 +171,17 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       clearInterval(keepAlive);
       for (const ws of wss.clients) ws.terminate();
       wss.close();
-      server.closeAllConnections();
+      // Half-close keep-alive sockets and wait for the client's side to close,
+      // so an HTTP client in this process never reuses a socket of a backend
+      // that is gone (say, across a restart on the same port).
+      await Promise.race([
+        Promise.all([...sockets].map((socket) => new Promise((resolve) => socket.once('close', resolve).end()))),
+        new Promise((resolve) => setTimeout(resolve, 1000).unref()),
+      ]);
+      for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       service.close();
-      await storage?.close?.();
+      storage.close();
       await auth.close();
       sqlite.close();
     })();
@@ -228,14 +202,6 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       return service.tree.get(parsePath(path));
     },
   };
-}
-
-function loadRules(file: string, set: (text: string) => void, log: (line: string) => void): void {
-  try {
-    set(readFileSync(file, 'utf8'));
-  } catch (err) {
-    log(`backend: rules from ${file} not applied: ${(err as Error).message}`);
-  }
 }
 
 function applyRules(res: ServerResponse, set: () => void): void {

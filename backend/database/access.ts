@@ -1,6 +1,6 @@
 // The one place every database read, listen, get and write asks "allowed?".
-// The rules engine plugs in through `installRulesCompiler`; until a rules text
-// is set, the default policy applies: signed-in accounts read and write
+// A rules text is compiled by the rules engine; until one is set, the
+// default policy applies: signed-in accounts read and write
 // everything, visitors only read. The owner credential bypasses both.
 import type { Json, WireQuery } from '../protocol.js';
 import { getIn, withValueAt } from './tree.js';
@@ -51,13 +51,7 @@ export const defaultPolicy: AccessPolicy = {
   canWrite: (ctx) => ctx.auth !== null,
 };
 
-type RulesCompiler = (text: string) => AccessPolicy;
-let rulesCompiler: RulesCompiler | null = null;
-
-/** Called by the rules engine's module to make rules texts enforceable. */
-export function installRulesCompiler(compile: RulesCompiler): void {
-  rulesCompiler = compile;
-}
+export type RulesCompiler = (text: string) => AccessPolicy;
 
 /** Per-backend access point (several backends may live in one process, e.g. in tests). */
 export class DatabaseAccess {
@@ -65,17 +59,14 @@ export class DatabaseAccess {
   /** Listeners re-checked whenever the rules change. */
   onRulesChanged: (() => void) | null = null;
 
-  constructor(rulesText?: string | null) {
-    if (rulesText) this.setDatabaseRules(rulesText);
-  }
+  constructor(private readonly compile: RulesCompiler) {}
 
   /** `null` restores the default policy. Throws on a rules text the engine refuses. */
   setDatabaseRules(text: string | null): void {
     if (text === null) {
       this.policy = defaultPolicy;
     } else {
-      if (!rulesCompiler) throw new Error('no rules engine is installed');
-      this.policy = rulesCompiler(text);
+      this.policy = this.compile(text);
     }
     this.onRulesChanged?.();
   }

@@ -1,0 +1,132 @@
+// The access point: default policy, a plugged-in policy judging multi-path
+// updates as a whole, and live listens revoked when credentials change.
+import { get, ref, set, update } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend } from '../server.js';
+import { overlayReader } from './access.js';
+import { RawClient } from './raw_client.js';
+import { startTestBed, type TestBed, tempDir, until } from './test_support.js';
+import { Tree } from './tree.js';
+
+const RULES = {
+  rules: {
+    public: { '.read': true },
+    private: { '.read': 'auth != null' },
+    free: { '.write': 'auth != null', '.read': true },
+    locked: { '.write': false, '.read': true },
+  },
+};
+
+let bed: TestBed;
+beforeAll(async () => {
+  bed = await startTestBed();
+});
+afterAll(async () => {
+  await bed.close(true);
+});
+
+async function setRules(rules: unknown, auth = 'Bearer owner'): Promise<Response> {
+  return fetch(`${bed.backend.url}/.settings/rules.json?ns=demo-torvan-default-rtdb`, {
+    method: 'PUT',
+    headers: { Authorization: auth },
+    body: typeof rules === 'string' ? rules : JSON.stringify(rules),
+  });
+}
+
+describe('default policy', () => {
+  it('lets visitors read but not write, and signed-in accounts write', async () => {
+    await bed.backend.writeAsOwner('open/x', 1);
+    const visitor = bed.client();
+    expect((await get(ref(visitor, 'open/x'))).val()).toBe(1);
+    await expect(set(ref(visitor, 'open/x'), 2)).rejects.toThrow(/PERMISSION_DENIED/);
+    const member = bed.client({ mockUserToken: { sub: 'alice' } });
+    await set(ref(member, 'open/x'), 3);
+    expect(bed.backend.readAsOwner('open/x')).toBe(3);
+  });
+});
+
+describe('plugged-in policy', () => {
+  afterAll(async () => {
+    await setRules({ rules: { '.read': true, '.write': 'auth != null' } });
+  });
+
+  it('refuses a rules text that does not compile, keeping the rules in force', async () => {
+    expect((await setRules(RULES)).status).toBe(200);
+    const res = await setRules('{"rules": {".read": "auth.uid ==="}}');
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error).toMatch(/\S/);
+    const visitor = bed.client();
+    await expect(get(ref(visitor, 'private'))).rejects.toThrow(/Permission denied/);
+  });
+
+  it('judges a multi-path update as a whole and applies none of it when refused', async () => {
+    expect((await setRules(RULES)).status).toBe(200);
+    await bed.backend.writeAsOwner('/', { locked: { v: 1 }, free: { v: 1 } });
+    const member = bed.client({ mockUserToken: { sub: 'alice' } });
+    await expect(update(ref(member), { 'free/v': 2, 'locked/v': 2 })).rejects.toThrow(/PERMISSION_DENIED/);
+    expect(bed.backend.readAsOwner('free/v')).toBe(1);
+    expect(bed.backend.readAsOwner('locked/v')).toBe(1);
+    await update(ref(member), { 'free/v': 3 });
+    expect(bed.backend.readAsOwner('free/v')).toBe(3);
+  });
+
+  it('refuses rules uploads without the owner credential', async () => {
+    expect((await setRules({}, 'Bearer nobody')).status).toBe(401);
+  });
+
+  it('revokes live listens that the new credentials may no longer read', async () => {
+    expect((await setRules(RULES)).status).toBe(200);
+    await bed.backend.writeAsOwner('private', { a: { n: 1 } });
+    const c = await RawClient.connect(bed.backend.port);
+    expect((await c.request('gauth', { cred: 'owner' })).s).toBe('ok');
+    expect((await c.request('q', { p: '/private', h: '' })).s).toBe('ok');
+    const query = { sp: 1, sin: true, ep: 1, ein: true, i: 'n' };
+    expect((await c.request('q', { p: '/private', q: query, t: 1, h: '' })).s).toBe('ok');
+    expect((await c.request('q', { p: '/public', h: '' })).s).toBe('ok');
+    expect((await c.request('unauth', {})).s).toBe('ok');
+    await until(() => c.pushes.filter((p) => p.a === 'c').length === 2);
+    const revoked = c.pushes.filter((p) => p.a === 'c').map((p) => p.b);
+    expect(revoked).toContainEqual({ p: '/private' });
+    expect(revoked).toContainEqual({ p: '/private', q: [query] });
+    // Revoked listens get no more data; the one still allowed does.
+    c.pushes.length = 0;
+    await bed.backend.writeAsOwner('private/a/n', 2);
+    await bed.backend.writeAsOwner('public/z', 1);
+    await until(() => c.pushes.length > 0);
+    expect(c.pushes).toEqual([{ a: 'd', b: { p: '/public/z', d: 1 } }]);
+    expect((await c.request('q', { p: '/private', h: '' })).s).toBe('permission_denied');
+    c.close();
+  });
+});
+
+describe('test-mode endpoints', () => {
+  it('are refused without test mode', async () => {
+    const backend = await startBackend({ port: 0, dataDir: tempDir(), log: () => undefined });
+    const rules = await fetch(`${backend.url}/.settings/rules.json`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: '{}' });
+    expect(rules.status).toBe(401);
+    const storageRules = await fetch(`${backend.url}/internal/setRules`, { method: 'PUT', body: '{}' });
+    expect(storageRules.status).toBe(404);
+    const c = await RawClient.connect(backend.port);
+    expect((await c.request('gauth', { cred: 'owner' })).s).toBe('invalid_token');
+    c.close();
+    await backend.close();
+  });
+});
+
+describe('overlay of pending writes', () => {
+  it('reads through to the current tree without copying it', () => {
+    const tree = new Tree();
+    const big: Record<string, unknown> = {};
+    for (let i = 0; i < 5000; i++) big[`k${i}`] = { n: i };
+    tree.set(['list'], big as never);
+    const after = overlayReader(tree, [
+      { path: ['list', 'k1', 'n'], value: 'changed' },
+      { path: ['list', 'k2'], value: null },
+    ]);
+    expect(after.get(['list', 'k1'])).toEqual({ n: 'changed' });
+    expect(after.get(['list', 'k2'])).toBeNull();
+    expect(after.get(['list', 'k3'])).toBe(tree.get(['list', 'k3']));
+    expect(tree.get(['list', 'k1', 'n'])).toBe(1);
+    expect(Object.keys(after.get(['list']) as object)).toHaveLength(4999);
+  });
+});

@@ -1,0 +1,94 @@
+// What survives: a clean restart, a kill -9 in the middle of a write stream,
+// and the journal's compaction.
+import { spawn } from 'node:child_process';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { get, ref, set } from 'firebase/database';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { startBackend } from '../server.js';
+import { RawClient } from './raw_client.js';
+import { startTestBed, tempDir } from './test_support.js';
+
+describe('durability', () => {
+  it('keeps data across a restart', async () => {
+    const first = await startTestBed();
+    const db = first.client({ mockUserToken: 'owner' });
+    await set(ref(db, 'kept/a'), { n: 1, text: 'hello' });
+    await set(ref(db, 'kept/b'), 2);
+    await set(ref(db, 'kept/b'), null);
+    await first.close();
+
+    const second = await startTestBed(first.dataDir);
+    const again = second.client({ mockUserToken: 'owner' });
+    expect((await get(ref(again, 'kept'))).val()).toEqual({ a: { n: 1, text: 'hello' } });
+    await second.close(true);
+  });
+
+  it('loses no acknowledged write when the process is killed with SIGKILL', async () => {
+    const dataDir = tempDir();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'backend/cli.ts', '--port', '0', '--data', dataDir, '--test-mode'], {
+      cwd: join(import.meta.dirname, '..', '..'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const port = await new Promise<number>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /ready at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+        if (m) resolve(Number(m[1]));
+      });
+      child.once('exit', (code) => reject(new Error(`backend exited early (${code})`)));
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+
+    const client = await RawClient.connect(port);
+    await client.request('gauth', { cred: 'owner' });
+    const acked: number[] = [];
+    let next = 0;
+    let killed = false;
+    await new Promise<void>((resolve) => {
+      const sendOne = () => {
+        const i = next++;
+        client.request('p', { p: `/stream/w${i}`, d: { i, pad: 'x'.repeat(200) } }).then((reply) => {
+          if (reply.s === 'ok') acked.push(i);
+          if (acked.length >= 2000 && !killed) {
+            killed = true;
+            child.kill('SIGKILL');
+            resolve();
+          }
+          if (!killed) sendOne();
+        });
+      };
+      for (let k = 0; k < 50; k++) sendOne();
+    });
+    await exited;
+    client.close();
+
+    const backend = await startBackend({ port: 0, dataDir, log: () => undefined });
+    const stored = (backend.readAsOwner('stream') ?? {}) as Record<string, { i: number }>;
+    const missing = acked.filter((i) => stored[`w${i}`]?.i !== i);
+    expect(acked.length).toBeGreaterThanOrEqual(2000);
+    expect(missing).toEqual([]);
+    await backend.close();
+  });
+
+  it('compacts the journal so the file stays bounded', async () => {
+    const dataDir = tempDir();
+    const backend = await startBackend({ port: 0, dataDir, log: () => undefined });
+    const value = { blob: 'y'.repeat(100_000) };
+    // 40 MB written over the same node: without compaction the file holds all of it.
+    for (let i = 0; i < 400; i++) await backend.writeAsOwner('churn', { ...value, i });
+    await backend.close();
+    const file = join(dataDir, 'backend.sqlite');
+    const sqlite = new Database(file, { readonly: true });
+    const rows = (sqlite.prepare('SELECT COUNT(*) AS n FROM rtdb_journal').get() as { n: number }).n;
+    sqlite.close();
+    expect(rows).toBeLessThan(200);
+    expect(statSync(file).size).toBeLessThan(20 * 1024 * 1024);
+
+    const reopened = await startBackend({ port: 0, dataDir, log: () => undefined });
+    expect((reopened.readAsOwner('churn') as { i: number }).i).toBe(399);
+    await reopened.close();
+  });
+});

@@ -1,0 +1,73 @@
+// A client speaking the database wire protocol directly, without the SDK:
+// used by the tests of malformed input and by the benchmark.
+import WebSocket from 'ws';
+
+export interface Reply {
+  s: string;
+  d: unknown;
+}
+
+export interface Push {
+  a: string;
+  b: Record<string, unknown>;
+}
+
+export class RawClient {
+  readonly pushes: Push[] = [];
+  readonly controls: { t: string; d: unknown }[] = [];
+  onPush: ((p: Push) => void) | null = null;
+  private nextR = 1;
+  private readonly waiting = new Map<number, (r: Reply) => void>();
+  closed: Promise<{ code: number }>;
+
+  private constructor(readonly ws: WebSocket) {
+    this.closed = new Promise((resolve) => ws.on('close', (code) => resolve({ code })));
+    ws.on('message', (data) => {
+      const msg = JSON.parse(data.toString()) as { t: string; d: Record<string, unknown> };
+      if (msg.t === 'c') {
+        this.controls.push(msg.d as { t: string; d: unknown });
+        return;
+      }
+      const d = msg.d as { r?: number; a?: string; b: Record<string, unknown> };
+      if (typeof d.r === 'number') {
+        const w = this.waiting.get(d.r);
+        this.waiting.delete(d.r);
+        w?.(d.b as unknown as Reply);
+      } else {
+        const p = { a: d.a as string, b: d.b };
+        this.pushes.push(p);
+        this.onPush?.(p);
+      }
+    });
+  }
+
+  static connect(port: number): Promise<RawClient> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-torvan-default-rtdb`, { perMessageDeflate: false });
+      const client = new RawClient(ws);
+      ws.once('error', reject);
+      const check = () => {
+        if (client.controls.some((c) => c.t === 'h')) resolve(client);
+        else setTimeout(check, 1);
+      };
+      ws.once('open', check);
+    });
+  }
+
+  /** Sends a request and resolves with its reply. */
+  request(action: string, body: unknown): Promise<Reply> {
+    const r = this.nextR++;
+    return new Promise((resolve) => {
+      this.waiting.set(r, resolve);
+      this.ws.send(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
+    });
+  }
+
+  sendRaw(frame: string | Buffer, binary = false): void {
+    this.ws.send(frame, { binary });
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}

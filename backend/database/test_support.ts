@@ -1,0 +1,53 @@
+// Shared setup of the database tests: a backend on a free port with a fresh
+// data folder, and SDK app instances pointed at it.
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, type Database, getDatabase } from 'firebase/database';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Backend, startBackend } from '../server.js';
+
+export function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), 'torvan-db-'));
+}
+
+export interface TestBed {
+  backend: Backend;
+  dataDir: string;
+  /** A fresh app instance (distinct name) with its database connected to the backend. */
+  client(options?: { mockUserToken?: string | { sub: string } }): Database;
+  /** Closes the apps and the backend; keeps the data folder unless `removeData`. */
+  close(removeData?: boolean): Promise<void>;
+}
+
+let appCounter = 0;
+
+export async function startTestBed(dataDir = tempDir()): Promise<TestBed> {
+  const backend = await startBackend({ port: 0, dataDir, testMode: true, log: () => undefined });
+  const apps: FirebaseApp[] = [];
+  return {
+    backend,
+    dataDir,
+    client(options = {}) {
+      const app = initializeApp({ projectId: 'demo-torvan', apiKey: 'test-key', appId: '1:1:web:1' }, `db-test-${++appCounter}`);
+      apps.push(app);
+      const db = getDatabase(app);
+      connectDatabaseEmulator(db, '127.0.0.1', backend.port, options.mockUserToken ? { mockUserToken: options.mockUserToken } : {});
+      return db;
+    },
+    async close(removeData = false) {
+      await Promise.all(apps.map((a) => deleteApp(a)));
+      await backend.close();
+      if (removeData) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Resolves once `predicate` holds, polling; fails after `ms`. */
+export async function until(predicate: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!predicate()) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
