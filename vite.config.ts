@@ -5,19 +5,20 @@ import react from '@vitejs/plugin-react';
 
 const require = createRequire(import.meta.url);
 
-/** Serves and emits sql.js's WebAssembly at /sqljs/, where the image index's web build loads it. */
+/** Serves and emits sql.js's WebAssembly at /sqljs/, where the image index's browser build loads it. */
 function sqlJsWasm(): Plugin {
-  const file = require.resolve('sql.js/dist/sql-wasm.wasm');
+  const name = 'sql-wasm-browser.wasm';
+  const file = require.resolve(`sql.js/dist/${name}`);
   return {
     name: 'torvan-sqljs-wasm',
     configureServer(server) {
-      server.middlewares.use('/sqljs/sql-wasm.wasm', (_req, res) => {
+      server.middlewares.use(`/sqljs/${name}`, (_req, res) => {
         res.setHeader('Content-Type', 'application/wasm');
         res.end(readFileSync(file));
       });
     },
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'sqljs/sql-wasm.wasm', source: readFileSync(file) });
+      this.emitFile({ type: 'asset', fileName: `sqljs/${name}`, source: readFileSync(file) });
     },
   };
 }

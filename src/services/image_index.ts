@@ -1,43 +1,96 @@
-// SQLite through @capacitor-community/sqlite: native on Android, jeep-sqlite (sql.js) in browsers.
+// The SQLite index of the image cache: native SQLite through @capacitor-community/sqlite on a
+// device; in a browser, SQLite compiled to WebAssembly (sql.js) whose file is kept in IndexedDB.
 import { Capacitor } from '@capacitor/core';
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { ImageIndex, IndexRow } from './image_cache';
 
 const DB = 'torvan_image_cache';
+const CREATE =
+  'CREATE TABLE IF NOT EXISTS images (url TEXT PRIMARY KEY NOT NULL, key TEXT NOT NULL, size INTEGER NOT NULL, lastUse INTEGER NOT NULL);';
+const SQL = {
+  touch: 'UPDATE images SET lastUse = ? WHERE url = ?;',
+  put: 'INSERT OR REPLACE INTO images (url, key, size, lastUse) VALUES (?, ?, ?, ?);',
+  remove: 'DELETE FROM images WHERE url = ?;',
+  all: 'SELECT url, key, size, lastUse FROM images ORDER BY lastUse ASC;',
+};
 
-async function prepareWeb(sqlite: SQLiteConnection): Promise<void> {
-  const { defineCustomElements } = await import('jeep-sqlite/loader');
-  await defineCustomElements(window);
-  if (!document.querySelector('jeep-sqlite')) {
-    const el = document.createElement('jeep-sqlite');
-    el.setAttribute('wasmpath', `${import.meta.env.BASE_URL}sqljs`);
-    el.setAttribute('autosave', 'true');
-    document.body.appendChild(el);
-  }
-  await customElements.whenDefined('jeep-sqlite');
-  await sqlite.initWebStore();
+type Run = (sql: string, values: unknown[]) => Promise<void>;
+
+function indexOn(run: Run, all: () => Promise<IndexRow[]>): ImageIndex {
+  return {
+    touch: (url, now) => run(SQL.touch, [now, url]),
+    put: (r) => run(SQL.put, [r.url, r.key, r.size, r.lastUse]),
+    remove: (url) => run(SQL.remove, [url]),
+    all,
+  };
 }
 
-export async function openSqliteIndex(): Promise<ImageIndex> {
+async function openNative(): Promise<ImageIndex> {
+  const { CapacitorSQLite, SQLiteConnection } = await import('@capacitor-community/sqlite');
   const sqlite = new SQLiteConnection(CapacitorSQLite);
-  const web = Capacitor.getPlatform() === 'web';
-  if (web) await prepareWeb(sqlite);
   const exists = (await sqlite.isConnection(DB, false)).result;
-  const conn: SQLiteDBConnection = exists
-    ? await sqlite.retrieveConnection(DB, false)
-    : await sqlite.createConnection(DB, false, 'no-encryption', 1, false);
+  const conn = exists ? await sqlite.retrieveConnection(DB, false) : await sqlite.createConnection(DB, false, 'no-encryption', 1, false);
   await conn.open();
-  await conn.execute(
-    'CREATE TABLE IF NOT EXISTS images (url TEXT PRIMARY KEY NOT NULL, key TEXT NOT NULL, size INTEGER NOT NULL, lastUse INTEGER NOT NULL);',
+  await conn.execute(CREATE);
+  return indexOn(
+    async (sql, values) => void (await conn.run(sql, values, false)),
+    async () => ((await conn.query(SQL.all)).values ?? []) as IndexRow[],
   );
-  const run = async (sql: string, values: unknown[]) => {
-    await conn.run(sql, values, false);
-  };
-  return {
-    touch: (url, now) => run('UPDATE images SET lastUse = ? WHERE url = ?;', [now, url]),
-    put: (r: IndexRow) =>
-      run('INSERT OR REPLACE INTO images (url, key, size, lastUse) VALUES (?, ?, ?, ?);', [r.url, r.key, r.size, r.lastUse]),
-    remove: (url) => run('DELETE FROM images WHERE url = ?;', [url]),
-    all: async () => ((await conn.query('SELECT url, key, size, lastUse FROM images ORDER BY lastUse ASC;')).values ?? []) as IndexRow[],
-  };
+}
+
+// ---- browser: the database file lives in IndexedDB ----
+
+function idb<T>(mode: IDBTransactionMode, op: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('torvan-image-index', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('files');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const req = op(open.result.transaction('files', mode).objectStore('files'));
+      req.onsuccess = () => {
+        open.result.close();
+        resolve(req.result);
+      };
+      req.onerror = () => reject(req.error);
+    };
+  });
+}
+
+async function openWeb(): Promise<ImageIndex> {
+  const { default: initSqlJs } = await import('sql.js');
+  const sqljs = await initSqlJs({ locateFile: (file) => `${import.meta.env.BASE_URL}sqljs/${file}` });
+  const saved = await idb<Uint8Array | undefined>('readonly', (s) => s.get(DB) as IDBRequest<Uint8Array | undefined>);
+  let db: import('sql.js').Database;
+  try {
+    db = new sqljs.Database(saved);
+    db.exec(CREATE);
+  } catch {
+    // An unreadable file is only a lost index: start a new one.
+    db = new sqljs.Database();
+    db.exec(CREATE);
+  }
+  let saving: Promise<void> | null = null;
+  const save = () =>
+    (saving ??= Promise.resolve().then(async () => {
+      saving = null;
+      await idb('readwrite', (s) => s.put(db.export(), DB));
+    }));
+  return indexOn(
+    async (sql, values) => {
+      db.run(sql, values);
+      await save();
+    },
+    async () => {
+      const [res] = db.exec(SQL.all);
+      return (res?.values ?? []).map(([url, key, size, lastUse]) => ({
+        url: String(url),
+        key: String(key),
+        size: Number(size),
+        lastUse: Number(lastUse),
+      }));
+    },
+  );
+}
+
+export function openSqliteIndex(): Promise<ImageIndex> {
+  return Capacitor.isNativePlatform() ? openNative() : openWeb();
 }

@@ -1,0 +1,170 @@
+import {
+  ADMIN_EMAIL,
+  createMember,
+  dialog,
+  drawerEntries,
+  exited,
+  expect,
+  openApp,
+  openDrawer,
+  pressBack,
+  signInAs,
+  storeUid,
+  test,
+  visiblePage,
+  waitForShell,
+} from './fixtures';
+
+const VISITOR = ['Sign In', 'Search', 'About Us', 'Terms and Conditions', 'Privacy', 'Help/Support'];
+const MEMBER = ['Profile', 'Search', 'About Us', 'Terms and Conditions', 'Privacy', 'Help/Support', 'Logout'];
+
+test('the splash shows for about 3 seconds, then the shell is the only page', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await expect(page.locator('nav.bottom-bar')).toHaveCount(0);
+  await waitForShell(page);
+  // The hand-over never comes early (a slow machine only makes it later).
+  expect(await page.evaluate(() => performance.now())).toBeGreaterThan(2900);
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+  await expect(page.locator('.nav-page')).toHaveCount(1);
+  await expect(page).toHaveTitle('Torvan');
+  for (const tab of ['Home', 'Venues', 'News', 'Events', 'Map']) await expect(visiblePage(page).getByRole('tab', { name: tab })).toBeVisible();
+});
+
+test('a visitor sees the visitor drawer and the card header', async ({ page }) => {
+  await openApp(page);
+  const drawer = await openDrawer(page);
+  expect(await drawerEntries(drawer)).toEqual(VISITOR);
+  await expect(drawer.locator('.drawer-name')).toHaveText('Torvan Hospitality Card');
+  await expect(drawer.locator('.drawer-avatar')).toHaveText('T');
+});
+
+test('a member and the administrator get their drawers', async ({ page, backend }) => {
+  const member = await createMember(backend, { email: 'ann@example.com', fields: { firstName: 'Ann', lastName: 'Lee' } });
+  await signInAs(page, member.email, member.password);
+  await waitForShell(page);
+  let drawer = await openDrawer(page);
+  expect(await drawerEntries(drawer)).toEqual(MEMBER);
+  await expect(drawer.locator('.drawer-name')).toHaveText('Ann Lee');
+  await expect(drawer.locator('.drawer-email')).toHaveText('ann@example.com');
+
+  const admin = await createMember(backend, { email: ADMIN_EMAIL, fields: { firstName: 'Ada', lastName: 'Min' } });
+  await signInAs(page, admin.email, admin.password);
+  await waitForShell(page);
+  drawer = await openDrawer(page);
+  expect(await drawerEntries(drawer)).toEqual(['Admin', ...MEMBER]);
+  // The console replaces every page.
+  await drawer.getByText('Admin', { exact: true }).click();
+  await expect(visiblePage(page).getByText('Admin')).toBeVisible();
+  await expect(page.locator('.nav-page')).toHaveCount(1);
+});
+
+test('the back key: the drawer closes first, then the exit question', async ({ page }) => {
+  await openApp(page);
+  await visiblePage(page).getByRole('tab', { name: 'Events' }).click();
+  await openDrawer(page);
+  await pressBack(page);
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  await expect(dialog(page)).toHaveCount(0);
+
+  await pressBack(page);
+  await expect(dialog(page)).toContainText('Are you sure?');
+  await expect(dialog(page)).toContainText('Do you want to exit?');
+  await dialog(page).getByRole('button', { name: 'No' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(visiblePage(page).getByRole('tab', { name: 'Events' })).toHaveAttribute('aria-selected', 'true');
+  expect(await exited(page)).toBe(false);
+
+  await pressBack(page);
+  await dialog(page).getByRole('button', { name: 'Yes' }).click();
+  await expect.poll(() => exited(page)).toBe(true);
+});
+
+test('a page pushed over the shell goes back without the question', async ({ page }) => {
+  await openApp(page);
+  await visiblePage(page).getByRole('button', { name: 'Search' }).click();
+  await expect(page.locator('.nav-page')).toHaveCount(2);
+  await page.goBack();
+  await expect(page.locator('.nav-page')).toHaveCount(1);
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+test.describe('warm start with a stored uid', () => {
+  test('restores the member only with a matching session', async ({ page, backend }) => {
+    const ann = await createMember(backend, { email: 'ann@example.com', fields: { firstName: 'Ann' } });
+    const bob = await createMember(backend, { email: 'bob@example.com', fields: { firstName: 'Bob' } });
+
+    // A stored uid and no session: a visitor.
+    await storeUid(page, ann.uid);
+    await openApp(page);
+    expect(await drawerEntries(await openDrawer(page))).toEqual(VISITOR);
+
+    // Bob's session with Ann's uid stored: a visitor, and Ann's record is not read.
+    await signInAs(page, bob.email, bob.password, { uid: ann.uid });
+    await waitForShell(page);
+    expect(await drawerEntries(await openDrawer(page))).toEqual(VISITOR);
+
+    // Ann's own session: Ann.
+    await signInAs(page, ann.email, ann.password);
+    await waitForShell(page);
+    const drawer = await openDrawer(page);
+    expect(await drawerEntries(drawer)).toEqual(MEMBER);
+    await expect(drawer.locator('.drawer-name')).toHaveText('Ann Member');
+  });
+
+  test('a session without a stored uid starts signed out; logout returns to the visitor', async ({ page, backend }) => {
+    const ann = await createMember(backend, { email: 'ann@example.com' });
+    await signInAs(page, ann.email, ann.password, { storeUid: false });
+    await waitForShell(page);
+    expect(await drawerEntries(await openDrawer(page))).toEqual(VISITOR);
+
+    await signInAs(page, ann.email, ann.password);
+    await waitForShell(page);
+    const drawer = await openDrawer(page);
+    await drawer.getByText('Logout', { exact: true }).click();
+    await expect(dialog(page)).toContainText('Do you want to Logout?');
+    await dialog(page).getByRole('button', { name: 'Yes' }).click();
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+    expect(await drawerEntries(await openDrawer(page))).toEqual(VISITOR);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.uid'))).toBeNull();
+    // After a restart nobody is restored.
+    await openApp(page);
+    expect(await drawerEntries(await openDrawer(page))).toEqual(VISITOR);
+  });
+});
+
+test('the member photo goes through the image cache, and a broken one leaves the circle empty', async ({ page, backend }) => {
+  const photo = `${backend.url}/assets/appbar_logo.png`;
+  const ann = await createMember(backend, { email: 'ann@example.com', fields: { photoAvatarUrl: photo } });
+  await signInAs(page, ann.email, ann.password);
+  await waitForShell(page);
+  const drawer = await openDrawer(page);
+  await expect(drawer.locator('.drawer-avatar img')).toHaveAttribute('src', /^blob:/);
+  expect(await page.evaluate(async (u) => !!(await (await caches.open('torvan-images-v1')).match(u)), photo)).toBe(true);
+  // The index of the cache is a SQLite file kept in IndexedDB.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const open = indexedDB.open('torvan-image-index', 1);
+            open.onsuccess = () => {
+              const req = open.result.transaction('files').objectStore('files').get('torvan_image_cache');
+              req.onsuccess = () => resolve((req.result as Uint8Array | undefined)?.byteLength ?? 0);
+              req.onerror = () => resolve(0);
+            };
+            open.onerror = () => resolve(0);
+          }),
+      ),
+    )
+    .toBeGreaterThan(0);
+
+  const bob = await createMember(backend, { email: 'bob@example.com', fields: { photoAvatarUrl: `${backend.url}/no/such.png` } });
+  await signInAs(page, bob.email, bob.password);
+  await waitForShell(page);
+  const drawer2 = await openDrawer(page);
+  await expect(drawer2.locator('.drawer-avatar .cached-image-error')).toBeVisible();
+  await expect(drawer2.locator('.drawer-avatar img')).toHaveCount(0);
+});
