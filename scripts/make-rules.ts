@@ -1,0 +1,54 @@
+// Writes database.rules.json and storage.rules from the templates in rules/
+// with the administrator e-mail setting (VITE_ADMIN_EMAIL: the environment,
+// then .env.local, then .env, then the default). `--check` only reports
+// whether the files on disk are what the setting gives (exit status 1 if not).
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { compileDatabaseRules } from '../backend/rules/database_rules.js';
+import { compileStorageRules } from '../backend/rules/storage_rules.js';
+import {
+  DATABASE_RULES_FILE,
+  DEFAULT_ADMIN_EMAIL,
+  makeDatabaseRules,
+  makeStorageRules,
+  STORAGE_RULES_FILE,
+} from '../backend/rules/templates.js';
+
+function fromEnvFile(file: string, name: string): string | undefined {
+  if (!existsSync(file)) return undefined;
+  for (const line of readFileSync(file, 'utf8').split(/\r?\n/)) {
+    const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
+    if (m && m[1] === name) return m[2].replace(/^(['"])(.*)\1$/, '$2');
+  }
+  return undefined;
+}
+
+export function adminEmailSetting(): string {
+  for (const v of [process.env.VITE_ADMIN_EMAIL, fromEnvFile('.env.local', 'VITE_ADMIN_EMAIL'), fromEnvFile('.env', 'VITE_ADMIN_EMAIL')]) {
+    if (v && v.trim() !== '') return v.trim();
+  }
+  return DEFAULT_ADMIN_EMAIL;
+}
+
+function main(): void {
+  const email = adminEmailSetting();
+  const files: [string, string][] = [
+    [DATABASE_RULES_FILE, makeDatabaseRules(email)],
+    [STORAGE_RULES_FILE, makeStorageRules(email)],
+  ];
+  // Never write a file the backend would refuse.
+  compileDatabaseRules(files[0][1]);
+  compileStorageRules(files[1][1]);
+  if (process.argv.includes('--check')) {
+    const stale = files.filter(([f, text]) => !existsSync(f) || readFileSync(f, 'utf8') !== text).map(([f]) => f);
+    if (stale.length) {
+      console.error(`rules files not generated for ${email}: ${stale.join(', ')} (run: npx tsx scripts/make-rules.ts)`);
+      process.exit(1);
+    }
+    console.log(`rules files match the administrator e-mail ${email}`);
+    return;
+  }
+  for (const [f, text] of files) writeFileSync(f, text);
+  console.log(`wrote ${files.map(([f]) => f).join(' and ')} for the administrator e-mail ${email}`);
+}
+
+main();
