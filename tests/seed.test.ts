@@ -1,0 +1,188 @@
+// Seeds a fresh backend and reads the demo back the way the app does: with the
+// Firebase SDK, as a visitor who is not signed in.
+
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { connectDatabaseEmulator, get, getDatabase, ref, type Database } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend } from '../backend/server';
+import {
+  DEMO_CENTRE,
+  DEMO_VENUE_PIN,
+  SEED_IMAGE_DIR,
+  VENUE_IMAGE_FIELDS,
+  demoEvents,
+  demoVenues,
+  eventImageFile,
+  venueImageFile,
+} from '../seed/demo';
+import { seedDemo, type SeedResult } from '../scripts/seed';
+import { VENUE_KEYS } from '../src/models/venue';
+
+const ADMIN_EMAIL = 'admin@torvan.test';
+const RULES = fileURLToPath(new URL('../database.rules.json', import.meta.url));
+const STORAGE_RULES = fileURLToPath(new URL('../storage.rules', import.meta.url));
+type Row = Record<string, unknown>;
+
+let backend: Awaited<ReturnType<typeof startBackend>>;
+let dataDir: string;
+let seeded: SeedResult;
+let app: FirebaseApp;
+let db: Database;
+
+async function visitorRead(path: string): Promise<Record<string, Row>> {
+  const snap = await get(ref(db, path));
+  return snap.val() as Record<string, Row>;
+}
+
+function kmFromCentre(lat: number, lng: number): number {
+  const rad = Math.PI / 180;
+  const a =
+    Math.sin(((lat - DEMO_CENTRE.latitude) * rad) / 2) ** 2 +
+    Math.cos(lat * rad) * Math.cos(DEMO_CENTRE.latitude * rad) * Math.sin(((lng - DEMO_CENTRE.longitude) * rad) / 2) ** 2;
+  return 12742 * Math.asin(Math.sqrt(a));
+}
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'torvan-seed-'));
+  // With the project's access rules once they exist, so the seed proves it works under them.
+  backend = await startBackend({
+    port: 0,
+    dataDir,
+    rulesFile: existsSync(RULES) ? RULES : undefined,
+    storageRulesFile: existsSync(STORAGE_RULES) ? STORAGE_RULES : undefined,
+    log: (line) => {
+      if (/not applied/.test(line)) throw new Error(line);
+    },
+  });
+  seeded = await seedDemo(backend, { adminEmail: ADMIN_EMAIL, adminPassword: '' });
+  const url = new URL(backend.url);
+  app = initializeApp({ apiKey: 'demo-api-key', projectId: 'demo-torvan', databaseURL: `${url.origin}?ns=demo-torvan` }, 'seed-test-visitor');
+  db = getDatabase(app);
+  connectDatabaseEmulator(db, url.hostname, Number(url.port));
+});
+
+afterAll(async () => {
+  if (app) await deleteApp(app);
+  await backend?.close();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('demo seed', () => {
+  it('has both main categories under their own push keys, and keyed sub-categories', async () => {
+    const main = await visitorRead('Category');
+    for (const [key, c] of Object.entries(main)) expect(c.categoryId).toBe(key);
+    expect(Object.values(main).map((c) => [c.id, c.name]).sort()).toEqual([[1, 'F&B'], [2, 'Lifestyle']]);
+
+    const sub = await visitorRead('SubCategory');
+    for (const [key, c] of Object.entries(sub)) expect(c).toEqual({ categoryId: key, id: expect.any(Number), name: expect.any(String) });
+    // Every sub-category a venue embeds exists, with the same id.
+    const subIds = new Map(Object.values(sub).map((c) => [c.name, c.id]));
+    for (const v of Object.values(await visitorRead('Venue'))) {
+      const s = v.subCategory as Row;
+      expect(subIds.get(s.name as string)).toBe(s.id);
+    }
+  });
+
+  it('lets a visitor read every venue in the full record form, without its PIN, near the default map position', async () => {
+    const venues = await visitorRead('Venue');
+    expect(Object.values(venues).map((v) => v.name).sort()).toEqual(demoVenues.map((v) => v.name).sort());
+    for (const [key, v] of Object.entries(venues)) {
+      expect(Object.keys(v).sort()).toEqual([...VENUE_KEYS].sort());
+      expect(v.venueId).toBe(key);
+      expect(v.redeem_pincode).toBe('');
+      expect((v.category as Row).categoryId).toBe('');
+      expect(kmFromCentre(Number(v.latitude), Number(v.longitude))).toBeLessThan(5);
+      for (const field of ['phone', 'email', 'website', 'openingHours', 'mainImage']) expect(v[field]).not.toBe('');
+    }
+
+    // Both discount bands of the F&B lists have active venues; one venue is inactive.
+    const active = Object.values(venues).filter((v) => v.isActive === true);
+    const fb = active.filter((v) => (v.category as Row).id === 1);
+    const discounts = (v: Row) => [Number(v.discountBeverages), Number(v.discountFood)];
+    expect(fb.some((v) => discounts(v).some((d) => d > 0 && d <= 20))).toBe(true);
+    expect(fb.some((v) => discounts(v).some((d) => d > 20))).toBe(true);
+    expect(active.some((v) => (v.category as Row).id === 2 && v.discountOther !== '0')).toBe(true);
+    expect(active.length).toBeLessThan(Object.keys(venues).length);
+  });
+
+  it('keeps every PIN in VenuePin for the administrator', async () => {
+    const venues = await visitorRead('Venue');
+    const pins = (await backend.readAsOwner('VenuePin')) as Record<string, string>;
+    expect(Object.keys(pins).sort()).toEqual(Object.keys(venues).sort());
+    expect(new Set(Object.values(pins))).toEqual(new Set([DEMO_VENUE_PIN]));
+  });
+
+  it.skipIf(!existsSync(RULES))('refuses VenuePin to a visitor', async () => {
+    await expect(get(ref(db, 'VenuePin'))).rejects.toThrow(/permission/i);
+  });
+
+  it('serves every venue and event picture at its stored download URL without signing in', async () => {
+    const venues = await visitorRead('Venue');
+    const checks: Array<[string, string]> = [];
+    for (const v of Object.values(venues)) {
+      const demo = demoVenues.find((d) => d.name === v.name)!;
+      for (const field of VENUE_IMAGE_FIELDS) checks.push([v[field] as string, venueImageFile(demo, field)]);
+    }
+    for (const e of Object.values(await visitorRead('Event'))) {
+      const image = decodeURIComponent(new URL(e.image as string).pathname);
+      const demo = demoEvents.find((d) => image.endsWith(basename(eventImageFile(d))))!;
+      expect(image).toMatch(/\/o\/Event\/\d+\w+\.jpg$/);
+      checks.push([e.image as string, eventImageFile(demo)]);
+    }
+    expect(new Set(checks.map(([url]) => url)).size).toBe(checks.length);
+    for (const [url, file] of checks) {
+      const res = await fetch(url);
+      expect(res.status, url).toBe(200);
+      expect(Buffer.from(await res.arrayBuffer()).equals(await readFile(join(SEED_IMAGE_DIR, file))), url).toBe(true);
+    }
+  });
+
+  it('has news, events and the four information texts in the forms the pages read', async () => {
+    const news = Object.entries(await visitorRead('News'));
+    for (const [key, n] of news) expect(n.newsId).toBe(key);
+    expect(news.some(([, n]) => (n.content as string).length > 30)).toBe(true);
+    expect(news.some(([, n]) => typeof n.url === 'string' && n.url !== '')).toBe(true);
+
+    const events = Object.entries(await visitorRead('Event'));
+    for (const [key, e] of events) expect(e.imageId).toBe(key);
+    expect(events.filter(([, e]) => !('des' in e))).toHaveLength(1);
+
+    for (const node of ['AboutUs', 'Terms', 'Privacy', 'FAQ']) {
+      const { text } = (await get(ref(db, node))).val() as { text: string };
+      expect(text).toContain('\n');
+    }
+  });
+
+  it('creates a verified administrator with a member record, whose generated password works', async () => {
+    expect(seeded.generatedPassword).toMatch(/^\S{12,}$/);
+    const adminApp = initializeApp({ apiKey: 'demo-api-key', projectId: 'demo-torvan' }, 'seed-test-admin');
+    try {
+      const auth = getAuth(adminApp);
+      connectAuthEmulator(auth, new URL(backend.url).origin, { disableWarnings: true });
+      const { user } = await signInWithEmailAndPassword(auth, ADMIN_EMAIL, seeded.generatedPassword!);
+      expect(user.emailVerified).toBe(true);
+      const users = Object.entries((await backend.readAsOwner('User')) as Record<string, Row>);
+      expect(users).toHaveLength(1);
+      const [key, record] = users[0];
+      expect(record).toMatchObject({ userId: key, uid: user.uid, email: ADMIN_EMAIL, isActive: true });
+      expect(record).not.toHaveProperty('password');
+    } finally {
+      await deleteApp(adminApp);
+    }
+  });
+
+  it('seeds a data folder only once', async () => {
+    const before = await backend.readAsOwner('Venue');
+    const again = await seedDemo(backend, { adminEmail: ADMIN_EMAIL });
+    expect(again.seeded).toBe(false);
+    expect(again.generatedPassword).toBeUndefined();
+    expect(again.imageOrigin).toBe(seeded.imageOrigin);
+    expect(await backend.readAsOwner('Venue')).toEqual(before);
+  });
+});
