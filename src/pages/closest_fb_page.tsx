@@ -1,0 +1,9 @@
+import { categoryFilter } from '../services/venue_list_loading';
+import { PushedVenueList } from './venue_list_page';
+
+const filter = categoryFilter(1);
+
+/** Every active one of the F&B venues, nearest first; a blank body when there is none. */
+export function ClosestFBPage() {
+  return <PushedVenueList filter={filter} filterKey="category-1" />;
+}
