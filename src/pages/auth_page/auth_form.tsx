@@ -45,7 +45,10 @@ export function AuthScreen({ background, title, onLogoTap, footer, children }: A
         <div className="auth-background" style={{ backgroundImage: `url("${background}")` }} />
         <div className="auth-layout">
           <h1 className="auth-title">{title}</h1>
-          <div className="auth-column">{children}</div>
+          {/* A form, so password managers recognise the fields; submitting goes through the button. */}
+          <form className="auth-column" noValidate onSubmit={(e) => e.preventDefault()}>
+            {children}
+          </form>
           {footer && <div className="auth-footer">{footer}</div>}
         </div>
       </IonContent>

@@ -1,0 +1,492 @@
+// Member accounts: sign-up, the photo upload, the welcome page, sign-in and password reset,
+// driven through the app's own pages against a fresh backend.
+import type { Page } from '@playwright/test';
+import type { Backend } from '../backend/server';
+import {
+  ADMIN_EMAIL,
+  API_KEY,
+  createMember,
+  expect,
+  FIXTURE_PHOTO,
+  feedImage,
+  openApp,
+  openDrawer,
+  pressBack,
+  readNode,
+  test,
+  visiblePage,
+} from './fixtures';
+
+const PROJECT_ID = 'demo-torvan';
+
+// Every message the app shows, recorded as its toast is added, so a short message is never missed.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __toasts: string[] };
+    w.__toasts = [];
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of Array.from(c.addedNodes))
+          if (n instanceof HTMLElement && n.tagName === 'ION-TOAST')
+            w.__toasts.push(String((n as unknown as { message?: unknown }).message));
+    }).observe(document, { childList: true, subtree: true });
+  });
+});
+
+const toasts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+const storedUid = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.uid'));
+
+/** The uid of the browser's authentication session, or null when signed out. */
+function sessionUid(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((resolve) => {
+        const open = indexedDB.open('firebaseLocalStorageDb');
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('firebaseLocalStorage')) return resolve(null);
+          const all = db
+            .transaction('firebaseLocalStorage')
+            .objectStore('firebaseLocalStorage')
+            .getAll();
+          all.onsuccess = () => {
+            const entry = (all.result as { fbase_key: string; value: { uid?: string } }[]).find(
+              (e) => e.fbase_key.startsWith('firebase:authUser:'),
+            );
+            resolve(entry?.value.uid ?? null);
+          };
+          all.onerror = () => resolve(null);
+        };
+      }),
+  );
+}
+
+async function oobCodes(
+  backend: Backend,
+  email: string,
+  requestType: string,
+): Promise<{ oobLink: string }[]> {
+  const res = await fetch(`${backend.url}/emulator/v1/projects/${PROJECT_ID}/oobCodes`);
+  const { oobCodes: codes } = (await res.json()) as {
+    oobCodes: { email: string; requestType: string; oobLink: string }[];
+  };
+  return codes.filter((c) => c.email === email && c.requestType === requestType);
+}
+
+async function accountUid(backend: Backend, email: string, password: string): Promise<string> {
+  const res = await fetch(
+    `${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${API_KEY}`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  expect(res.ok).toBe(true);
+  return ((await res.json()) as { localId: string }).localId;
+}
+
+async function openSignIn(page: Page): Promise<void> {
+  await openApp(page);
+  const drawer = await openDrawer(page);
+  await drawer.getByText('Sign In', { exact: true }).click();
+  await expect(visiblePage(page).getByRole('heading', { name: 'SIGN IN' })).toBeVisible();
+}
+
+async function signInThroughPage(page: Page, email: string, password: string): Promise<void> {
+  const p = visiblePage(page);
+  await p.getByPlaceholder('Email').fill(email);
+  await p.getByPlaceholder('Password').fill(password);
+  await p.getByRole('button', { name: 'Sign In' }).click();
+}
+
+const fieldMessages = (page: Page) =>
+  visiblePage(page).locator('.auth-field-error').allInnerTexts();
+
+const SIGN_UP = {
+  'First Name': 'Ann',
+  'Last Name': 'Lee',
+  'Phone number': '+971 50',
+  Email: 'ann@example.com',
+  'Place Of Work': 'Beach Bar',
+  Password: 'secret1',
+};
+type SignUpHint = keyof typeof SIGN_UP;
+
+async function fillSignUp(page: Page, values: Record<SignUpHint, string>): Promise<void> {
+  for (const [hint, value] of Object.entries(values))
+    await visiblePage(page).getByPlaceholder(hint, { exact: true }).fill(value);
+}
+
+test('sign-up refuses each field that breaks its rule and sends nothing', async ({
+  page,
+  backend,
+}) => {
+  await openSignIn(page);
+  await visiblePage(page).getByRole('button', { name: 'Sign Up' }).click();
+  await expect(visiblePage(page).getByRole('heading', { name: 'SIGN UP' })).toBeVisible();
+
+  // No message before the first refused submission, even while typing.
+  await visiblePage(page).getByPlaceholder('First Name').fill('A');
+  expect(await fieldMessages(page)).toEqual([]);
+
+  const refused: [SignUpHint, string, string][] = [
+    ['First Name', 'Al', 'First Name must be more than 2 character'],
+    ['Last Name', 'Li', 'Last Name must be more than 2 charater'],
+    ['Phone number', '50', 'Phone number must be more than 2 character'],
+    ['Email', 'ann@example', 'Enter Valid Email'],
+    ['Email', ' ann@example.com', 'Enter Valid Email'],
+    ['Email', 'ann@example.com ', 'Enter Valid Email'],
+    ['Place Of Work', 'Bar', 'Place Of Work must be more than 3 charater'],
+    ['Password', '12345', 'Password must be more than 6 charater'],
+  ];
+  for (const [hint, value, message] of refused) {
+    await fillSignUp(page, { ...SIGN_UP, [hint]: value });
+    await visiblePage(page).getByRole('button', { name: 'Sign Up' }).click();
+    await expect
+      .poll(() => fieldMessages(page), { message: `${hint} ${JSON.stringify(value)}` })
+      .toEqual([message]);
+    // From now on the messages follow the typing.
+    await visiblePage(page).getByPlaceholder(hint, { exact: true }).fill(SIGN_UP[hint]);
+    await expect.poll(() => fieldMessages(page)).toEqual([]);
+  }
+  expect(await oobCodes(backend, SIGN_UP.Email, 'VERIFY_EMAIL')).toEqual([]);
+  expect(await readNode(backend, 'User')).toBeNull();
+});
+
+test('sign-up creates the account, mails the verification and writes the new member record', async ({
+  page,
+  backend,
+}) => {
+  await openSignIn(page);
+  await visiblePage(page).getByRole('button', { name: 'Sign Up' }).click();
+  // Names and place of work are stored as typed; only the e-mail address is trimmed (on save).
+  await fillSignUp(page, { ...SIGN_UP, 'First Name': ' Ann', 'Place Of Work': 'Beach Bar ' });
+  await visiblePage(page).getByRole('button', { name: 'Sign Up' }).click();
+
+  await expect(visiblePage(page).getByRole('button', { name: 'Add work ID' })).toBeVisible();
+  // The sign-up page was replaced by the upload page above the sign-in page.
+  await expect(page.locator('.nav-page')).toHaveCount(3);
+
+  const uid = await accountUid(backend, SIGN_UP.Email, SIGN_UP.Password);
+  expect(await oobCodes(backend, SIGN_UP.Email, 'VERIFY_EMAIL')).toHaveLength(1);
+  const users = (await readNode(backend, 'User')) as Record<string, Record<string, unknown>>;
+  const keys = Object.keys(users);
+  expect(keys).toHaveLength(1);
+  expect(users[keys[0]]).toEqual({
+    userId: keys[0],
+    uid,
+    dateTime: expect.any(Number),
+    ipAddress: '',
+    browser: '',
+    firstName: ' Ann',
+    lastName: 'Lee',
+    gender: '',
+    birthday: '',
+    nationality: '',
+    residenceCity: '',
+    residenceCountry: '',
+    phone: '+971 50',
+    email: 'ann@example.com',
+    placeOfWork: 'Beach Bar ',
+    photoAvatarUrl: '',
+    photoEmploymentUrl: '',
+    memberSinceDate: expect.any(Number),
+    paymentPlan: '',
+    isActive: false,
+    isUploadedPhotos: false,
+    isUploadedPhotoAprovedByAdmin: false,
+    ishavevoucher: false,
+    oneTime: false,
+    deadline: 'No deadline',
+    voucherCode: 0,
+    freemonth: 'No One',
+    isUploadedWorkID: false,
+  });
+  // Sign-up holds the member but stores no uid on the device.
+  expect(await storedUid(page)).toBeNull();
+
+  // The same address again is refused by the service.
+  await visiblePage(page).getByRole('button', { name: 'Sign In' }).click();
+  await visiblePage(page).getByRole('button', { name: 'Sign Up' }).click();
+  await fillSignUp(page, SIGN_UP);
+  await visiblePage(page).getByRole('button', { name: 'Sign Up' }).click();
+  await expect.poll(() => toasts(page)).toContain('Email address is already taken.');
+  await expect(visiblePage(page).getByRole('button', { name: 'Sign Up' })).toBeVisible();
+  expect(Object.keys((await readNode(backend, 'User')) as object)).toHaveLength(1);
+});
+
+test('the upload page asks for both photos, uploads them and hands over to the welcome page', async ({
+  page,
+  backend,
+}) => {
+  const member = await createMember(backend, {
+    email: 'bo@example.com',
+    fields: { firstName: 'Bo', isActive: false, isUploadedPhotoAprovedByAdmin: false },
+  });
+  await openSignIn(page);
+  await signInThroughPage(page, member.email, member.password);
+  // A verified member without photos goes on to the upload.
+  const upload = visiblePage(page);
+  await expect(upload.getByRole('button', { name: 'Add work ID' })).toBeVisible();
+
+  // The photo buttons' hosts carry whether a photo of their kind is chosen (green) or not (orange).
+  const workId = upload.locator('ion-button', { hasText: 'Add work ID' });
+  const selfie = upload.locator('ion-button', { hasText: 'Take Selfie' });
+  await upload.getByRole('button', { name: 'Upload photos' }).click();
+  await expect.poll(() => toasts(page)).toEqual(['Please take photo of your workID.']);
+
+  let fed = feedImage(page, FIXTURE_PHOTO);
+  await workId.click();
+  await visiblePage(page).getByRole('dialog').getByText('Take a picture').click();
+  await fed;
+  await expect(workId).toHaveClass(/upload-chosen/);
+
+  // A cancelled second pick clears the choice again.
+  const cancelled = new Promise<void>((resolve) => {
+    page.once(
+      'filechooser',
+      (chooser) => void chooser.element().dispatchEvent('cancel').then(resolve),
+    );
+  });
+  await workId.click();
+  await visiblePage(page).getByRole('dialog').getByText('Select from gallery').click();
+  await cancelled;
+  await expect(workId).toHaveClass(/upload-empty/);
+  await upload.getByRole('button', { name: 'Upload photos' }).click();
+  await expect
+    .poll(() => toasts(page))
+    .toEqual(['Please take photo of your workID.', 'Please take photo of your workID.']);
+
+  fed = feedImage(page, FIXTURE_PHOTO);
+  await workId.click();
+  await visiblePage(page).getByRole('dialog').getByText('Select from gallery').click();
+  await fed;
+  await expect(workId).toHaveClass(/upload-chosen/);
+  await upload.getByRole('button', { name: 'Upload photos' }).click();
+  await expect.poll(() => toasts(page)).toContain('Please take photo of your avatar.');
+  expect(
+    ((await readNode(backend, `User/${member.userId}`)) as Record<string, unknown>)
+      .isUploadedPhotos,
+  ).toBe(false);
+
+  fed = feedImage(page, FIXTURE_PHOTO);
+  await selfie.click();
+  await visiblePage(page).getByRole('dialog').getByText('Take a picture').click();
+  await fed;
+  await expect(selfie).toHaveClass(/upload-chosen/);
+  await upload.getByRole('button', { name: 'Upload photos' }).click();
+
+  const welcome = visiblePage(page);
+  await expect(welcome.getByRole('button', { name: 'Log out' })).toBeVisible();
+  // The upload forgets the member in memory, so the greeting carries no name.
+  await expect(welcome.getByText('Dear ,', { exact: true })).toBeVisible();
+  await expect(welcome.getByText(/Thank you for signing up\./)).toBeVisible();
+
+  const record = (await readNode(backend, `User/${member.userId}`)) as Record<string, unknown>;
+  expect(record).toMatchObject({
+    isUploadedPhotos: true,
+    isUploadedPhotoAprovedByAdmin: false,
+    isUploadedWorkID: false,
+    firstName: 'Bo',
+  });
+  const avatarUrl = String(record.photoAvatarUrl);
+  const workIdUrl = String(record.photoEmploymentUrl);
+  expect(decodeURIComponent(new URL(workIdUrl).pathname)).toContain(`/o/WorkID/${member.uid}_`);
+  expect(decodeURIComponent(new URL(avatarUrl).pathname)).toContain(`/o/Avatar/${member.uid}_`);
+  for (const url of [workIdUrl, avatarUrl]) {
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(0);
+  }
+
+  // "Log out" with no venue opened: a new shell, signed out everywhere.
+  expect(await storedUid(page)).toBe(member.uid);
+  await welcome.getByRole('button', { name: 'Log out' }).click();
+  await expect(visiblePage(page).locator('nav.bottom-bar')).toBeVisible();
+  await expect.poll(() => sessionUid(page)).toBeNull();
+  expect(await storedUid(page)).toBeNull();
+  const drawer = await openDrawer(page);
+  await expect(drawer.getByText('Sign In', { exact: true })).toBeVisible();
+});
+
+test('sign-in of an unverified account: the message, signed out again, nothing read or written', async ({
+  page,
+  backend,
+}) => {
+  const member = await createMember(backend, {
+    email: 'cy@example.com',
+    emailVerified: false,
+    fields: { isActive: false },
+  });
+  await openSignIn(page);
+  await signInThroughPage(page, member.email, member.password);
+  await expect.poll(() => toasts(page)).toContain(' Email is not Verified., Check Email ');
+  await expect(visiblePage(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
+  await expect(visiblePage(page).getByRole('heading', { name: 'SIGN IN' })).toBeVisible();
+  expect(await sessionUid(page)).toBeNull();
+  expect(await storedUid(page)).toBeNull();
+  expect(
+    ((await readNode(backend, `User/${member.userId}`)) as Record<string, unknown>).isActive,
+  ).toBe(false);
+});
+
+test('sign-in of a verified member: held, active again, uid stored, back to the page beneath', async ({
+  page,
+  backend,
+}) => {
+  // The record lacks the keys that get defaults, and its own "userId" field names another key:
+  // the write-back goes to the key the record was found under.
+  const member = await createMember(backend, {
+    email: 'di@example.com',
+    userId: '-RecordKey',
+    fields: {
+      firstName: 'Di',
+      lastName: 'Ray',
+      isActive: false,
+      photoAvatarUrl: 'https://example.com/a.jpg',
+      placeOfWork: 'Hotel',
+    },
+  });
+  await backend.writeAsOwner('User/-RecordKey/userId', '-SomeOtherKey');
+  for (const key of ['deadline', 'freemonth', 'voucherCode'])
+    await backend.writeAsOwner(`User/-RecordKey/${key}`, null);
+  await backend.writeAsOwner('User/-RecordKey/paymentPlan', '');
+  await createMember(backend, { email: 'other@example.com', fields: { firstName: 'Other' } });
+
+  await openSignIn(page);
+  await signInThroughPage(page, member.email, member.password);
+  // A member with a selfie goes back to the shell; no upload page.
+  await expect(visiblePage(page).locator('nav.bottom-bar')).toBeVisible();
+  await expect(page.locator('.nav-page')).toHaveCount(1);
+  await expect.poll(() => storedUid(page)).toBe(member.uid);
+  await expect
+    .poll(
+      async () =>
+        ((await readNode(backend, 'User/-RecordKey')) as Record<string, unknown>).isActive,
+    )
+    .toBe(true);
+  expect(await readNode(backend, 'User/-RecordKey')).toMatchObject({
+    deadline: 'No deadline',
+    freemonth: 'No One',
+    voucherCode: 0,
+    paymentPlan: 0,
+    placeOfWork: 'Hotel',
+    firstName: 'Di',
+  });
+  expect(await readNode(backend, 'User/-SomeOtherKey')).toBeNull();
+
+  const drawer = await openDrawer(page);
+  await expect(drawer.locator('.drawer-name')).toHaveText('Di Ray');
+  await expect(drawer.getByText('Profile', { exact: true })).toBeVisible();
+});
+
+test('sign-in of the administrator opens the console above the sign-in page', async ({
+  page,
+  backend,
+}) => {
+  const admin = await createMember(backend, {
+    email: ADMIN_EMAIL,
+    fields: { firstName: 'Ada', photoAvatarUrl: 'https://example.com/a.jpg' },
+  });
+  await openSignIn(page);
+  await signInThroughPage(page, admin.email, admin.password);
+  await expect(visiblePage(page).getByText('Admin').first()).toBeVisible();
+  // Shell, sign-in page, console.
+  await expect(page.locator('.nav-page')).toHaveCount(3);
+  await expect.poll(() => storedUid(page)).toBe(admin.uid);
+  await expect
+    .poll(
+      async () =>
+        ((await readNode(backend, `User/${admin.userId}`)) as Record<string, unknown>).oneTime,
+    )
+    .toBe(true);
+  expect(await readNode(backend, `User/${admin.userId}`)).toMatchObject({ isActive: true });
+});
+
+test('sign-in errors: wrong password, unknown address, and an account without a member record', async ({
+  page,
+  backend,
+}) => {
+  const member = await createMember(backend, { email: 'ed@example.com' });
+  await backend.auth.createUser({
+    email: 'norecord@example.com',
+    password: 'secret123',
+    emailVerified: true,
+  });
+  await openSignIn(page);
+
+  await signInThroughPage(page, member.email, 'wrong-password');
+  await expect.poll(() => toasts(page)).toContain('Invalid password.');
+  await expect(visiblePage(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
+
+  await signInThroughPage(page, 'nobody@example.com', 'secret123');
+  await expect.poll(() => toasts(page)).toContain('User with this e-mail not found.');
+  await expect(visiblePage(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
+
+  // The typed values stay; the page stays.
+  await expect(visiblePage(page).getByPlaceholder('Email')).toHaveValue('nobody@example.com');
+
+  await signInThroughPage(page, 'norecord@example.com', 'secret123');
+  await expect.poll(() => toasts(page)).toContain('No member record was found for this account.');
+  await expect(visiblePage(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
+  expect(await storedUid(page)).toBeNull();
+
+  // Field rules of the sign-in form.
+  await signInThroughPage(page, 'ed@example.com ', '12345');
+  await expect
+    .poll(() => fieldMessages(page))
+    .toEqual(['Enter Valid Email', 'Password must be more than 6 charater']);
+});
+
+test('password reset: the mail, its link sets a new password, and sign-in with it works', async ({
+  page,
+  backend,
+  context,
+}) => {
+  const member = await createMember(backend, {
+    email: 'fay@example.com',
+    password: 'old-secret',
+    fields: { photoAvatarUrl: 'https://example.com/a.jpg' },
+  });
+  await openSignIn(page);
+  await visiblePage(page).getByRole('button', { name: 'Forgot password?' }).click();
+  const reset = visiblePage(page);
+  await expect(reset.getByRole('heading', { name: 'RESET PASSWORD' })).toBeVisible();
+
+  await reset.getByRole('button', { name: 'Reset Password' }).click();
+  await expect.poll(() => fieldMessages(page)).toEqual(['Enter Valid Email']);
+  await reset.getByPlaceholder('Email').fill('fay@example.com ');
+  await expect.poll(() => fieldMessages(page)).toEqual(['Enter Valid Email']);
+  await reset.getByPlaceholder('Email').fill('nobody@example.com');
+  await expect.poll(() => fieldMessages(page)).toEqual([]);
+  await reset.getByRole('button', { name: 'Reset Password' }).click();
+  await expect.poll(() => toasts(page)).toContain('User with this e-mail not found.');
+
+  await reset.getByPlaceholder('Email').fill(member.email);
+  await reset.getByRole('button', { name: 'Reset Password' }).click();
+  await expect
+    .poll(() => toasts(page))
+    .toContain(' We have sent you an e-mail containing your password reset link ');
+  await expect(reset.getByRole('button', { name: 'Reset Password' })).toBeVisible();
+  await expect(reset.getByPlaceholder('Email')).toHaveValue(member.email);
+
+  const [mail] = await oobCodes(backend, member.email, 'PASSWORD_RESET');
+  const linkPage = await context.newPage();
+  await linkPage.goto(mail.oobLink);
+  await linkPage.getByLabel('New password').fill('new-secret');
+  await linkPage.getByRole('button', { name: 'Save' }).click();
+  await expect(linkPage.locator('h1')).not.toHaveText('Reset your password');
+  await linkPage.close();
+
+  // Back to the sign-in page; the old password no longer works, the new one does.
+  await pressBack(page);
+  await expect(visiblePage(page).getByRole('heading', { name: 'SIGN IN' })).toBeVisible();
+  await signInThroughPage(page, member.email, 'old-secret');
+  await expect.poll(() => toasts(page)).toContain('Invalid password.');
+  await signInThroughPage(page, member.email, 'new-secret');
+  await expect(visiblePage(page).locator('nav.bottom-bar')).toBeVisible();
+  await expect.poll(() => storedUid(page)).toBe(member.uid);
+});
