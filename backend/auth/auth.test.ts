@@ -81,6 +81,22 @@ describe('accounts through the SDK', () => {
     expect(again.user.uid).toBe(cred.user.uid);
   });
 
+  it('locks an account after ten wrong passwords in a row until its password is reset', async () => {
+    const s = await server({ testMode: true });
+    const auth = client(s);
+    await s.auth.createUser({ email: 'lo@example.com', password: 'secret1' });
+    await s.auth.createUser({ email: 'other@example.com', password: 'secret1' });
+    for (let i = 0; i < 9; i++) expect(await codeOf(signInWithEmailAndPassword(auth, 'lo@example.com', `wrong${i}`))).toBe('auth/wrong-password');
+    await signInWithEmailAndPassword(auth, 'lo@example.com', 'secret1'); // a success starts the count again
+    for (let i = 0; i < 10; i++) expect(await codeOf(signInWithEmailAndPassword(auth, 'lo@example.com', `wrong${i}`))).toBe('auth/wrong-password');
+    expect(await codeOf(signInWithEmailAndPassword(auth, 'lo@example.com', 'secret1'))).toBe('auth/too-many-requests');
+    await signInWithEmailAndPassword(auth, 'other@example.com', 'secret1');
+    await sendPasswordResetEmail(auth, 'lo@example.com');
+    const codes = (await (await fetch(`${s.url}/emulator/v1/projects/${PROJECT_ID}/oobCodes`)).json()) as { oobCodes: { oobCode: string }[] };
+    await confirmPasswordReset(auth, codes.oobCodes[0].oobCode, 'secret2');
+    await signInWithEmailAndPassword(auth, 'lo@example.com', 'secret2');
+  });
+
   it('verifies the address through the mailed link, once', async () => {
     const s = await server();
     const auth = client(s);

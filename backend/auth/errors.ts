@@ -32,6 +32,10 @@ export const E = {
   invalidGrantType: () => new AuthError('INVALID_GRANT_TYPE'),
   invalidReqType: () => new AuthError('INVALID_REQ_TYPE : Unsupported request type'),
   operationNotAllowed: () => new AuthError('OPERATION_NOT_ALLOWED : Only e-mail and password accounts are enabled'),
+  tooManyAttempts: () =>
+    new AuthError(
+      'TOO_MANY_ATTEMPTS_TRY_LATER : Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
+    ),
   invalidJson: () => new AuthError('INVALID_JSON : The request body is not a JSON object'),
   invalidArgument: (what: string) => new AuthError(`INVALID_ARGUMENT : ${what}`),
   missingApiKey: () => new AuthError('API key not valid. Please pass a valid API key.'),

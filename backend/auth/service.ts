@@ -8,6 +8,8 @@ import { randomId, type AuthStore, type OobKind, type OobRow, type UserRow } fro
 
 export const TOKEN_TTL_S = 3600;
 export const MIN_PASSWORD_LENGTH = 6;
+const MAX_FAILED_SIGN_INS = 10;
+const LOCKOUT_MS = 15 * 60 * 1000;
 const VERIFY_TTL_MS = 3 * 24 * 3600 * 1000;
 const RESET_TTL_MS = 3600 * 1000;
 /** Firebase answers the stored password hash only as this placeholder. */
@@ -49,6 +51,8 @@ export type AccountsOptions = Pick<AuthOptions, 'projectId' | 'testMode' | 'publ
 
 export function createAccounts(o: AccountsOptions) {
   const { store } = o;
+  /** Wrong passwords per account, so a password cannot be guessed at full speed. */
+  const failures = new Map<string, { count: number; since: number }>();
   const issuer = `https://securetoken.google.com/${o.projectId}`;
 
   function idToken(user: UserRow, authTime: number): string {
@@ -209,7 +213,15 @@ export function createAccounts(o: AccountsOptions) {
       if (password === undefined || password === '') throw E.missingPassword();
       const user = store.userByEmail(email);
       if (!user) throw E.emailNotFound();
-      if (!(await verifyPassword(password, user.password_hash))) throw E.invalidPassword();
+      const failed = failures.get(user.uid);
+      if (failed && failed.count >= MAX_FAILED_SIGN_INS && Date.now() - failed.since < LOCKOUT_MS) throw E.tooManyAttempts();
+      if (!(await verifyPassword(password, user.password_hash))) {
+        const f = failed && Date.now() - failed.since < LOCKOUT_MS ? failed : { count: 0, since: Date.now() };
+        f.count++;
+        failures.set(user.uid, f);
+        throw E.invalidPassword();
+      }
+      failures.delete(user.uid);
       store.touchLogin(user.uid, Date.now());
       return {
         kind: 'identitytoolkit#VerifyPasswordResponse',
@@ -315,6 +327,7 @@ export function createAccounts(o: AccountsOptions) {
       if (!store.oob(code as string)) throw E.invalidOobCode();
       store.atomically(() => {
         store.changePassword(row.uid, hash, Date.now(), row.hash);
+        failures.delete(row.uid);
         // Following the mailed link proves the address too.
         store.applyVerify(row);
       });

@@ -1,5 +1,5 @@
 // Storage: the "v0" REST API (uploads, metadata, downloads, list, delete) with one access check for every operation.
-import { createHash } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from 'better-sqlite3';
@@ -286,7 +286,7 @@ export function createStorage(o: StorageOptions): {
 
   function download(req: IncomingMessage, res: ServerResponse, url: URL, row: ObjectRow | undefined, bucket: string, name: string): void {
     const token = url.searchParams.get('token');
-    const byToken = row !== undefined && token !== null && row.download_tokens.split(',').includes(token);
+    const byToken = row !== undefined && token !== null && row.download_tokens.split(',').some((t) => sameSecret(t, token));
     if (!byToken) check(caller(req), { bucket, name, op: 'get', resource: resourceOf(row), request: null });
     if (!row) throw new NotFound('Not Found.');
     let start = 0;
@@ -396,6 +396,11 @@ export function createStorage(o: StorageOptions): {
     },
     close() {},
   };
+}
+
+function sameSecret(a: string, b: string): boolean {
+  const digest = (s: string) => createHash('sha256').update(s).digest();
+  return timingSafeEqual(digest(a), digest(b));
 }
 
 function decode(segment: string): string {
