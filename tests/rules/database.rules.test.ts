@@ -1,0 +1,327 @@
+// Every row of the security model, allowed and refused, through the official
+// testing library against the local backend in test mode.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { assertFails, assertSucceeds, type RulesTestContext } from '@firebase/rules-unit-testing';
+import { contexts, startRulesHarness, type RulesHarness } from './support.js';
+
+const SV_TIME = { '.sv': 'timestamp' };
+
+function member(userId: string, uid: string, email: string, extra: Record<string, unknown> = {}) {
+  return {
+    userId,
+    uid,
+    dateTime: 1700000000000,
+    ipAddress: '',
+    browser: '',
+    firstName: 'First',
+    lastName: 'Last',
+    gender: '',
+    birthday: '',
+    nationality: '',
+    residenceCity: '',
+    residenceCountry: '',
+    phone: '555',
+    email,
+    placeOfWork: 'Bar',
+    photoAvatarUrl: '',
+    photoEmploymentUrl: '',
+    memberSinceDate: 1700000000000,
+    paymentPlan: '',
+    isActive: false,
+    isUploadedPhotos: false,
+    isUploadedPhotoAprovedByAdmin: false,
+    ishavevoucher: false,
+    oneTime: false,
+    deadline: 'No deadline',
+    voucherCode: 0,
+    freemonth: 'No One',
+    isUploadedWorkID: false,
+    ...extra,
+  };
+}
+
+function logRecord(logId: string, userId: string, userUid: string, venueId = 'v1') {
+  return {
+    logId,
+    userId,
+    userUid,
+    venueName: 'The Bar',
+    venueId,
+    venueDiscountBeverage: '20',
+    venueDiscountFood: '10',
+    ipAddress: '',
+    browser: '',
+    dateTime: SV_TIME,
+    location: { latitude: '25.1', longitude: '55.2' },
+  };
+}
+
+const SEED = {
+  Venue: { v1: { venueId: 'v1', name: 'The Bar', redeem_pincode: '' }, v2: { venueId: 'v2', name: 'No PIN', redeem_pincode: '' } },
+  VenuePin: { v1: '4321', v2: '' },
+  News: { n1: { newsId: 'n1', title: 'Hi' } },
+  Event: { e1: { imageId: 'e1', image: '', des: 'Night' } },
+  AboutUs: { text: 'About' },
+  Terms: { text: 'Terms' },
+  Privacy: { text: 'Privacy' },
+  FAQ: { text: 'FAQ' },
+  Category: { c1: { categoryId: 'c1', id: 1, name: 'F&B' } },
+  SubCategory: { s1: { categoryId: 's1', id: 1, name: 'Bar' } },
+  User: {
+    uA: member('uA', 'alice', 'alice@member.test'),
+    uB: member('uB', 'bob', 'bob@member.test', { isUploadedPhotoAprovedByAdmin: true, isUploadedWorkID: true }),
+  },
+  Log: { old: { ...logRecord('old', 'uB', 'bob'), dateTime: 1700000000000 } },
+  RedeemPin: { old: '4321' },
+  voucher: {
+    FREE1: { onetime: true, voucherCode: 'FREE1', start: '2026-01-01 00:00:00.000', deadline: '2026-12-31 23:59:59.000', addData: '2026-01-01 10:00:00.000000' },
+  },
+  VotureLog: { vl1: { logId: 'vl1', userId: 'uB', userUid: 'bob', date: '2026-12-31 23:59:59.000' } },
+  Payment: { uB: { monthly: { refId: 'REF-B' } } },
+};
+
+let h: RulesHarness;
+let c: ReturnType<typeof contexts>;
+
+beforeAll(async () => {
+  h = await startRulesHarness();
+  c = contexts(h.env);
+});
+afterAll(async () => {
+  await h?.close();
+});
+beforeEach(async () => {
+  await h.env.withSecurityRulesDisabled((ctx) => ctx.database().ref().set(SEED));
+});
+
+const read = (ctx: RulesTestContext, path: string) => ctx.database().ref(path).once('value');
+const set = (ctx: RulesTestContext, path: string, value: unknown) => ctx.database().ref(path).set(value);
+const update = (ctx: RulesTestContext, path: string, value: Record<string, unknown>) => ctx.database().ref(path).update(value);
+
+describe('catalogue nodes: everyone reads, the administrator writes', () => {
+  const nodes = ['Venue', 'News', 'Event', 'AboutUs', 'Terms', 'Privacy', 'FAQ', 'Category', 'SubCategory'];
+  it.each(nodes)('%s', async (node) => {
+    await assertSucceeds(read(c.visitor, node));
+    await assertSucceeds(read(c.alice, node));
+    const value = node === 'AboutUs' || node === 'Terms' || node === 'Privacy' || node === 'FAQ' ? { text: 'new' } : { k9: { name: 'new' } };
+    await assertFails(update(c.alice, node, value));
+    await assertFails(update(c.visitor, node, value));
+    await assertFails(update(c.unverifiedAdmin, node, value));
+    await assertSucceeds(update(c.admin, node, value));
+  });
+  it('a member cannot remove or replace a venue, the administrator can', async () => {
+    await assertFails(set(c.alice, 'Venue/v1', null));
+    await assertFails(set(c.alice, 'Venue/v1/name', 'Mine'));
+    await assertSucceeds(set(c.admin, 'Venue/v1/name', 'Renamed'));
+    await assertSucceeds(set(c.admin, 'Event/e1', null));
+  });
+});
+
+describe('VenuePin: administrator only', () => {
+  it('reads and writes', async () => {
+    await assertFails(read(c.visitor, 'VenuePin'));
+    await assertFails(read(c.alice, 'VenuePin/v1'));
+    await assertFails(read(c.unverifiedAdmin, 'VenuePin/v1'));
+    await assertSucceeds(read(c.admin, 'VenuePin'));
+    await assertFails(set(c.alice, 'VenuePin/v1', '0000'));
+    await assertSucceeds(set(c.admin, 'VenuePin/v1', '9999'));
+    await assertFails(set(c.admin, 'VenuePin/v1', 9999));
+  });
+});
+
+describe('User', () => {
+  it('reading: the owner and the administrator only', async () => {
+    await assertFails(read(c.visitor, 'User'));
+    await assertFails(read(c.visitor, 'User/uA'));
+    await assertFails(read(c.alice, 'User'));
+    await assertFails(read(c.alice, 'User/uB'));
+    await assertFails(read(c.alice, 'User/uB/email'));
+    await assertSucceeds(read(c.alice, 'User/uA'));
+    await assertSucceeds(read(c.admin, 'User'));
+    await assertFails(read(c.unverifiedAdmin, 'User'));
+  });
+
+  it('a member finds their own record with the uid query, and only theirs', async () => {
+    const q = (ctx: RulesTestContext, uid: string) => ctx.database().ref('User').orderByChild('uid').equalTo(uid).once('value');
+    const own = await assertSucceeds(q(c.alice, 'alice'));
+    expect(Object.keys(own.val() ?? {})).toEqual(['uA']);
+    await assertFails(q(c.alice, 'bob'));
+    await assertFails(c.alice.database().ref('User').orderByChild('email').equalTo('alice@member.test').once('value'));
+    await assertFails(c.alice.database().ref('User').orderByChild('uid').limitToFirst(5).once('value'));
+    await assertFails(q(c.visitor, 'alice'));
+  });
+
+  it('sign-up creates a record with its own uid and token e-mail, approvals false', async () => {
+    const fresh = (extra: Record<string, unknown> = {}) => member('uC', 'carol', 'carol@member.test', extra);
+    await assertFails(set(c.carol, 'User/uC', fresh({ uid: 'alice' })));
+    await assertFails(set(c.carol, 'User/uC', fresh({ email: 'alice@member.test' })));
+    await assertFails(set(c.carol, 'User/uC', fresh({ userId: 'other' })));
+    await assertFails(set(c.carol, 'User/uC', fresh({ isUploadedPhotoAprovedByAdmin: true })));
+    await assertFails(set(c.carol, 'User/uC', fresh({ isUploadedWorkID: true })));
+    await assertFails(set(c.visitor, 'User/uC', fresh()));
+    await assertSucceeds(set(c.carol, 'User/uC', fresh({ email: 'Carol@Member.test' })));
+  });
+
+  it('a member cannot take over or replace an existing record', async () => {
+    await assertFails(set(c.alice, 'User/uB', member('uB', 'alice', 'alice@member.test')));
+    await assertFails(update(c.bob, 'User/uA', { firstName: 'Bob' }));
+  });
+
+  it('updates by the owner: never uid, userId, email; approvals only to false', async () => {
+    await assertSucceeds(update(c.alice, 'User/uA', { firstName: 'Al', isActive: true, isUploadedPhotos: true, paymentPlan: 1 }));
+    await assertSucceeds(update(c.alice, 'User/uA', { isUploadedPhotoAprovedByAdmin: false, isUploadedWorkID: false, photoAvatarUrl: 'u' }));
+    await assertFails(update(c.alice, 'User/uA', { isUploadedPhotoAprovedByAdmin: true }));
+    await assertFails(update(c.alice, 'User/uA', { isUploadedWorkID: true }));
+    await assertFails(update(c.alice, 'User/uA', { uid: 'bob' }));
+    await assertFails(update(c.alice, 'User/uA', { userId: 'uB' }));
+    await assertFails(update(c.alice, 'User/uA', { email: 'other@member.test' }));
+    await assertFails(set(c.alice, 'User/uA/email', null));
+    await assertFails(set(c.alice, 'User/uA', null));
+    // Sign-in writes the whole record back, approvals as the administrator left them.
+    await assertSucceeds(set(c.bob, 'User/uB', { ...SEED.User.uB, isActive: true, oneTime: true }));
+    await assertSucceeds(update(c.bob, 'User/uB', { isUploadedPhotoAprovedByAdmin: false }));
+    await assertFails(update(c.bob, 'User/uB', { isUploadedPhotoAprovedByAdmin: true }));
+  });
+
+  it('the administrator may change and delete everything', async () => {
+    await assertSucceeds(update(c.admin, 'User/uA', { isUploadedPhotoAprovedByAdmin: true, isUploadedWorkID: true, isActive: false }));
+    await assertSucceeds(set(c.admin, 'User/uB', null));
+    await assertFails(update(c.unverifiedAdmin, 'User/uA', { isUploadedPhotoAprovedByAdmin: true }));
+  });
+});
+
+describe('Log and RedeemPin: a redemption is accepted only with the venue PIN', () => {
+  const redeem = (ctx: RulesTestContext, key: string, pin: unknown, rec: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
+    ctx
+      .database()
+      .ref()
+      .update({ [`Log/${key}`]: rec, [`RedeemPin/${key}`]: pin, ...extra });
+
+  it('the right PIN in one update with the record (and the member fields)', async () => {
+    await assertSucceeds(redeem(c.alice, 'k1', '4321', logRecord('k1', 'uA', 'alice'), { 'User/uA/deadline': 'No deadline', 'User/uA/ishavevoucher': false }));
+    expect(h.backend.readAsOwner('Log/k1/dateTime')).toEqual(expect.any(Number));
+    expect(h.backend.readAsOwner('RedeemPin/k1')).toBe('4321');
+  });
+
+  it.each([
+    ['a wrong PIN', 'k2', '1234', logRecord('k2', 'uA', 'alice')],
+    ['a PIN with a leading zero', 'k2', '04321', logRecord('k2', 'uA', 'alice')],
+    ['a PIN with a trailing blank', 'k2', '4321 ', logRecord('k2', 'uA', 'alice')],
+    ['a number instead of the typed text', 'k2', 4321, logRecord('k2', 'uA', 'alice')],
+    ["another member's record", 'k2', '4321', logRecord('k2', 'uB', 'bob')],
+    ["another member's userId with own uid", 'k2', '4321', logRecord('k2', 'uB', 'alice')],
+    ['the PIN of another venue', 'k2', '4321', logRecord('k2', 'uA', 'alice', 'v2')],
+    ['a venue whose PIN is empty', 'k2', '', logRecord('k2', 'uA', 'alice', 'v2')],
+    ['a logId that is not the key', 'k2', '4321', logRecord('other', 'uA', 'alice')],
+    ['an extra field', 'k2', '4321', { ...logRecord('k2', 'uA', 'alice'), date: 'x' }],
+    ['a future dateTime', 'k2', '4321', { ...logRecord('k2', 'uA', 'alice'), dateTime: Date.now() + 3_600_000 }],
+  ])('refused: %s', async (_n, key, pin, rec) => {
+    await assertFails(redeem(c.alice, key, pin, rec));
+  });
+
+  it('refused: without the PIN, by a visitor, by an unverified member, over an existing record', async () => {
+    await assertFails(set(c.alice, 'Log/k3', logRecord('k3', 'uA', 'alice')));
+    await assertFails(set(c.alice, 'RedeemPin/k3', '4321'));
+    await assertFails(redeem(c.visitor, 'k3', '4321', logRecord('k3', 'uA', 'alice')));
+    await assertSucceeds(redeem(c.alice, 'k4', '4321', logRecord('k4', 'uA', 'alice')));
+    await assertFails(redeem(c.alice, 'k4', '4321', logRecord('k4', 'uA', 'alice')));
+    await assertFails(set(c.alice, 'Log/k4/venueName', 'Changed'));
+    await assertFails(set(c.alice, 'Log/k4', null));
+    await h.env.withSecurityRulesDisabled((ctx) => set(ctx, 'User/uC', member('uC', 'carol', 'carol@member.test')));
+    await assertFails(redeem(c.carol, 'k5', '4321', logRecord('k5', 'uC', 'carol')));
+  });
+
+  it('a refused redemption writes nothing of the update', async () => {
+    await assertFails(redeem(c.alice, 'k6', 'bad', logRecord('k6', 'uA', 'alice'), { 'User/uA/deadline': 'changed' }));
+    expect(h.backend.readAsOwner('User/uA/deadline')).toBe('No deadline');
+    expect(h.backend.readAsOwner('Log/k6')).toBeNull();
+    expect(h.backend.readAsOwner('RedeemPin/k6')).toBeNull();
+  });
+
+  it('reading: the administrator; a member only their own through the userId query; RedeemPin nobody', async () => {
+    const q = (ctx: RulesTestContext, userId: string) => ctx.database().ref('Log').orderByChild('userId').equalTo(userId).once('value');
+    await assertFails(read(c.visitor, 'Log'));
+    await assertFails(read(c.alice, 'Log'));
+    await assertFails(read(c.bob, 'Log/old'));
+    await assertSucceeds(q(c.bob, 'uB'));
+    await assertFails(q(c.alice, 'uB'));
+    await assertFails(q(c.visitor, 'uB'));
+    await assertSucceeds(read(c.admin, 'Log'));
+    for (const ctx of [c.visitor, c.alice, c.bob, c.admin]) {
+      await assertFails(read(ctx, 'RedeemPin'));
+      await assertFails(read(ctx, 'RedeemPin/old'));
+    }
+  });
+});
+
+describe('voucher', () => {
+  it('reading: the whole node by the administrator, a named code by signed-in members', async () => {
+    await assertFails(read(c.visitor, 'voucher'));
+    await assertFails(read(c.visitor, 'voucher/FREE1'));
+    await assertFails(read(c.alice, 'voucher'));
+    await assertSucceeds(read(c.alice, 'voucher/FREE1'));
+    await assertSucceeds(read(c.alice, 'voucher/FREE1/onetime'));
+    await assertSucceeds(read(c.alice, 'voucher/NOSUCH'));
+    await assertSucceeds(read(c.admin, 'voucher'));
+  });
+
+  it('writing: the administrator; a member only their own "done" mark on an existing code', async () => {
+    await assertSucceeds(set(c.alice, 'voucher/FREE1/members/uA', 'done'));
+    await assertFails(set(c.alice, 'voucher/FREE1/members/uB', 'done'));
+    await assertFails(set(c.alice, 'voucher/FREE1/members/uA', 'used'));
+    await assertFails(set(c.alice, 'voucher/FREE1/members/uA', null));
+    await assertFails(set(c.alice, 'voucher/FREE1/deadline', '2099-12-31 23:59:59.000'));
+    await assertFails(set(c.alice, 'voucher/NOSUCH/members/uA', 'done'));
+    await assertFails(set(c.alice, 'voucher/MINE', { onetime: false, voucherCode: 'MINE' }));
+    await assertSucceeds(set(c.admin, 'voucher/NEW1', { onetime: false, voucherCode: 'NEW1', start: 's', deadline: 'd', addData: 'a' }));
+    await assertSucceeds(set(c.admin, 'voucher/FREE1', null));
+  });
+
+  it('a voucher use is one update: the mark, the VotureLog record and the member fields', async () => {
+    await assertSucceeds(
+      c.alice
+        .database()
+        .ref()
+        .update({
+          'voucher/FREE1/members/uA': 'done',
+          'VotureLog/vl2': { logId: 'vl2', userId: 'uA', userUid: 'alice', date: '2026-12-31 23:59:59.000' },
+          'User/uA/deadline': '2026-12-31 23:59:59.000',
+          'User/uA/ishavevoucher': true,
+        }),
+    );
+  });
+});
+
+describe('VotureLog and Payment: created by their member, read by the administrator', () => {
+  it('VotureLog', async () => {
+    await assertSucceeds(set(c.alice, 'VotureLog/vl3', { logId: 'vl3', userId: 'uA', userUid: 'alice', date: 'd' }));
+    await assertFails(set(c.alice, 'VotureLog/vl4', { logId: 'vl4', userId: 'uB', userUid: 'bob', date: 'd' }));
+    await assertFails(set(c.alice, 'VotureLog/vl4', { logId: 'vl4', userId: 'uB', userUid: 'alice', date: 'd' }));
+    await assertFails(set(c.alice, 'VotureLog/vl1', { logId: 'vl1', userId: 'uA', userUid: 'alice', date: 'd' }));
+    await assertFails(set(c.visitor, 'VotureLog/vl5', { logId: 'vl5', userId: 'uA', userUid: 'alice', date: 'd' }));
+    await assertFails(read(c.alice, 'VotureLog'));
+    await assertFails(read(c.bob, 'VotureLog/vl1'));
+    await assertSucceeds(read(c.admin, 'VotureLog'));
+  });
+
+  it('Payment: the reference and the plan in one update', async () => {
+    await assertSucceeds(c.alice.database().ref().update({ 'Payment/uA/monthly/refId': 'REF-1', 'User/uA/paymentPlan': 1 }));
+    await assertSucceeds(set(c.alice, 'Payment/uA/monthly/refId', 'REF-2'));
+    await assertFails(set(c.alice, 'Payment/uB/monthly/refId', 'REF-X'));
+    await assertFails(set(c.alice, 'Payment/uA/weekly/refId', 'REF-X'));
+    await assertFails(set(c.alice, 'Payment/uA/yearly/refId', ''));
+    await assertFails(set(c.alice, 'Payment/uA/monthly', null));
+    await assertFails(read(c.alice, 'Payment/uA'));
+    await assertFails(read(c.visitor, 'Payment'));
+    await assertSucceeds(read(c.admin, 'Payment'));
+  });
+});
+
+describe('the root', () => {
+  it('nobody reads or writes the whole database, nor unknown nodes', async () => {
+    await assertFails(read(c.admin, '/'));
+    await assertFails(read(c.alice, 'Elsewhere'));
+    await assertFails(set(c.alice, 'Elsewhere', 1));
+    await assertFails(set(c.admin, 'Elsewhere', 1));
+  });
+});
