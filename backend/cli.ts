@@ -1,4 +1,5 @@
 // npm run backend -- --port PORT --data DIR [--test-mode] [--static DIR] [--rules FILE] [--storage-rules FILE]
+import { DATABASE_RULES_FILE, STORAGE_RULES_FILE } from './rules/templates.js';
 import { startBackend } from './server.js';
 
 function parseArgs(argv: string[]): Record<string, string | true> {
@@ -29,8 +30,9 @@ const backend = await startBackend({
   host: str('host'),
   staticDir: str('static'),
   projectId: str('project'),
-  rulesFile: str('rules'),
-  storageRulesFile: str('storage-rules'),
+  // The project's rules unless told otherwise: a backend without rules would let anyone read everything.
+  rulesFile: str('rules') ?? DATABASE_RULES_FILE,
+  storageRulesFile: str('storage-rules') ?? STORAGE_RULES_FILE,
 });
 console.log(`backend ready at ${backend.url}`);
 

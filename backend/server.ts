@@ -61,8 +61,8 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const access = new DatabaseAccess((text) => compileDatabaseRules(text, (m) => log(`[rules] ${m}`)));
   // A rules file that does not compile stops the start: running on a more
   // permissive default would silently open the data.
-  if (opts.rulesFile) access.setDatabaseRules(readFileSync(opts.rulesFile, 'utf8'));
-  const storageAllow = opts.storageRulesFile ? compileStorage(readFileSync(opts.storageRulesFile, 'utf8')) : undefined;
+  if (opts.rulesFile) fromRulesFile(opts.rulesFile, (text) => access.setDatabaseRules(text));
+  const storageAllow = opts.storageRulesFile ? fromRulesFile(opts.storageRulesFile, compileStorage) : undefined;
 
   const sqlite: SqliteDatabase = openBackendDatabase(opts.dataDir);
   const service = new DatabaseService(sqlite, access, log);
@@ -210,5 +210,14 @@ function applyRules(res: ServerResponse, set: () => void): void {
     sendJson(res, 200, { status: 'ok' });
   } catch (err) {
     sendJson(res, 400, { error: (err as Error).message });
+  }
+}
+
+/** Applies a rules file; its errors name the file (and, from the engine, line and column). */
+function fromRulesFile<T>(file: string, apply: (text: string) => T): T {
+  try {
+    return apply(readFileSync(file, 'utf8'));
+  } catch (err) {
+    throw new Error(`${file}: ${(err as Error).message}`, { cause: err });
   }
 }
