@@ -118,6 +118,18 @@ describe('accounts through the SDK', () => {
     const reused = await fetch(m.link);
     expect(reused.status).toBe(400);
     expect(await reused.text()).not.toContain('has been verified');
+
+    // An expired code is refused as such, and verifies nothing.
+    const other = await createUserWithEmailAndPassword(client(s), 'cz@example.com', 'secret1');
+    await sendEmailVerification(other.user);
+    s.db.prepare('UPDATE auth_oob_codes SET expires_at = ?').run(Date.now() - 1000);
+    const late = await fetch(mail(s, 'verifyEmail', 'cz@example.com').link);
+    expect(late.status).toBe(400);
+    expect(await late.text()).toContain('This link has expired');
+    const code = new URL(mail(s, 'verifyEmail', 'cz@example.com').link).searchParams.get('oobCode') as string;
+    expect(await codeOf(applyActionCode(auth, code))).toBe('auth/expired-action-code');
+    await other.user.reload();
+    expect(other.user.emailVerified).toBe(false);
   });
 
   it('resets the password through the mailed form', async () => {

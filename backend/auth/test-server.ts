@@ -18,6 +18,8 @@ export interface TestServer {
   auth: AuthService;
   storage: ReturnType<typeof createStorage>;
   logs: string[];
+  /** The server's database, for tests that must age a record. */
+  db: BetterSqlite3.Database;
   close(): Promise<void>;
 }
 
@@ -61,6 +63,7 @@ export async function startTestServer(
     auth,
     storage,
     logs,
+    db,
     async close() {
       if (closed) return;
       closed = true;
