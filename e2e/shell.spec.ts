@@ -57,7 +57,7 @@ test('a member and the administrator get their drawers', async ({ page, backend 
   expect(await drawerEntries(drawer)).toEqual(['Admin', ...MEMBER]);
   // The console replaces every page.
   await drawer.getByText('Admin', { exact: true }).click();
-  await expect(visiblePage(page).getByText('Admin')).toBeVisible();
+  await expect(visiblePage(page).getByRole('heading', { name: 'Torvan admin' })).toBeVisible();
   await expect(page.locator('.nav-page')).toHaveCount(1);
 });
 

@@ -1,14 +1,13 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuButton, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
-import { globe, home, flower, map, notifications, search } from 'ionicons/icons';
-import { useCallback, useId, useMemo, useRef, useState, type ReactElement } from 'react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/react';
+import { flower, globe, home, map, notifications, search } from 'ionicons/icons';
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { AppDrawer, DrawerHeader, isSignedIn, logoutEverywhere, useAreYouSure, useDrawer, type DrawerEntry } from '../components/app_drawer';
 import { CachedImage } from '../components/cached_image';
 import { APPBAR_LOGO } from '../components/logo_app_bar';
 import { Config } from '../config';
-import { useLoginState, type LoginState } from '../models/login_state';
-import { useBackHandler, useNavigator, usePage } from '../navigation/navigator';
-import { Auth } from '../services/auth_helper';
+import { useLoginState } from '../models/login_state';
+import { useBackHandler, useNavigator, usePage, type Navigator } from '../navigation/navigator';
 import { exitApp } from '../services/device';
-import { SharedPreferencesHelper } from '../services/shared_preferences_helper';
 import { Globals } from '../utils/globals';
 import { AboutPage } from './about_page';
 import { EventPage } from './event_page';
@@ -21,6 +20,9 @@ import { SearchPage } from './search_page';
 import { TermsPage } from './terms_page';
 import { VenueListPage } from './venue_list_page';
 
+// Shared with the other pages that log out or ask before leaving.
+export { isSignedIn, logoutEverywhere, useAreYouSure } from '../components/app_drawer';
+
 const TABS = [
   { label: 'Home', icon: home },
   { label: 'Venues', icon: globe },
@@ -29,59 +31,31 @@ const TABS = [
   { label: 'Map', icon: map },
 ] as const;
 
-/** Somebody is signed in, for the drawers: the flag, or a held member record. */
-export function isSignedIn(loginState: LoginState): boolean {
-  return loginState.isLoggedIn || Globals.loginedUser !== null;
-}
-
-/** The reference logout: stored uid, held member, session, then the flag (drawers rebuild). */
-export function logoutEverywhere(loginState: LoginState): void {
-  void SharedPreferencesHelper.clearStoredData();
-  Globals.loginedUser = null;
-  void Auth.signOut().catch((e: unknown) => console.debug('sign-out failed', e));
-  loginState.logout();
-}
-
-/** The "Are you sure?" question; resolves true only for "Yes". */
-export function useAreYouSure(): (message: string) => Promise<boolean> {
-  const [present] = useIonAlert();
-  return useCallback(
-    (message: string) =>
-      new Promise<boolean>((resolve) => {
-        void present({
-          header: 'Are you sure?',
-          message,
-          buttons: [
-            { text: 'No', role: 'cancel', handler: () => resolve(false) },
-            { text: 'Yes', role: 'confirm', handler: () => resolve(true) },
-          ],
-          onDidDismiss: () => resolve(false),
-        });
-      }),
-    [present],
-  );
+/** The drawer entries both drawers share: the general pages, each pushed after the drawer closes. */
+export function generalEntries(nav: Navigator, closeDrawer: () => void): DrawerEntry[] {
+  const open = (target: ReactElement) => () => {
+    closeDrawer();
+    void nav.push(target);
+  };
+  return [
+    { label: 'Search', shown: true, tap: open(<SearchPage />) },
+    { label: 'About Us', shown: true, tap: open(<AboutPage />) },
+    { label: 'Terms and Conditions', shown: true, tap: open(<TermsPage />) },
+    { label: 'Privacy', shown: true, tap: open(<PrivacyPage />) },
+    { label: 'Help/Support', shown: true, tap: open(<HelpPage />) },
+  ];
 }
 
 /** The drawer header: the member's name, e-mail and photo, or the card's own for a visitor. */
-export function DrawerHeader({ signedIn }: { signedIn: boolean }) {
+function ShellDrawerHeader({ signedIn }: { signedIn: boolean }) {
   const user = Globals.loginedUser;
-  if (!signedIn) {
-    return (
-      <div className="drawer-header">
-        <div className="drawer-avatar">T</div>
-        <div className="drawer-name">Torvan Hospitality Card</div>
-        <div className="drawer-email">{Config.contactEmail}</div>
-      </div>
-    );
-  }
+  if (!signedIn) return <DrawerHeader name="Torvan Hospitality Card" email={Config.contactEmail} picture="T" />;
   return (
-    <div className="drawer-header">
-      <div className="drawer-avatar">
-        {user?.photoAvatarUrl ? <CachedImage src={user.photoAvatarUrl} alt="" errorView={<span />} /> : null}
-      </div>
-      <div className="drawer-name">{`${user?.firstName ?? ''} ${user?.lastName ?? ''}`}</div>
-      <div className="drawer-email">{user?.email ?? ''}</div>
-    </div>
+    <DrawerHeader
+      name={`${user?.firstName ?? ''} ${user?.lastName ?? ''}`}
+      email={user?.email ?? ''}
+      picture={user?.photoAvatarUrl ? <CachedImage src={user.photoAvatarUrl} alt="" errorView={<span />} /> : null}
+    />
   );
 }
 
@@ -91,10 +65,8 @@ export function NavigationPage() {
   const page = usePage();
   const loginState = useLoginState();
   const askAreYouSure = useAreYouSure();
+  const drawer = useDrawer();
   const [_selectedIndex, setSelectedIndex] = useState(0);
-  const [, setDrawerBuilds] = useState(0);
-  const menu = useRef<HTMLIonMenuElement>(null);
-  const contentId = `shell-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
 
   // Tabs 1 to 4 are made once; the home page anew at every build.
   const tabPages = useMemo<ReactElement[]>(() => [<VenueListPage />, <NewsPage />, <EventPage />, <LazyMapPage />], []);
@@ -108,37 +80,31 @@ export function NavigationPage() {
   }, [askAreYouSure]);
   useBackHandler(_onWillPop);
 
-  const closeDrawer = () => void menu.current?.close();
-  const open = (target: ReactElement) => {
-    closeDrawer();
-    void nav.push(target);
-  };
-
   const _logout = () => {
     void askAreYouSure('Do you want to Logout?').then((yes) => {
       if (!yes) return;
       logoutEverywhere(loginState);
-      closeDrawer();
+      drawer.close();
     });
   };
 
   const signedIn = isSignedIn(loginState);
-  const entries: { label: string; shown: boolean; tap: () => void }[] = [
-    { label: 'Sign In', shown: !signedIn, tap: () => open(<LazySignInPage />) },
+  const push = (target: ReactElement) => () => {
+    drawer.close();
+    void nav.push(target);
+  };
+  const entries: DrawerEntry[] = [
+    { label: 'Sign In', shown: !signedIn, tap: push(<LazySignInPage />) },
     {
       label: 'Admin',
       shown: Globals.isAdmin(),
       tap: () => {
-        closeDrawer();
+        drawer.close();
         void nav.removeAllAndPush('/admin');
       },
     },
-    { label: 'Profile', shown: signedIn, tap: () => open(<LazyProfilePage />) },
-    { label: 'Search', shown: true, tap: () => open(<SearchPage />) },
-    { label: 'About Us', shown: true, tap: () => open(<AboutPage />) },
-    { label: 'Terms and Conditions', shown: true, tap: () => open(<TermsPage />) },
-    { label: 'Privacy', shown: true, tap: () => open(<PrivacyPage />) },
-    { label: 'Help/Support', shown: true, tap: () => open(<HelpPage />) },
+    { label: 'Profile', shown: signedIn, tap: push(<LazyProfilePage />) },
+    ...generalEntries(nav, drawer.close),
     { label: 'Logout', shown: signedIn, tap: _logout },
   ];
 
@@ -147,32 +113,12 @@ export function NavigationPage() {
 
   return (
     <>
-      <IonMenu
-        ref={menu}
-        contentId={contentId}
-        menuId={`${contentId}-menu`}
-        className="shell-drawer"
-        disabled={!page.isTop}
-        onIonWillOpen={() => setDrawerBuilds((n) => n + 1)}
-      >
-        <IonContent>
-          <DrawerHeader signedIn={signedIn} />
-          <IonList lines="none" className="drawer-entries">
-            {entries
-              .filter((e) => e.shown)
-              .map((e) => (
-                <IonItem key={e.label} button detail={false} onClick={e.tap}>
-                  <IonLabel>{e.label}</IonLabel>
-                </IonItem>
-              ))}
-          </IonList>
-        </IonContent>
-      </IonMenu>
-      <div className="ion-page" id={contentId}>
+      <AppDrawer drawer={drawer} disabled={!page.isTop} header={<ShellDrawerHeader signedIn={signedIn} />} entries={entries} />
+      <div className="ion-page" id={drawer.contentId}>
         <IonHeader>
           <IonToolbar className="toolbar-dark">
             <IonButtons slot="start">
-              <IonMenuButton aria-label="Menu" autoHide={false} menu={`${contentId}-menu`} />
+              <IonMenuButton aria-label="Menu" autoHide={false} menu={drawer.menuId} />
             </IonButtons>
             <IonTitle className="appbar-title">
               <img src={APPBAR_LOGO} alt="Torvan" className="appbar-logo" />
