@@ -9,6 +9,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
 import { nextPushId } from '../backend/database/keys';
+import { DEFAULT_ADMIN_EMAIL } from '../backend/rules/templates';
 import { storageNames } from '../src/models/records';
 import { User as AppUser } from '../src/models/user';
 import { Venue as AppVenue } from '../src/models/venue';
@@ -56,8 +57,6 @@ export interface SeedResult {
   /** The address the stored venue pictures are served from. */
   imageOrigin?: string;
 }
-
-export const DEFAULT_ADMIN_EMAIL = 'admin@torvan.test';
 
 /** Download URLs of the uploaded pictures: per venue slug and field, and per event slug. */
 export interface DemoImageUrls {

@@ -5,11 +5,13 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadEnv } from 'vite';
+import { DATABASE_RULES_FILE, DEFAULT_ADMIN_EMAIL, STORAGE_RULES_FILE, makeDatabaseRules, makeStorageRules } from '../backend/rules/templates';
 import { startBackend } from '../backend/server';
 import { DEMO_VENUE_PIN } from '../seed/demo';
 import { seedDemo } from './seed';
@@ -67,6 +69,25 @@ async function buildIfNeeded(dist: string, force: boolean): Promise<void> {
   await writeFile(stampFile, JSON.stringify({ fingerprint }));
 }
 
+/**
+ * The project's rules files when they were generated for this administrator,
+ * otherwise the same templates filled in for it, in a temporary folder.
+ */
+async function rulesFor(adminEmail: string): Promise<{ rulesFile: string; storageRulesFile: string }> {
+  const wanted: Array<[string, string]> = [
+    [DATABASE_RULES_FILE, makeDatabaseRules(adminEmail)],
+    [STORAGE_RULES_FILE, makeStorageRules(adminEmail)],
+  ];
+  const current = await Promise.all(wanted.map(([f]) => readFile(f, 'utf8').catch(() => null)));
+  if (wanted.every(([, text], i) => current[i] === text)) return { rulesFile: DATABASE_RULES_FILE, storageRulesFile: STORAGE_RULES_FILE };
+  const dir = await mkdtemp(join(tmpdir(), 'torvan-rules-'));
+  const [rulesFile, storageRulesFile] = [join(dir, 'database.rules.json'), join(dir, 'storage.rules')];
+  await writeFile(rulesFile, wanted[0][1]);
+  await writeFile(storageRulesFile, wanted[1][1]);
+  console.log(`Access rules made for the administrator ${adminEmail} (npx tsx scripts/make-rules.ts updates the project's files).`);
+  return { rulesFile, storageRulesFile };
+}
+
 function parsePort(text: string): number {
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65535) throw new Error(`--port must be a whole number from 0 to 65535, not "${text}"`);
@@ -89,16 +110,16 @@ async function main(): Promise<void> {
   const env = loadEnv('production', ROOT, ['VITE_', 'TORVAN_']);
 
   await buildIfNeeded(dist, values.rebuild);
-  const rulesFile = join(ROOT, 'database.rules.json');
-  const storageRulesFile = join(ROOT, 'storage.rules');
+  const adminEmail = env.VITE_ADMIN_EMAIL || DEFAULT_ADMIN_EMAIL;
+  const { rulesFile, storageRulesFile } = await rulesFor(adminEmail);
   const unapplied: string[] = [];
   const backend = await startBackend({
     port,
     dataDir,
     testMode: false,
     staticDir: dist,
-    rulesFile: existsSync(rulesFile) ? rulesFile : undefined,
-    storageRulesFile: existsSync(storageRulesFile) ? storageRulesFile : undefined,
+    rulesFile,
+    storageRulesFile,
     log: (line) => {
       console.log(line);
       if (/rules .* not applied/.test(line)) unapplied.push(line);
@@ -109,7 +130,6 @@ async function main(): Promise<void> {
     await backend.close();
     throw new Error(`not started: the access rules could not be applied.\n${unapplied.join('\n')}`);
   }
-  for (const f of [rulesFile, storageRulesFile]) if (!existsSync(f)) console.warn(`Warning: ${relative(ROOT, f)} is missing; the backend runs without those access rules.`);
   const stop = async () => {
     await backend.close();
     process.exit(0);
@@ -117,7 +137,7 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());
 
-  const seed = await seedDemo(backend, { adminEmail: env.VITE_ADMIN_EMAIL, adminPassword: env.TORVAN_ADMIN_PASSWORD });
+  const seed = await seedDemo(backend, { adminEmail, adminPassword: env.TORVAN_ADMIN_PASSWORD });
   const address = `${backend.url.replace(/\/$/, '')}/`;
   const lines = ['', 'Torvan Hospitality Card is running.', `  Open:           ${address}`, `  Administrator:  ${seed.adminEmail}`];
   if (seed.generatedPassword) {
