@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { swapVertical, text as alphaIcon, warningOutline } from 'ionicons/icons';
+import { swapVertical, text as alphaIcon } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { CachedImage } from '../components/cached_image';
 import { LogoAppBar } from '../components/logo_app_bar';
@@ -8,7 +8,7 @@ import { Venue } from '../models/venue';
 import { useNavigator, type Navigator } from '../navigation/navigator';
 import { usePosition, useVenueNode, useVenueRows } from '../services/use_venue_list';
 import { formatKm, isActiveVenue, venueDistance, type Position, type VenueMap } from '../services/venue_list_loading';
-import { VenueDetailPage } from './venue_detail_page';
+import { ImageErrorIcon, VenueDetailPage } from './venue_detail_page';
 import './venues.css';
 
 /** Opens a venue's detail page with the record built from its map; a map that is no venue opens nothing. */
@@ -21,11 +21,6 @@ export function openVenue(nav: Navigator, venue: VenueMap): void {
     return;
   }
   void nav.push(<VenueDetailPage venue={record} />);
-}
-
-/** A centred error icon for images that cannot be loaded. */
-export function ImageErrorIcon() {
-  return <IonIcon className="image-error-icon" icon={warningOutline} aria-label="Image unavailable" />;
 }
 
 function text(v: unknown): string {

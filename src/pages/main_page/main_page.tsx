@@ -1,10 +1,49 @@
-import { PagePlaceholder } from '../../components/page_placeholder';
+import { useNavigator } from '../../navigation/navigator';
+import { usePosition } from '../../services/use_venue_list';
+import { Globals } from '../../utils/globals';
+import { ClosestFBPage } from '../closest_fb_page';
+import { ClosestLifestylePage } from '../closest_lifestyle_page';
+import { FBVenuesSlider } from './components/fb_venues_slider';
+import { LifeStyleLocationsSlider } from './components/lifestyle_locations_slider';
+import { MainTopCardColumn } from './components/main_top_card_column';
+import '../venues.css';
+import './main_page.css';
 
 export interface MainPageProps {
-  /** Opens the Events tab (the "Industry nights" card). */
-  onIndustryNightsSelected: () => void;
+  /** Opens the Events tab (the "Industry nights" card); without it that card does nothing. */
+  onIndustryNightsSelected?: () => void;
 }
 
-export function MainPage(_props: MainPageProps) {
-  return <PagePlaceholder title="Home" />;
+function SeeAllBar({ title, onSeeAll }: { title: string; onSeeAll: () => void }) {
+  return (
+    <div className="main-page-bar">
+      <span>{title}</span>
+      <button type="button" onClick={onSeeAll}>
+        See all
+      </button>
+    </div>
+  );
+}
+
+/** What the position's arrival rebuilds: the grid, the bars and the sliders. */
+function MainPageContent({ onIndustryNightsSelected }: MainPageProps) {
+  const nav = useNavigator();
+  const location = usePosition();
+  return (
+    <div className="venue-scroll main-page">
+      <div className="main-page-column">
+        <MainTopCardColumn onIndustryNightsSelected={onIndustryNightsSelected} />
+        <SeeAllBar title="Closest F&B venues" onSeeAll={() => void nav.push(<ClosestFBPage />)} />
+        <FBVenuesSlider location={location} />
+        <SeeAllBar title="Closest Lifestyle locations" onSeeAll={() => void nav.push(<ClosestLifestylePage />)} />
+        <LifeStyleLocationsSlider location={location} />
+      </div>
+    </div>
+  );
+}
+
+/** The Home tab. Every build of the page runs the voucher-expiry check of the held member. */
+export function MainPage({ onIndustryNightsSelected }: MainPageProps) {
+  Globals.checkVoture();
+  return <MainPageContent onIndustryNightsSelected={onIndustryNightsSelected} />;
 }
