@@ -1,5 +1,7 @@
 // Member accounts: sign-up, the photo upload, the welcome page, sign-in and password reset,
 // driven through the app's own pages against a fresh backend.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { Backend } from '../backend/server';
 import {
@@ -19,8 +21,35 @@ import {
 
 const PROJECT_ID = 'demo-torvan';
 
-// Every message the app shows, recorded as its toast is added, so a short message is never missed.
-test.beforeEach(async ({ page }) => {
+const ROOT = join(import.meta.dirname, '..');
+
+async function putRules(backend: Backend, path: string, body: string): Promise<void> {
+  const res = await fetch(`${backend.url}${path}`, {
+    method: 'PUT',
+    headers: { Authorization: 'Bearer owner' },
+    body,
+  });
+  expect(res.ok, await res.text()).toBe(true);
+}
+
+/** Replaces the database rules (test mode); the project's own rules by default. */
+function setDatabaseRules(
+  backend: Backend,
+  rules = readFileSync(join(ROOT, 'database.rules.json'), 'utf8'),
+) {
+  return putRules(backend, '/.settings/rules.json', rules);
+}
+
+// The project's rules are enforced, so every write of these pages is one they accept.
+// Every message the app shows is recorded as its toast is added, so a short one is never missed.
+test.beforeEach(async ({ page, backend }) => {
+  await setDatabaseRules(backend);
+  const storageRules = readFileSync(join(ROOT, 'storage.rules'), 'utf8');
+  await putRules(
+    backend,
+    '/internal/setRules',
+    JSON.stringify({ rules: { files: [{ name: 'storage.rules', content: storageRules }] } }),
+  );
   await page.addInitScript(() => {
     const w = window as unknown as { __toasts: string[] };
     w.__toasts = [];
@@ -312,6 +341,113 @@ test('the upload page asks for both photos, uploads them and hands over to the w
   await expect(drawer.getByText('Sign In', { exact: true })).toBeVisible();
 });
 
+test('sign-up: a member record the backend refuses ends the submission with a message', async ({
+  page,
+  backend,
+}) => {
+  await openSignIn(page);
+  await visiblePage(page).getByRole('button', { name: 'Sign Up' }).click();
+  await setDatabaseRules(backend, JSON.stringify({ rules: { '.read': false, '.write': false } }));
+  await fillSignUp(page, SIGN_UP);
+  await visiblePage(page).getByRole('button', { name: 'Sign Up' }).click();
+  await expect
+    .poll(() => toasts(page))
+    .toContain('Your account was created, but your member details could not be saved.');
+  await expect(visiblePage(page).getByRole('button', { name: 'Sign Up' })).toBeVisible();
+  await expect(visiblePage(page).getByRole('heading', { name: 'SIGN UP' })).toBeVisible();
+  expect(await readNode(backend, 'User')).toBeNull();
+  expect(await accountUid(backend, SIGN_UP.Email, SIGN_UP.Password)).toMatch(/.+/);
+});
+
+test('upload: a refused upload writes nothing, and the photos are taken when the upload starts', async ({
+  page,
+  backend,
+}) => {
+  const member = await createMember(backend, {
+    email: 'gus@example.com',
+    fields: { isActive: false },
+  });
+  await openSignIn(page);
+  await signInThroughPage(page, member.email, member.password);
+  const upload = visiblePage(page);
+  await expect(upload.getByRole('button', { name: 'Upload photos' })).toBeVisible();
+  await expect
+    .poll(
+      async () =>
+        ((await readNode(backend, `User/${member.userId}`)) as Record<string, unknown>).isActive,
+    )
+    .toBe(true);
+  const signedIn = await readNode(backend, `User/${member.userId}`);
+  const workId = upload.locator('ion-button', { hasText: 'Add work ID' });
+  const selfie = upload.locator('ion-button', { hasText: 'Take Selfie' });
+  for (const [button, source] of [
+    [workId, 'Take a picture'],
+    [selfie, 'Select from gallery'],
+  ] as const) {
+    const fed = feedImage(page, FIXTURE_PHOTO);
+    await button.click();
+    await upload.getByRole('dialog').getByText(source).click();
+    await fed;
+    await expect(button).toHaveClass(/upload-chosen/);
+  }
+
+  // Storage refuses the selfie: a message, the button back, the record untouched.
+  const isUpload = (url: string, folder: string) =>
+    decodeURIComponent(url).includes(`name=${folder}/`);
+  await page.route('**/v0/b/**', (route) =>
+    isUpload(route.request().url(), 'Avatar')
+      ? route.fulfill({
+          status: 403,
+          contentType: 'application/json',
+          body: '{"error":{"code":403,"message":"Permission denied."}}',
+        })
+      : route.continue(),
+  );
+  await upload.getByRole('button', { name: 'Upload photos' }).click();
+  await expect
+    .poll(() => toasts(page))
+    .toContain('Your photos could not be uploaded. Please try again.');
+  await expect(upload.getByRole('button', { name: 'Upload photos' })).toBeVisible();
+  expect(await readNode(backend, `User/${member.userId}`)).toEqual(signedIn);
+  await page.unrouteAll({ behavior: 'wait' });
+
+  // The selfie pick is cancelled while the work ID is still uploading: the selfie taken at the
+  // tap is still the one uploaded and written.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let reached!: () => void;
+  const workIdUploading = new Promise<void>((r) => (reached = r));
+  await page.route('**/v0/b/**', async (route) => {
+    if (route.request().method() === 'POST' && isUpload(route.request().url(), 'WorkID')) {
+      reached();
+      await held;
+    }
+    await route.continue();
+  });
+  await upload.getByRole('button', { name: 'Upload photos' }).click();
+  await workIdUploading;
+  await expect(upload.getByRole('button', { name: 'Upload photos' })).toHaveCount(0);
+  const cancelled = new Promise<void>((resolve) => {
+    page.once(
+      'filechooser',
+      (chooser) => void chooser.element().dispatchEvent('cancel').then(resolve),
+    );
+  });
+  await selfie.click();
+  await upload.getByRole('dialog').getByText('Take a picture').click();
+  await cancelled;
+  await expect(selfie).toHaveClass(/upload-empty/);
+  release();
+
+  await expect(visiblePage(page).getByRole('button', { name: 'Log out' })).toBeVisible();
+  const record = (await readNode(backend, `User/${member.userId}`)) as Record<string, unknown>;
+  expect(record.isUploadedPhotos).toBe(true);
+  expect(decodeURIComponent(String(record.photoAvatarUrl))).toContain(`/o/Avatar/${member.uid}_`);
+  expect(decodeURIComponent(String(record.photoEmploymentUrl))).toContain(
+    `/o/WorkID/${member.uid}_`,
+  );
+});
+
 test('sign-in of an unverified account: the message, signed out again, nothing read or written', async ({
   page,
   backend,
@@ -337,11 +473,9 @@ test('sign-in of a verified member: held, active again, uid stored, back to the 
   page,
   backend,
 }) => {
-  // The record lacks the keys that get defaults, and its own "userId" field names another key:
-  // the write-back goes to the key the record was found under.
+  // The record lacks the keys that get defaults, and another member's record lies beside it.
   const member = await createMember(backend, {
     email: 'di@example.com',
-    userId: '-RecordKey',
     fields: {
       firstName: 'Di',
       lastName: 'Ray',
@@ -350,11 +484,14 @@ test('sign-in of a verified member: held, active again, uid stored, back to the 
       placeOfWork: 'Hotel',
     },
   });
-  await backend.writeAsOwner('User/-RecordKey/userId', '-SomeOtherKey');
+  const own = `User/${member.userId}`;
   for (const key of ['deadline', 'freemonth', 'voucherCode'])
-    await backend.writeAsOwner(`User/-RecordKey/${key}`, null);
-  await backend.writeAsOwner('User/-RecordKey/paymentPlan', '');
-  await createMember(backend, { email: 'other@example.com', fields: { firstName: 'Other' } });
+    await backend.writeAsOwner(`${own}/${key}`, null);
+  await backend.writeAsOwner(`${own}/paymentPlan`, '');
+  const other = await createMember(backend, {
+    email: 'other@example.com',
+    fields: { firstName: 'Other', isActive: false },
+  });
 
   await openSignIn(page);
   await signInThroughPage(page, member.email, member.password);
@@ -363,12 +500,9 @@ test('sign-in of a verified member: held, active again, uid stored, back to the 
   await expect(page.locator('.nav-page')).toHaveCount(1);
   await expect.poll(() => storedUid(page)).toBe(member.uid);
   await expect
-    .poll(
-      async () =>
-        ((await readNode(backend, 'User/-RecordKey')) as Record<string, unknown>).isActive,
-    )
+    .poll(async () => ((await readNode(backend, own)) as Record<string, unknown>).isActive)
     .toBe(true);
-  expect(await readNode(backend, 'User/-RecordKey')).toMatchObject({
+  expect(await readNode(backend, own)).toMatchObject({
     deadline: 'No deadline',
     freemonth: 'No One',
     voucherCode: 0,
@@ -376,7 +510,7 @@ test('sign-in of a verified member: held, active again, uid stored, back to the 
     placeOfWork: 'Hotel',
     firstName: 'Di',
   });
-  expect(await readNode(backend, 'User/-SomeOtherKey')).toBeNull();
+  expect(await readNode(backend, `User/${other.userId}`)).toEqual(other.record);
 
   const drawer = await openDrawer(page);
   await expect(drawer.locator('.drawer-name')).toHaveText('Di Ray');
