@@ -177,6 +177,22 @@ describe('demo seed', () => {
     }
   });
 
+  it('completes a seed that stopped after creating the administrator only when its password is given', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'torvan-seed-'));
+    const other = await startBackend({ port: 0, dataDir: dir, log: () => undefined });
+    try {
+      await other.auth.createUser({ email: ADMIN_EMAIL, password: 'earlier-run-pw', emailVerified: true });
+      await expect(seedDemo(other, { adminEmail: ADMIN_EMAIL, adminPassword: '' })).rejects.toThrow(/TORVAN_ADMIN_PASSWORD/);
+      expect(other.readAsOwner('Venue')).toBeFalsy();
+      const done = await seedDemo(other, { adminEmail: ADMIN_EMAIL, adminPassword: 'earlier-run-pw' });
+      expect(done).toMatchObject({ seeded: true, generatedPassword: undefined });
+      expect(Object.keys(other.readAsOwner('Venue') as object)).toHaveLength(demoVenues.length);
+    } finally {
+      await other.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it('seeds a data folder only once', async () => {
     const before = await backend.readAsOwner('Venue');
     const again = await seedDemo(backend, { adminEmail: ADMIN_EMAIL });
