@@ -10,6 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { LoginState, LoginStateProvider } from './models/login_state';
 import { appNavigator, NavigatorView } from './navigation/navigator';
 import { installBackKey } from './navigation/back_key';
+import { prefetchTabPages } from './pages/lazy_pages';
 import { SplashScreen } from './pages/splash_screen';
 import { routes } from './routes';
 import { exitApp } from './services/device';
@@ -45,6 +46,7 @@ function startApp(): void {
       <MyApp />
     </LoginStateProvider>,
   );
+  prefetchTabPages();
   // The image cache's index is not needed for the first screen.
   const later = () => (window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 200)))(() => void openIndex());
   if (document.readyState === 'complete') later();

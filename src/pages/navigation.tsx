@@ -1,24 +1,29 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/react';
 import { flower, globe, home, map, notifications, search } from 'ionicons/icons';
-import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { Suspense, useCallback, useMemo, useState, type ReactElement } from 'react';
 import { AppDrawer, DrawerHeader, isSignedIn, logoutEverywhere, useAreYouSure, useDrawer, type DrawerEntry } from '../components/app_drawer';
 import { CachedImage } from '../components/cached_image';
+import { Spinner } from '../components/spinner';
 import { APPBAR_LOGO } from '../components/logo_app_bar';
 import { Config } from '../config';
 import { useLoginState } from '../models/login_state';
 import { useBackHandler, useNavigator, usePage, type Navigator } from '../navigation/navigator';
 import { exitApp } from '../services/device';
 import { Globals } from '../utils/globals';
-import { AboutPage } from './about_page';
-import { EventPage } from './event_page';
-import { HelpPage } from './help_page';
-import { LazyMapPage, LazyProfilePage, LazySignInPage } from './lazy_pages';
-import { MainPage } from './main_page/main_page';
-import { NewsPage } from './news_page';
-import { PrivacyPage } from './privacy_page';
-import { SearchPage } from './search_page';
-import { TermsPage } from './terms_page';
-import { VenueListPage } from './venue_list_page';
+import {
+  LazyAboutPage,
+  LazyEventPage,
+  LazyHelpPage,
+  LazyPrivacyPage,
+  LazySearchPage,
+  LazyTermsPage,
+  LazyMainPage,
+  LazyMapPage,
+  LazyNewsPage,
+  LazyProfilePage,
+  LazySignInPage,
+  LazyVenueListPage,
+} from './lazy_pages';
 
 // Shared with the other pages that log out or ask before leaving.
 export { isSignedIn, logoutEverywhere, useAreYouSure } from '../components/app_drawer';
@@ -38,11 +43,11 @@ export function generalEntries(nav: Navigator, closeDrawer: () => void): DrawerE
     void nav.push(target);
   };
   return [
-    { label: 'Search', shown: true, tap: open(<SearchPage />) },
-    { label: 'About Us', shown: true, tap: open(<AboutPage />) },
-    { label: 'Terms and Conditions', shown: true, tap: open(<TermsPage />) },
-    { label: 'Privacy', shown: true, tap: open(<PrivacyPage />) },
-    { label: 'Help/Support', shown: true, tap: open(<HelpPage />) },
+    { label: 'Search', shown: true, tap: open(<LazySearchPage />) },
+    { label: 'About Us', shown: true, tap: open(<LazyAboutPage />) },
+    { label: 'Terms and Conditions', shown: true, tap: open(<LazyTermsPage />) },
+    { label: 'Privacy', shown: true, tap: open(<LazyPrivacyPage />) },
+    { label: 'Help/Support', shown: true, tap: open(<LazyHelpPage />) },
   ];
 }
 
@@ -69,7 +74,7 @@ export function NavigationPage() {
   const [_selectedIndex, setSelectedIndex] = useState(0);
 
   // Tabs 1 to 4 are made once; the home page anew at every build.
-  const tabPages = useMemo<ReactElement[]>(() => [<VenueListPage />, <NewsPage />, <EventPage />, <LazyMapPage />], []);
+  const tabPages = useMemo<ReactElement[]>(() => [<LazyVenueListPage />, <LazyNewsPage />, <LazyEventPage />, <LazyMapPage />], []);
 
   const _onItemTapped = (index: number) => setSelectedIndex(index);
 
@@ -109,7 +114,7 @@ export function NavigationPage() {
   ];
 
   const body =
-    _selectedIndex === 0 ? <MainPage onIndustryNightsSelected={() => setSelectedIndex(3)} /> : tabPages[_selectedIndex - 1];
+    _selectedIndex === 0 ? <LazyMainPage onIndustryNightsSelected={() => setSelectedIndex(3)} /> : tabPages[_selectedIndex - 1];
 
   return (
     <>
@@ -124,14 +129,14 @@ export function NavigationPage() {
               <img src={APPBAR_LOGO} alt="Torvan" className="appbar-logo" />
             </IonTitle>
             <IonButtons slot="end">
-              <IonButton title="Search" aria-label="Search" onClick={() => void nav.push(<SearchPage />)}>
+              <IonButton title="Search" aria-label="Search" onClick={() => void nav.push(<LazySearchPage />)}>
                 <IonIcon slot="icon-only" icon={search} />
               </IonButton>
             </IonButtons>
           </IonToolbar>
         </IonHeader>
         <div className="shell-body" key={_selectedIndex}>
-          {body}
+          <Suspense fallback={<Spinner />}>{body}</Suspense>
         </div>
         <nav className="bottom-bar" role="tablist">
           {TABS.map((t, i) => (
