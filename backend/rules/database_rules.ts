@@ -35,11 +35,21 @@ class Snap {
     readonly reader: TreeReader,
     readonly path: readonly string[],
   ) {}
+  private value: unknown = undefined;
   raw(): unknown {
-    const v = this.reader.get(this.path);
-    return v === undefined ? null : v;
+    if (this.value === undefined) {
+      const v = this.reader.get(this.path);
+      this.value = v === undefined ? null : v;
+    }
+    return this.value;
   }
   child(rel: string): Snap {
+    if (rel.indexOf('/') < 0) {
+      if (rel === '') return this;
+      const p = this.path.slice();
+      p.push(rel);
+      return new Snap(this.reader, p);
+    }
     const parts = rel.split('/').filter((s) => s.length > 0);
     return new Snap(this.reader, parts.length ? [...this.path, ...parts] : this.path);
   }
@@ -222,9 +232,10 @@ function compileAst(a: Ast, sc: Scope): Fn {
       if (name === 'matches' && a.args[0].k !== 're') sc.fail('matches() takes a regular expression literal /.../', a.pos);
       const obj = compileAst(a.obj, sc);
       const args = a.args.map((x) => compileAst(x, sc));
+      const none: Value[] = [];
       return (env) => {
         const o = obj(env);
-        const vals = args.map((f) => f(env));
+        const vals = args.length === 0 ? none : args.map((f) => f(env));
         if (o instanceof Snap) return snapMethod(o, name, vals);
         if (typeof o === 'string') return stringMethod(o, name, vals);
         throw new RuleEvalError(`${name}() called on ${typeName(o)}`);
@@ -399,15 +410,23 @@ export function compileDatabaseRules(text: string, log: RuleLog = (m) => console
     }
   };
 
-  const writeAllowed = (path: readonly string[], env: Env, before: TreeReader, after: TreeReader): boolean => {
+  // `judged` remembers, per request, the outcome of a .write at a location:
+  // every write of the request sees the same data and newData there.
+  const writeAllowed = (path: readonly string[], env: Env, before: TreeReader, after: TreeReader, judged: Map<string, boolean> | null): boolean => {
     let node: RuleNode = rootNode;
     env.vars = {};
     for (let depth = 0; ; depth++) {
       if (node.write) {
         const at = path.slice(0, depth);
-        env.data = new Snap(before, at);
-        env.newData = new Snap(after, at);
-        if (judge(node.write, env)) return true;
+        const key = judged ? at.join('/') : '';
+        let ok = judged?.get(key);
+        if (ok === undefined) {
+          env.data = new Snap(before, at);
+          env.newData = new Snap(after, at);
+          ok = judge(node.write, env);
+          judged?.set(key, ok);
+        }
+        if (ok) return true;
       }
       if (depth === path.length) return false;
       const next = step(node, path[depth], env.vars);
@@ -454,6 +473,8 @@ export function compileDatabaseRules(text: string, log: RuleLog = (m) => console
     },
 
     canWrite(ctx: WriteContext): boolean {
+      const after = requestReader(ctx.after, ctx.writes);
+      ctx = { ...ctx, after };
       const env: Env = {
         auth: authValue(ctx.auth),
         now: ctx.now,
@@ -464,18 +485,20 @@ export function compileDatabaseRules(text: string, log: RuleLog = (m) => console
         vars: {},
       };
       const writes = ctx.writes.length ? ctx.writes : [{ path: ctx.path, value: null }];
-      for (const w of writes) if (!writeAllowed(w.path, env, ctx.before, ctx.after)) return false;
+      const judged = writes.length > 1 ? new Map<string, boolean>() : null;
+      for (const w of writes) if (!writeAllowed(w.path, env, ctx.before, ctx.after, judged)) return false;
       // Ancestors of every written node, once each.
-      const seen = new Set<string>();
+      const seen = writes.length > 1 ? new Set<string>() : null;
       for (const w of writes) {
         let node: RuleNode | undefined = rootNode;
         env.vars = {};
+        let key = '';
         for (let depth = 0; depth < w.path.length && node; depth++) {
-          const key = w.path.slice(0, depth).join('/');
-          if (!seen.has(key)) {
-            seen.add(key);
+          if (node.validate && !seen?.has(key)) {
+            seen?.add(key);
             if (!validateAt(node, w.path.slice(0, depth), env, ctx.before, ctx.after)) return false;
           }
+          key += '/' + w.path[depth];
           node = step(node, w.path[depth], env.vars);
         }
         if (node && !validateDown(node, [...w.path], w.value, env, ctx.before, ctx.after)) return false;
@@ -490,6 +513,37 @@ export function compileDatabaseRules(text: string, log: RuleLog = (m) => console
         node = step(node, key, {});
       }
       return node ? node.indexOn : [];
+    },
+  };
+}
+
+function isPrefixOf(prefix: readonly string[], path: readonly string[]): boolean {
+  if (prefix.length > path.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== path[i]) return false;
+  return true;
+}
+
+/**
+ * The tree after a request, read many times at a few paths: a path at or
+ * below a written value is read from that value directly (unless a later
+ * write lands below the path); anything else from the overlay.
+ */
+function requestReader(r: TreeReader, writes: readonly { path: string[]; value: unknown }[]): TreeReader {
+  return {
+    get(path) {
+      for (let i = writes.length - 1; i >= 0; i--) {
+        const w = writes[i];
+        if (!isPrefixOf(w.path, path)) continue;
+        let later = false;
+        for (let j = i + 1; j < writes.length && !later; j++) later = isPrefixOf(path, writes[j].path);
+        if (later) break;
+        let v: unknown = w.value;
+        for (let k = w.path.length; k < path.length && v !== null && v !== undefined; k++) {
+          v = typeof v === 'object' && Object.hasOwn(v, path[k]) ? (v as Record<string, unknown>)[path[k]] : null;
+        }
+        return v === undefined ? null : v;
+      }
+      return r.get(path);
     },
   };
 }

@@ -1,0 +1,46 @@
+// Prints the cost of judging typical requests with the project's rules on a
+// tree of 10 000 members: `npx tsx backend/rules/bench.ts`.
+import { overlayReader, treeReader, type AuthContext } from '../database/access.js';
+import { getIn } from '../database/tree.js';
+import type { Json } from '../protocol.js';
+import { compileDatabaseRules } from './database_rules.js';
+import { makeDatabaseRules } from './templates.js';
+
+const MEMBERS = 10_000;
+const tree: Record<string, Json> = { User: {}, Log: {}, VenuePin: { v1: '4321' }, voucher: { FREE: { onetime: true, deadline: 'd' } } };
+for (let i = 0; i < MEMBERS; i++) {
+  (tree.User as Record<string, Json>)[`u${i}`] = {
+    userId: `u${i}`, uid: `uid${i}`, email: `m${i}@x.test`, firstName: 'F', lastName: 'L',
+    isUploadedPhotoAprovedByAdmin: true, isUploadedWorkID: true, deadline: 'No deadline', ishavevoucher: false, paymentPlan: 1,
+  };
+}
+const base = treeReader((p) => getIn(tree as Json, p));
+const rules = compileDatabaseRules(makeDatabaseRules('admin@torvan.test'), () => {});
+const alice: AuthContext = { uid: 'uid42', token: { email: 'm42@x.test', email_verified: true } };
+const now = Date.now();
+
+function time(name: string, n: number, fn: (i: number) => boolean): void {
+  for (let i = 0; i < 2000; i++) if (!fn(i)) throw new Error(`${name}: refused`);
+  const t0 = process.hrtime.bigint();
+  for (let i = 0; i < n; i++) fn(i);
+  const us = Number(process.hrtime.bigint() - t0) / 1000 / n;
+  console.log(`${name.padEnd(48)} ${us.toFixed(2)} µs per request`);
+}
+
+const write = (writes: { path: string[]; value: Json }[]) =>
+  rules.canWrite({ path: writes[0].path, writes, before: base, after: overlayReader(base, writes), auth: alice, now });
+
+time('redemption (Log + RedeemPin + 2 member fields)', 50_000, (i) =>
+  write([
+    { path: ['Log', `k${i}`], value: { logId: `k${i}`, userId: 'u42', userUid: 'uid42', venueName: 'B', venueId: 'v1', venueDiscountBeverage: '1', venueDiscountFood: '2', ipAddress: '', browser: '', dateTime: now - 1, location: { latitude: '0', longitude: '0' } } },
+    { path: ['RedeemPin', `k${i}`], value: '4321' },
+    { path: ['User', 'u42', 'deadline'], value: 'No deadline' },
+    { path: ['User', 'u42', 'ishavevoucher'], value: false },
+  ]),
+);
+time('member field update (User/<id>/firstName)', 100_000, () => write([{ path: ['User', 'u42', 'firstName'], value: 'G' }]));
+time('voucher mark (voucher/<code>/members/<id>)', 100_000, () => write([{ path: ['voucher', 'FREE', 'members', 'u42'], value: 'done' }]));
+time('own-record query read (User, uid equalTo)', 100_000, () =>
+  rules.canRead({ path: ['User'], root: base, auth: alice, now, query: { i: 'uid', sp: 'uid42', sin: true, ep: 'uid42', ein: true } }),
+);
+time('public read (Venue)', 100_000, () => rules.canRead({ path: ['Venue'], root: base, auth: null, now }));
