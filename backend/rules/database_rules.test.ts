@@ -135,6 +135,15 @@ describe('database rules: multi-path writes', () => {
     expect(j.write([['pair', 1]])).toBe(false);
     expect(j.write([['pair', 1], ['pin', 'no']])).toBe(false);
   });
+  it('newData is the result of every write in order, overlapping ones included', () => {
+    const k = judge(
+      { '.write': true, a: { '.validate': "newData.child('x').val() === 5 && !newData.child('constructor').exists()", x: { '.validate': 'newData.val() === 5' } } },
+      { a: { x: 1 } },
+    );
+    expect(k.write([['a', { x: 1, y: 2 }], ['a/x', 5]])).toBe(true);
+    expect(k.write([['a/x', 5], ['a', { x: 1, y: 2 }]])).toBe(false);
+    expect(k.write([['a', { x: 5, constructor: 1 }]])).toBe(false);
+  });
   it('data is the tree before the request', () => {
     const k = judge({ once: { $k: { '.write': '!data.exists()' } } }, { once: { used: 1 } });
     expect(k.write([['once/used', 2]])).toBe(false);
