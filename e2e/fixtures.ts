@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { expect, test as base, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { startBackend, type Backend } from '../backend/server';
 import { User } from '../src/models/user';
-import { distDir } from './global-setup';
+import { distDir, ROOT } from './global-setup';
 
 /** The app's default web config (the build used here sets no Firebase settings). */
 export const API_KEY = 'demo-api-key';
@@ -24,7 +24,15 @@ export const test = base.extend<{ backend: Backend }>({
   // eslint-disable-next-line no-empty-pattern
   backend: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'torvan-e2e-'));
-    const backend = await startBackend({ port: 0, dataDir, testMode: true, staticDir: distDir() });
+    // The project's own rules are enforced, as on a deployment.
+    const backend = await startBackend({
+      port: 0,
+      dataDir,
+      testMode: true,
+      staticDir: distDir(),
+      rulesFile: join(ROOT, 'database.rules.json'),
+      storageRulesFile: join(ROOT, 'storage.rules'),
+    });
     try {
       await use(backend);
     } finally {
