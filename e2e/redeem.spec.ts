@@ -1,0 +1,223 @@
+import type { Page } from '@playwright/test';
+import type { Backend } from '../backend/server';
+import { Venue } from '../src/models/venue';
+import { createMember, expect, pressBack, readNode, seed, setPosition, signInAs, test, visiblePage, waitForShell } from './fixtures';
+
+interface Toast {
+  message: string;
+  position: string;
+  duration: number;
+}
+
+// Every message the app shows, recorded as its toast is added, with where and how long.
+test.beforeEach(async ({ page, context }) => {
+  await setPosition(context, 25.08, 55.14);
+  await page.addInitScript(() => {
+    const w = window as unknown as { __toasts: Toast[] };
+    w.__toasts = [];
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of Array.from(c.addedNodes))
+          if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') {
+            const t = n as unknown as { message?: unknown; position?: unknown; duration?: unknown };
+            w.__toasts.push({ message: String(t.message), position: String(t.position), duration: Number(t.duration) });
+          }
+    }).observe(document, { childList: true, subtree: true });
+  });
+});
+
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: Toast[] }).__toasts);
+const messages = async (page: Page) => (await toasts(page)).map((t) => t.message);
+
+const LONG_MS = 2000;
+
+interface VenueSeed {
+  venueId: string;
+  name: string;
+  pin?: string;
+  categoryId?: number;
+  latitude?: string;
+  longitude?: string;
+  discountFood?: string;
+  discountBeverages?: string;
+  discountOther?: string;
+}
+
+/** A public venue record (its PIN blank, as the rules keep it) and, when given, its PIN. */
+async function seedVenue(backend: Backend, v: VenueSeed): Promise<Record<string, unknown>> {
+  const lifestyle = v.categoryId === 2;
+  const record = Venue.fromJson({
+    venueId: v.venueId,
+    name: v.name,
+    isActive: true,
+    latitude: v.latitude ?? '25.081',
+    longitude: v.longitude ?? '55.141',
+    discountFood: v.discountFood ?? '20',
+    discountBeverages: v.discountBeverages ?? '15',
+    discountOther: v.discountOther ?? '0',
+    redeem_pincode: '',
+    address3: 'Marina Hotel',
+    category: { categoryId: '', id: lifestyle ? 2 : 1, name: lifestyle ? 'lifestyle' : 'F&B' },
+    subCategory: { categoryId: '', id: 1, name: lifestyle ? 'Spa' : 'Bar' },
+  }).toJson();
+  await seed(backend, { [v.venueId]: record }, 'Venue');
+  if (v.pin !== undefined) await seed(backend, { [v.venueId]: v.pin }, 'VenuePin');
+  return record;
+}
+
+/** Venues tab, the venue's card image, then the detail page's redeem control. */
+async function openPinPage(page: Page, venueName: string) {
+  await visiblePage(page).getByRole('tab', { name: 'Venues' }).click();
+  await visiblePage(page).getByRole('button', { name: venueName, exact: true }).click();
+  await visiblePage(page).getByText('CLICK TO REDEEM').click();
+  await expect(visiblePage(page).getByRole('heading', { name: 'REDEEM', exact: true })).toBeVisible();
+}
+
+const pinField = (page: Page) => visiblePage(page).getByPlaceholder('TYPE PIN');
+const redeemButton = (page: Page) => visiblePage(page).getByRole('button', { name: 'REDEEM ME' });
+
+async function tryPin(page: Page, pin: string) {
+  await pinField(page).fill(pin);
+  await redeemButton(page).click();
+}
+
+const LOG_KEYS = [
+  'logId',
+  'userId',
+  'userUid',
+  'venueName',
+  'venueId',
+  'venueDiscountBeverage',
+  'venueDiscountFood',
+  'ipAddress',
+  'browser',
+  'dateTime',
+  'location',
+];
+
+test('the PIN is refused empty or wrong by the backend, and a right one logs one redemption', async ({ page, backend }) => {
+  await seedVenue(backend, { venueId: 'v-nightjar', name: 'Nightjar Lounge', pin: '1234' });
+  const member = await createMember(backend, {
+    email: 'ann@example.com',
+    fields: { firstName: 'Ann', lastName: 'Lee', ishavevoucher: false, deadline: 'No deadline' },
+  });
+  await signInAs(page, member.email, member.password);
+  await waitForShell(page);
+  await openPinPage(page, 'Nightjar Lounge');
+
+  const shown = visiblePage(page);
+  await expect(shown.locator('.redeem-member-name')).toHaveText('Ann Lee');
+  await expect(shown.locator('.redeem-venue-name')).toHaveText('Nightjar Lounge');
+  await expect(pinField(page)).toHaveAttribute('type', 'password');
+  await expect(pinField(page)).toHaveAttribute('inputmode', 'numeric');
+
+  await redeemButton(page).click();
+  await expect.poll(() => toasts(page)).toEqual([{ message: 'Please Input PIN Code', position: 'middle', duration: LONG_MS }]);
+
+  // Not trimmed or converted: a leading zero or a trailing blank is wrong.
+  for (const wrong of ['01234', '1234 ', '4321']) {
+    await tryPin(page, wrong);
+    await expect(pinField(page)).toHaveValue('');
+    await expect(redeemButton(page)).toBeVisible();
+  }
+  await expect
+    .poll(() => toasts(page))
+    .toEqual([
+      { message: 'Please Input PIN Code', position: 'middle', duration: LONG_MS },
+      ...Array(3).fill({ message: 'Wrong PIN, try again.', position: 'middle', duration: LONG_MS }),
+    ]);
+  expect(await readNode(backend, 'Log')).toBeNull();
+  expect(await readNode(backend, 'RedeemPin')).toBeNull();
+
+  const before = Date.now();
+  await tryPin(page, '1234');
+  await expect(shown.getByText('Congratulations')).toBeVisible();
+  const after = Date.now();
+  await expect.poll(() => messages(page)).toContain('Success! Voucher Applied');
+  expect((await toasts(page)).at(-1)).toEqual({ message: 'Success! Voucher Applied', position: 'bottom', duration: LONG_MS });
+
+  const success = visiblePage(page);
+  for (const line of ['You have successfully', 'redeemed a discount', 'at this venue', 'Payment Method GateWay'])
+    await expect(success.getByText(line, { exact: true })).toBeVisible();
+  await expect(success.locator('.redeemed-venue-name')).toHaveText('Nightjar Lounge');
+
+  const logs = (await readNode(backend, 'Log')) as Record<string, Record<string, unknown>>;
+  const [[key, log]] = Object.entries(logs);
+  expect(Object.keys(logs)).toHaveLength(1);
+  expect(Object.keys(log).sort()).toEqual([...LOG_KEYS].sort());
+  expect(log).toMatchObject({
+    logId: key,
+    userId: member.userId,
+    userUid: member.uid,
+    venueName: 'Nightjar Lounge',
+    venueId: 'v-nightjar',
+    venueDiscountBeverage: '15',
+    venueDiscountFood: '20',
+    ipAddress: '',
+    browser: '',
+    location: { latitude: '25.081', longitude: '55.141' },
+  });
+  expect(log.dateTime).toBeGreaterThanOrEqual(before - 5_000);
+  expect(log.dateTime).toBeLessThanOrEqual(after + 5_000);
+  // The held values go back unchanged: a redemption grants no voucher.
+  await expect.poll(async () => (await readNode(backend, `User/${member.userId}/ishavevoucher`)) as unknown).toBe(false);
+  expect(await readNode(backend, `User/${member.userId}/deadline`)).toBe('No deadline');
+
+  // "Back" is a 220 × 30 face and returns to the detail page in one tap.
+  const back = success.locator('.button-custom');
+  const box = (await back.boundingBox())!;
+  expect([Math.round(box.width), Math.round(box.height)]).toEqual([220, 30]);
+  await back.click();
+  await expect(visiblePage(page).getByText('CLICK TO REDEEM')).toBeVisible();
+
+  // A second redemption: the device back key on the success page returns to the PIN page.
+  await visiblePage(page).getByText('CLICK TO REDEEM').click();
+  await tryPin(page, '1234');
+  await expect(visiblePage(page).getByText('Congratulations')).toBeVisible();
+  await pressBack(page);
+  await expect(redeemButton(page)).toBeVisible();
+  await expect(pinField(page)).toHaveValue('');
+  expect(Object.keys((await readNode(backend, 'Log')) as object)).toHaveLength(2);
+  expect(await readNode(backend, `User/${member.userId}/ishavevoucher`)).toBe(false);
+});
+
+test('a Lifestyle venue without a position logs its stored texts; a venue without a PIN cannot be redeemed', async ({
+  page,
+  backend,
+}) => {
+  await seedVenue(backend, {
+    venueId: 'v-spa',
+    name: 'Cove Spa',
+    pin: '777',
+    categoryId: 2,
+    latitude: '0',
+    longitude: '0',
+    discountFood: '0',
+    discountBeverages: '',
+    discountOther: 'Free sauna',
+  });
+  await seedVenue(backend, { venueId: 'v-nopin', name: 'No Pin Bar' });
+  const member = await createMember(backend, { email: 'bo@example.com' });
+  await signInAs(page, member.email, member.password);
+  await waitForShell(page);
+
+  await openPinPage(page, 'No Pin Bar');
+  await tryPin(page, '1234');
+  await expect.poll(() => messages(page)).toEqual(['Wrong PIN, try again.']);
+  expect(await readNode(backend, 'Log')).toBeNull();
+
+  await pressBack(page);
+  await pressBack(page);
+  await waitForShell(page);
+  await openPinPage(page, 'Cove Spa');
+  await tryPin(page, '777');
+  await expect(visiblePage(page).getByText('Congratulations')).toBeVisible();
+  const [log] = Object.values((await readNode(backend, 'Log')) as Record<string, Record<string, unknown>>);
+  expect(log).toMatchObject({
+    venueName: 'Cove Spa',
+    venueDiscountBeverage: '',
+    venueDiscountFood: '0',
+    location: { latitude: '0', longitude: '0' },
+  });
+  expect(JSON.stringify(log)).not.toContain('Free sauna');
+});
