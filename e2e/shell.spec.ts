@@ -33,6 +33,18 @@ test('the splash shows for about 3 seconds, then the shell is the only page', as
   for (const tab of ['Home', 'Venues', 'News', 'Events', 'Map']) await expect(visiblePage(page).getByRole('tab', { name: tab })).toBeVisible();
 });
 
+test('the back key during the splash leaves the app without a question', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('splash')).toBeVisible();
+  // Ionic listens for the key once its app element is ready, still well within the splash.
+  await expect.poll(async () => {
+    await pressBack(page);
+    return exited(page);
+  }).toBe(true);
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.getByTestId('splash')).toBeVisible();
+});
+
 test('a visitor sees the visitor drawer and the card header', async ({ page }) => {
   await openApp(page);
   const drawer = await openDrawer(page);
