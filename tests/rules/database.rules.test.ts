@@ -2,6 +2,7 @@
 // testing library against the local backend in test mode.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { assertFails, assertSucceeds, type RulesTestContext } from '@firebase/rules-unit-testing';
+import { RawClient } from '../../backend/database/raw_client.js';
 import { contexts, startRulesHarness, type RulesHarness } from './support.js';
 
 const SV_TIME = { '.sv': 'timestamp' };
@@ -323,5 +324,34 @@ describe('the root', () => {
     await assertFails(read(c.alice, 'Elsewhere'));
     await assertFails(set(c.alice, 'Elsewhere', 1));
     await assertFails(set(c.admin, 'Elsewhere', 1));
+  });
+});
+
+describe('allowed queries deliver only what they select', () => {
+  const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+  const mockToken = (uid: string) => `${b64({ alg: 'none', type: 'JWT' })}.${b64({ sub: uid, user_id: uid, iat: Math.floor(Date.now() / 1000), exp: Math.floor(Date.now() / 1000) + 3600, email_verified: true })}.`;
+  const pushedFor = (c: RawClient, tag: number) => JSON.stringify(c.pushes.filter((p) => p.b.t === tag));
+  const poll = { timeout: 30_000 };
+
+  it('the own-record and history queries never carry other members\' data, then or later', async () => {
+    const c = await RawClient.connect(h.backend.port);
+    try {
+      expect((await c.request('auth', { cred: mockToken('alice') })).s).toBe('ok');
+      const own = { i: 'uid', sp: 'alice', sin: true, ep: 'alice', ein: true };
+      const history = { i: 'userId', sp: 'uA', sin: true, ep: 'uA', ein: true };
+      expect((await c.request('q', { p: '/User', q: own, t: 1, h: '' })).s).toBe('ok');
+      expect((await c.request('q', { p: '/Log', q: history, t: 2, h: '' })).s).toBe('ok');
+      await h.backend.writeAsOwner('Log/k9', { ...logRecord('k9', 'uA', 'alice'), dateTime: 1 });
+      await h.backend.writeAsOwner('Log/k10', { ...logRecord('k10', 'uB', 'bob'), dateTime: 1 });
+      await h.backend.writeAsOwner('User/uB/firstName', 'Robert');
+      await h.backend.writeAsOwner('User/uA/firstName', 'Alicia');
+      await expect.poll(() => pushedFor(c, 1), poll).toContain('Alicia');
+      await expect.poll(() => pushedFor(c, 2), poll).toContain('k9');
+      expect(pushedFor(c, 1)).toContain('alice@member.test');
+      expect(pushedFor(c, 2)).not.toMatch(/"old"|k10/);
+      expect(JSON.stringify(c.pushes)).not.toMatch(/bob|Robert/);
+    } finally {
+      c.close();
+    }
   });
 });
