@@ -25,8 +25,8 @@ import {
 } from './venue_detail_format';
 import './venues.css';
 
-// The member gate and the single-venue map load on first use.
-const LazyRedeemRootPage = lazy(() => import('./redeem_page').then((m) => ({ default: m.RedeemRootPage })));
+// The PIN page and the single-venue map load on first use.
+const LazyRedeemPage = lazy(() => import('./redeem_page').then((m) => ({ default: m.RedeemPage })));
 const LazyVenueMap = lazy(() => import('./map_page').then((m) => ({ default: m.VenueMap })));
 
 /** A centred error icon for images that cannot be loaded. */
@@ -129,7 +129,7 @@ export function VenueDetailRedeemButton({ venue }: { venue: Venue }) {
   const nav = useNavigator();
   const lines = discountLines(venue);
   // Only whether a member is held counts, checked at each tap.
-  const redeem = () => void nav.push(Globals.loginedUser === null ? <LazySignInPage /> : <LazyRedeemRootPage />);
+  const redeem = () => void nav.push(Globals.loginedUser === null ? <LazySignInPage /> : <LazyRedeemPage />);
   return (
     <button type="button" className="venue-detail-redeem" onClick={redeem}>
       {lines.map((l) => (
