@@ -197,7 +197,8 @@ test('a Lifestyle venue without a position logs its stored texts; a venue withou
     discountOther: 'Free sauna',
   });
   await seedVenue(backend, { venueId: 'v-nopin', name: 'No Pin Bar' });
-  const member = await createMember(backend, { email: 'bo@example.com' });
+  // The PIN is the only check: an inactive member without photos still gets the PIN page.
+  const member = await createMember(backend, { email: 'bo@example.com', fields: { isActive: false, isUploadedPhotos: false } });
   await signInAs(page, member.email, member.password);
   await waitForShell(page);
 
