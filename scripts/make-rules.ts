@@ -6,28 +6,12 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { compileDatabaseRules } from '../backend/rules/database_rules.js';
 import { compileStorageRules } from '../backend/rules/storage_rules.js';
 import {
+  adminEmailSetting,
   DATABASE_RULES_FILE,
-  DEFAULT_ADMIN_EMAIL,
   makeDatabaseRules,
   makeStorageRules,
   STORAGE_RULES_FILE,
 } from '../backend/rules/templates.js';
-
-function fromEnvFile(file: string, name: string): string | undefined {
-  if (!existsSync(file)) return undefined;
-  for (const line of readFileSync(file, 'utf8').split(/\r?\n/)) {
-    const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
-    if (m && m[1] === name) return m[2].replace(/^(['"])(.*)\1$/, '$2');
-  }
-  return undefined;
-}
-
-export function adminEmailSetting(): string {
-  for (const v of [process.env.VITE_ADMIN_EMAIL, fromEnvFile('.env.local', 'VITE_ADMIN_EMAIL'), fromEnvFile('.env', 'VITE_ADMIN_EMAIL')]) {
-    if (v && v.trim() !== '') return v.trim();
-  }
-  return DEFAULT_ADMIN_EMAIL;
-}
 
 function main(): void {
   const email = adminEmailSetting();

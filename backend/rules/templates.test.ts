@@ -1,0 +1,39 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { compileDatabaseRules } from './database_rules.js';
+import { compileStorageRules } from './storage_rules.js';
+import {
+  adminEmailSetting,
+  checkAdminEmail,
+  DATABASE_RULES_FILE,
+  makeDatabaseRules,
+  makeStorageRules,
+  STORAGE_RULES_FILE,
+} from './templates.js';
+
+describe('rules templates', () => {
+  it('the rules files the backend loads are generated for the administrator e-mail setting', () => {
+    const email = adminEmailSetting();
+    expect(readFileSync(DATABASE_RULES_FILE, 'utf8'), 'run: npx tsx scripts/make-rules.ts').toBe(makeDatabaseRules(email));
+    expect(readFileSync(STORAGE_RULES_FILE, 'utf8'), 'run: npx tsx scripts/make-rules.ts').toBe(makeStorageRules(email));
+  });
+
+  it('the setting is read from the environment first, then defaults', () => {
+    expect(adminEmailSetting({ VITE_ADMIN_EMAIL: ' boss@venue.test ' })).toBe('boss@venue.test');
+  });
+
+  it('every template placeholder is filled and the results compile', () => {
+    const db = makeDatabaseRules('ops@example.test');
+    const st = makeStorageRules('ops@example.test');
+    expect(db + st).not.toContain('{{');
+    expect(db).toContain("auth.token.email === 'ops@example.test'");
+    expect(st).toContain("== 'ops@example.test'");
+    expect(() => compileDatabaseRules(db)).not.toThrow();
+    expect(() => compileStorageRules(st)).not.toThrow();
+  });
+
+  it.each(["x'@a.test", 'a"b@c.test', 'a\\b@c.test', 'no-at-sign', 'a@b', ''])('refuses an e-mail that could break out of a rules string: %s', (bad) => {
+    expect(() => checkAdminEmail(bad)).toThrow(/not a plain e-mail address/);
+    expect(() => makeDatabaseRules(bad)).toThrow();
+  });
+});
