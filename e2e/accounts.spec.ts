@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { Backend } from '../backend/server';
+import { Venue } from '../src/models/venue';
 import {
   ADMIN_EMAIL,
   API_KEY,
@@ -15,6 +16,8 @@ import {
   openDrawer,
   pressBack,
   readNode,
+  seed,
+  setPosition,
   test,
   visiblePage,
 } from './fixtures';
@@ -446,6 +449,63 @@ test('upload: a refused upload writes nothing, and the photos are taken when the
   expect(decodeURIComponent(String(record.photoEmploymentUrl))).toContain(
     `/o/WorkID/${member.uid}_`,
   );
+
+  // The welcome page's back key closes exactly one page and ends the session, but keeps the
+  // stored uid.
+  await expect(page.locator('.nav-page')).toHaveCount(2);
+  await pressBack(page);
+  await expect(visiblePage(page).locator('nav.bottom-bar')).toBeVisible();
+  await expect(page.locator('.nav-page')).toHaveCount(1);
+  await expect.poll(() => sessionUid(page)).toBeNull();
+  expect(await storedUid(page)).toBe(member.uid);
+  const drawer = await openDrawer(page);
+  await expect(drawer.getByText('Sign In', { exact: true })).toBeVisible();
+});
+
+test('from a venue: redeem asks to sign in, and the welcome page logs out back to that venue', async ({
+  page,
+  backend,
+  context,
+}) => {
+  await setPosition(context, 25.08, 55.14);
+  const venue = Venue.fromJson({
+    venueId: '-Venue1',
+    name: 'Harbour Grill',
+    isActive: true,
+    latitude: '25.081',
+    longitude: '55.141',
+    discountFood: '20',
+    discountBeverages: '15',
+    redeem_pincode: '',
+    category: { categoryId: '', id: 1, name: 'F&B' },
+    subCategory: { categoryId: '', id: 1, name: 'Bar' },
+  });
+  await seed(backend, { [venue.venueId as string]: venue.toJson() }, 'Venue');
+  const member = await createMember(backend, {
+    email: 'hal@example.com',
+    fields: { isActive: false },
+  });
+
+  await openApp(page);
+  await visiblePage(page).getByRole('tab', { name: 'Venues' }).click();
+  await visiblePage(page).getByRole('button', { name: 'Harbour Grill', exact: true }).click();
+  await visiblePage(page).getByText('CLICK TO REDEEM').click();
+  await expect(visiblePage(page).getByRole('heading', { name: 'SIGN IN' })).toBeVisible();
+  await signInThroughPage(page, member.email, member.password);
+  const upload = visiblePage(page);
+  for (const button of ['Add work ID', 'Take Selfie']) {
+    const fed = feedImage(page, FIXTURE_PHOTO);
+    await upload.locator('ion-button', { hasText: button }).click();
+    await upload.getByRole('dialog').getByText('Take a picture').click();
+    await fed;
+  }
+  await upload.getByRole('button', { name: 'Upload photos' }).click();
+  await visiblePage(page).getByRole('button', { name: 'Log out' }).click();
+
+  await expect(visiblePage(page).getByText('CLICK TO REDEEM')).toBeVisible();
+  await expect(visiblePage(page).getByText('Harbour Grill').first()).toBeVisible();
+  await expect.poll(() => sessionUid(page)).toBeNull();
+  expect(await storedUid(page)).toBeNull();
 });
 
 test('sign-in of an unverified account: the message, signed out again, nothing read or written', async ({
@@ -527,7 +587,7 @@ test('sign-in of the administrator opens the console above the sign-in page', as
   });
   await openSignIn(page);
   await signInThroughPage(page, admin.email, admin.password);
-  await expect(visiblePage(page).getByText('Admin').first()).toBeVisible();
+  await expect(visiblePage(page).getByText('Torvan admin')).toBeVisible();
   // Shell, sign-in page, console.
   await expect(page.locator('.nav-page')).toHaveCount(3);
   await expect.poll(() => storedUid(page)).toBe(admin.uid);
@@ -623,4 +683,23 @@ test('password reset: the mail, its link sets a new password, and sign-in with i
   await signInThroughPage(page, member.email, 'new-secret');
   await expect(visiblePage(page).locator('nav.bottom-bar')).toBeVisible();
   await expect.poll(() => storedUid(page)).toBe(member.uid);
+});
+
+test('the large-screen layout follows the orientation at every change', async ({ page }) => {
+  await openSignIn(page);
+  const screen = visiblePage(page).locator('ion-content.auth-screen');
+  const label = visiblePage(page).locator('ion-button.auth-submit');
+  const cases: [number, number, boolean][] = [
+    [412, 860, false],
+    [1024, 768, true],
+    [768, 1024, true],
+    [800, 480, false],
+  ];
+  for (const [width, height, large] of cases) {
+    await page.setViewportSize({ width, height });
+    await expect(screen, `${width} x ${height}`).toHaveClass(
+      large ? /auth-tablet/ : /^(?!.*auth-tablet)/,
+    );
+    await expect(label).toHaveCSS('font-size', large ? '22px' : '18px');
+  }
 });
