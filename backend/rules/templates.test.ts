@@ -22,9 +22,9 @@ describe('rules templates', () => {
     expect(adminEmailSetting({ VITE_ADMIN_EMAIL: ' boss@venue.test ' })).toBe('boss@venue.test');
   });
 
-  it('every template placeholder is filled and the results compile', () => {
-    const db = makeDatabaseRules('ops@example.test');
-    const st = makeStorageRules('ops@example.test');
+  it('every template placeholder is filled (the e-mail as tokens carry it: lower case) and the results compile', () => {
+    const db = makeDatabaseRules('Ops@Example.test');
+    const st = makeStorageRules('Ops@Example.test');
     expect(db + st).not.toContain('{{');
     expect(db).toContain("auth.token.email === 'ops@example.test'");
     expect(st).toContain("== 'ops@example.test'");

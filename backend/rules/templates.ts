@@ -23,9 +23,13 @@ export function checkAdminEmail(email: string): string {
   return e;
 }
 
-/** The administrator test of the database rules: verified token e-mail equal to the setting. */
+/**
+ * The administrator test of the database rules: verified token e-mail equal
+ * to the setting. Tokens carry the e-mail in lower case, as the
+ * authentication service keeps it.
+ */
 export function adminExpression(email: string): string {
-  const e = checkAdminEmail(email);
+  const e = checkAdminEmail(email).toLowerCase();
   return `(auth != null && auth.token.email_verified === true && auth.token.email === '${e}')`;
 }
 
@@ -34,7 +38,7 @@ export function makeDatabaseRules(adminEmail: string, template = readFileSync(DA
 }
 
 export function makeStorageRules(adminEmail: string, template = readFileSync(STORAGE_TEMPLATE_FILE, 'utf8')): string {
-  return template.replaceAll('{{ADMIN_EMAIL}}', checkAdminEmail(adminEmail));
+  return template.replaceAll('{{ADMIN_EMAIL}}', checkAdminEmail(adminEmail).toLowerCase());
 }
 
 function fromEnvFile(file: string, name: string): string | undefined {
