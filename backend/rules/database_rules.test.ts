@@ -216,11 +216,12 @@ describe('database rules: expressions', () => {
     const r = compileDatabaseRules(JSON.stringify({ rules: { s: { '.read': expr } } }), silent);
     expect(r.canRead({ path: ['s'], root: reader(tree), auth: null, now: 1000 })).toBe(expected);
   });
-  it('logs why a rule could not be judged', () => {
+  it('logs why a rule could not be judged, once per distinct reason', () => {
     const logged: string[] = [];
     const r = compileDatabaseRules(JSON.stringify({ rules: { s: { '.read': "data.child('name').val() + 1 === 'x'" } } }), (m) => logged.push(m));
     expect(r.canRead({ path: ['s'], root: reader(tree), auth: null, now: 0 })).toBe(false);
-    expect(logged.join('\n')).toMatch(/\/s\/\.read: operator \+ cannot take string and number/);
+    expect(r.canRead({ path: ['s'], root: reader(tree), auth: null, now: 0 })).toBe(false);
+    expect(logged).toEqual(['/s/.read: operator + cannot take string and number; refused']);
   });
 });
 

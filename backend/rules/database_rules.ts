@@ -10,7 +10,7 @@
 // - A rule that cannot be evaluated (type error, missing value) does not grant
 //   and is logged; an unknown function or variable refuses the file.
 import type { AccessPolicy, AuthContext, ReadContext, TreeReader, WireQuery, WriteContext } from '../database/access.js';
-import { binaryValue, lineColumn, RuleEvalError, RulesSyntaxError, tokenize, TokenStream, typeName, type Ast } from './expr.js';
+import { binaryValue, lineColumn, onceLog, RuleEvalError, RulesSyntaxError, tokenize, TokenStream, typeName, type Ast } from './expr.js';
 import { parseJsonSource, type JsonNode } from './json_source.js';
 
 type Value = unknown;
@@ -363,20 +363,16 @@ export function compileDatabaseRules(text: string, log: RuleLog = (m) => console
 
   const rootNode = compileNode(rulesEntry.value, new Set(), '');
 
+  const note = onceLog(log);
   const judge = (rule: Rule, env: Env): boolean => {
     try {
       const v = rule.fn(env);
       if (typeof v === 'boolean') return v;
-      log(`${rule.where || '/'}: rule gave ${typeName(v)}, not a boolean; refused`);
-      return false;
+      note(`${rule.where || '/'}: rule gave ${typeName(v)}, not a boolean; refused`);
     } catch (e) {
-      if (!(e instanceof RuleEvalError)) {
-        log(`${rule.where || '/'}: ${(e as Error).message}; refused`);
-        return false;
-      }
-      log(`${rule.where || '/'}: ${e.message}; refused`);
-      return false;
+      note(`${rule.where || '/'}: ${(e as Error).message}; refused`);
     }
+    return false;
   };
 
   const authValue = (auth: AuthContext | null): Value => {

@@ -6,7 +6,7 @@
 // list size() and `in`, concatenation and the usual operators. A request is
 // allowed when any allow of any matching block grants it; a rule that cannot
 // be evaluated does not grant and is logged.
-import { binaryValue, lineColumn, RuleEvalError, RulesSyntaxError, tokenize, TokenStream, typeName, type Ast } from './expr.js';
+import { binaryValue, lineColumn, onceLog, RuleEvalError, RulesSyntaxError, tokenize, TokenStream, typeName, type Ast } from './expr.js';
 
 export type StorageOp = 'get' | 'list' | 'create' | 'update' | 'delete';
 
@@ -214,6 +214,7 @@ export interface StorageRules {
 
 /** Compiles a storage.rules text; throws RulesSyntaxError with line and column when it does not parse. */
 export function compileStorageRules(text: string, log: (m: string) => void = (m) => console.warn(`[storage rules] ${m}`)): StorageRules {
+  const note = onceLog(log);
   const fail = (msg: string, pos: number): never => {
     const { line, column } = lineColumn(text, pos);
     throw new RulesSyntaxError(msg, line, column);
@@ -343,9 +344,9 @@ export function compileStorageRules(text: string, log: (m: string) => void = (m)
         try {
           const v = a.fn({ vars: bound });
           if (v === true) return true;
-          if (typeof v !== 'boolean') log(`${a.where}: rule gave ${typeName(v)}, not a boolean; refused`);
+          if (typeof v !== 'boolean') note(`${a.where}: rule gave ${typeName(v)}, not a boolean; refused`);
         } catch (e) {
-          log(`${a.where}: ${(e as Error).message}; refused`);
+          note(`${a.where}: ${(e as Error).message}; refused`);
         }
       }
     }
