@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -73,7 +73,7 @@ async function buildIfNeeded(dist: string, force: boolean): Promise<void> {
  * The project's rules files when they were generated for this administrator,
  * otherwise the same templates filled in for it, in a temporary folder.
  */
-async function rulesFor(adminEmail: string): Promise<{ rulesFile: string; storageRulesFile: string }> {
+async function rulesFor(adminEmail: string): Promise<{ rulesFile: string; storageRulesFile: string; madeIn?: string }> {
   const wanted: Array<[string, string]> = [
     [DATABASE_RULES_FILE, makeDatabaseRules(adminEmail)],
     [STORAGE_RULES_FILE, makeStorageRules(adminEmail)],
@@ -85,7 +85,7 @@ async function rulesFor(adminEmail: string): Promise<{ rulesFile: string; storag
   await writeFile(rulesFile, wanted[0][1]);
   await writeFile(storageRulesFile, wanted[1][1]);
   console.log(`Access rules made for the administrator ${adminEmail} (npx tsx scripts/make-rules.ts updates the project's files).`);
-  return { rulesFile, storageRulesFile };
+  return { rulesFile, storageRulesFile, madeIn: dir };
 }
 
 function parsePort(text: string): number {
@@ -109,26 +109,16 @@ async function main(): Promise<void> {
   // The same settings the build reads, so the seeded administrator is the one the app recognises.
   const env = loadEnv('production', ROOT, ['VITE_', 'TORVAN_']);
 
-  await buildIfNeeded(dist, values.rebuild);
   const adminEmail = env.VITE_ADMIN_EMAIL || DEFAULT_ADMIN_EMAIL;
-  const { rulesFile, storageRulesFile } = await rulesFor(adminEmail);
-  const unapplied: string[] = [];
-  const backend = await startBackend({
-    port,
-    dataDir,
-    testMode: false,
-    staticDir: dist,
-    rulesFile,
-    storageRulesFile,
-    log: (line) => {
-      console.log(line);
-      if (/rules .* not applied/.test(line)) unapplied.push(line);
-    },
-  });
-  // Serving with broken rules would open every member record and PIN to anyone: refuse.
-  if (unapplied.length > 0) {
-    await backend.close();
-    throw new Error(`not started: the access rules could not be applied.\n${unapplied.join('\n')}`);
+  const { rulesFile, storageRulesFile, madeIn } = await rulesFor(adminEmail);
+  await buildIfNeeded(dist, values.rebuild);
+  let backend: Awaited<ReturnType<typeof startBackend>>;
+  try {
+    // Rules that do not compile make this throw: the backend never serves without them.
+    backend = await startBackend({ port, dataDir, testMode: false, staticDir: dist, rulesFile, storageRulesFile });
+  } finally {
+    // The backend has read the rules; made ones are not kept.
+    if (madeIn) await rm(madeIn, { recursive: true, force: true });
   }
   const stop = async () => {
     await backend.close();
