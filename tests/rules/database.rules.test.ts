@@ -182,6 +182,10 @@ describe('User', () => {
     await assertSucceeds(set(c.bob, 'User/uB', { ...SEED.User.uB, isActive: true, oneTime: true }));
     await assertSucceeds(update(c.bob, 'User/uB', { isUploadedPhotoAprovedByAdmin: false }));
     await assertFails(update(c.bob, 'User/uB', { isUploadedPhotoAprovedByAdmin: true }));
+    // A flag the administrator stored as another value that reads as true may be written back as true.
+    await h.env.withSecurityRulesDisabled((ctx) => set(ctx, 'User/uA/isUploadedWorkID', 'yes'));
+    await assertSucceeds(update(c.alice, 'User/uA', { isUploadedWorkID: true }));
+    await assertFails(update(c.alice, 'User/uA', { isUploadedPhotoAprovedByAdmin: 'yes' }));
   });
 
   it('the administrator may change and delete everything', async () => {
