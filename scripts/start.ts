@@ -111,9 +111,9 @@ async function main(): Promise<void> {
 
   const adminEmail = env.VITE_ADMIN_EMAIL || DEFAULT_ADMIN_EMAIL;
   const { rulesFile, storageRulesFile, madeIn } = await rulesFor(adminEmail);
-  await buildIfNeeded(dist, values.rebuild);
   let backend: Awaited<ReturnType<typeof startBackend>>;
   try {
+    await buildIfNeeded(dist, values.rebuild);
     // Rules that do not compile make this throw: the backend never serves without them.
     backend = await startBackend({ port, dataDir, testMode: false, staticDir: dist, rulesFile, storageRulesFile });
   } finally {
