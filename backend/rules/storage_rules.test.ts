@@ -59,6 +59,18 @@ describe('storage rules', () => {
     },
   );
 
+  it.each([
+    ["['a', 'b'].hasAll(['b']) && !['a'].hasAll(['a', 'c']) && ['a'].hasAny(['c', 'a']) && ['x', 'y'].size() == 2", true],
+    ["'k' in request.resource.metadata && !('z' in request.resource.metadata) && request.resource.metadata['k'] == 'v'", true],
+    ["' Ab '.trim().lower() == 'ab' && 'ab'.upper() == 'AB' && 'abc'.size() == 3 && 7 % 4 == 3 && 10 / 4 == 2.5", true],
+    ["'abc'.matches('b')", false],
+    ["request.resource.metadata['missing'] == 'v'", false],
+  ])('%s', (expr, expected) => {
+    const r = compileStorageRules(`service firebase.storage { match /b/{bucket}/o/{p=**} { allow create: if ${expr}; } }`, () => {});
+    const req = { bucket: 'b', name: 'x', op: 'create' as const, auth: null, resource: null, request: { size: 1, contentType: 'a/b', metadata: { k: 'v' } } };
+    expect(r.allow(req)).toBe(expected);
+  });
+
   it('logs why a rule could not be judged', () => {
     const logged: string[] = [];
     const r = compileStorageRules(RULES, (m) => logged.push(m));
