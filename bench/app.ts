@@ -2,33 +2,17 @@
 // JavaScript and CSS that index.html loads before anything else (entry script, its module
 // preloads, stylesheets), and the first contentful paint (the splash) in headless Chromium with
 // 4x CPU throttling, median of 7 cold loads. Targets: initial JS <= 300 KB gzip, paint <= 1 s.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { startBackend } from '../backend/server';
+import { buildApp, chromiumPath } from '../e2e/chromium';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = 7;
 const JS_BUDGET_KB = 300;
 const PAINT_BUDGET_MS = 1000;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const which = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' });
-  return which.stdout.trim() || '/usr/bin/chromium';
-}
-
-function build(outDir: string): void {
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: ROOT,
-    env: { ...process.env, VITE_LOCAL_BACKEND: 'same-origin' },
-    stdio: 'inherit',
-  });
-  if (r.status !== 0) throw new Error('build failed');
-}
 
 /** The files index.html makes the browser load up front. */
 function initialFiles(dist: string): { js: string[]; css: string[] } {
@@ -56,7 +40,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function main(): Promise<void> {
   const dist = process.env.BENCH_DIST ?? mkdtempSync(join(tmpdir(), 'torvan-bench-app-'));
-  if (!process.env.BENCH_DIST) build(dist);
+  if (!process.env.BENCH_DIST) buildApp(dist);
   const files = initialFiles(dist);
   const jsKb = gz(dist, files.js);
   const cssKb = gz(dist, files.css);

@@ -1,6 +1,9 @@
 import { IonContent, IonItem, IonLabel, IonList, IonMenu, useIonAlert } from '@ionic/react';
 import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
+import { Config } from '../config';
 import type { LoginState } from '../models/login_state';
+import { useBackHandler } from '../navigation/navigator';
+import { exitApp } from '../services/device';
 import { Auth } from '../services/auth_helper';
 import { SharedPreferencesHelper } from '../services/shared_preferences_helper';
 import { Globals } from '../utils/globals';
@@ -38,6 +41,30 @@ export function useAreYouSure(): (message: string) => Promise<boolean> {
   );
 }
 
+/** The back key of a page that is the app's last: "Do you want to exit?", and "Yes" ends the app. */
+export function useExitQuestion(): void {
+  const askAreYouSure = useAreYouSure();
+  const _onWillPop = useCallback(() => {
+    void askAreYouSure('Do you want to exit?').then((yes) => {
+      if (yes) exitApp();
+    });
+  }, [askAreYouSure]);
+  useBackHandler(_onWillPop);
+}
+
+/** "Do you want to Logout?"; on "Yes" the reference logout, the drawer closes, then `after` runs. */
+export function useLogoutQuestion(loginState: LoginState, closeDrawer: () => void, after?: () => void): () => void {
+  const askAreYouSure = useAreYouSure();
+  return () => {
+    void askAreYouSure('Do you want to Logout?').then((yes) => {
+      if (!yes) return;
+      logoutEverywhere(loginState);
+      closeDrawer();
+      after?.();
+    });
+  };
+}
+
 export interface DrawerEntry {
   label: string;
   shown: boolean;
@@ -66,6 +93,11 @@ export function DrawerHeader({ name, email, picture }: { name: string; email: st
       <div className="drawer-email">{email}</div>
     </div>
   );
+}
+
+/** The header for nobody signed in: the card's name, the operator's contact e-mail and a "T". */
+export function VisitorDrawerHeader() {
+  return <DrawerHeader name="Torvan Hospitality Card" email={Config.contactEmail} picture="T" />;
 }
 
 /** A page's drawer: the header, then the entries that are shown, one list. */

@@ -1,14 +1,12 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/react';
 import { flower, globe, home, map, notifications, search } from 'ionicons/icons';
-import { Suspense, useCallback, useMemo, useState, type ReactElement } from 'react';
-import { AppDrawer, DrawerHeader, isSignedIn, logoutEverywhere, useAreYouSure, useDrawer, type DrawerEntry } from '../components/app_drawer';
+import { Suspense, useMemo, useState, type ReactElement } from 'react';
+import { AppDrawer, DrawerHeader, isSignedIn, useDrawer, useExitQuestion, useLogoutQuestion, VisitorDrawerHeader, type DrawerEntry } from '../components/app_drawer';
 import { CachedImage } from '../components/cached_image';
 import { Spinner } from '../components/spinner';
 import { APPBAR_LOGO } from '../components/logo_app_bar';
-import { Config } from '../config';
 import { useLoginState } from '../models/login_state';
-import { useBackHandler, useNavigator, usePage, type Navigator } from '../navigation/navigator';
-import { exitApp } from '../services/device';
+import { useNavigator, usePage, type Navigator, type RouteName } from '../navigation/navigator';
 import { Globals } from '../utils/globals';
 import {
   LazyAboutPage,
@@ -36,25 +34,43 @@ const TABS = [
   { label: 'Map', icon: map },
 ] as const;
 
-/** The drawer entries both drawers share: the general pages, each pushed after the drawer closes. */
-export function generalEntries(nav: Navigator, closeDrawer: () => void): DrawerEntry[] {
+/**
+ * The entries of the shell's and the console's drawers, top to bottom. `admin` is the entry shown
+ * to the administrator only, which replaces every page with its route.
+ */
+export function drawerEntries(
+  nav: Navigator,
+  closeDrawer: () => void,
+  o: { signedIn: boolean; admin: { label: string; route: RouteName }; profileShown: boolean; logout: () => void },
+): DrawerEntry[] {
   const open = (target: ReactElement) => () => {
     closeDrawer();
     void nav.push(target);
   };
   return [
+    { label: 'Sign In', shown: !o.signedIn, tap: open(<LazySignInPage />) },
+    {
+      label: o.admin.label,
+      shown: Globals.isAdmin(),
+      tap: () => {
+        closeDrawer();
+        void nav.removeAllAndPush(o.admin.route);
+      },
+    },
+    { label: 'Profile', shown: o.profileShown, tap: open(<LazyProfilePage />) },
     { label: 'Search', shown: true, tap: open(<LazySearchPage />) },
     { label: 'About Us', shown: true, tap: open(<LazyAboutPage />) },
     { label: 'Terms and Conditions', shown: true, tap: open(<LazyTermsPage />) },
     { label: 'Privacy', shown: true, tap: open(<LazyPrivacyPage />) },
     { label: 'Help/Support', shown: true, tap: open(<LazyHelpPage />) },
+    { label: 'Logout', shown: o.signedIn, tap: o.logout },
   ];
 }
 
 /** The drawer header: the member's name, e-mail and photo, or the card's own for a visitor. */
 function ShellDrawerHeader({ signedIn }: { signedIn: boolean }) {
   const user = Globals.loginedUser;
-  if (!signedIn) return <DrawerHeader name="Torvan Hospitality Card" email={Config.contactEmail} picture="T" />;
+  if (!signedIn) return <VisitorDrawerHeader />;
   return (
     <DrawerHeader
       name={`${user?.firstName ?? ''} ${user?.lastName ?? ''}`}
@@ -69,7 +85,6 @@ export function NavigationPage() {
   const nav = useNavigator();
   const page = usePage();
   const loginState = useLoginState();
-  const askAreYouSure = useAreYouSure();
   const drawer = useDrawer();
   const [_selectedIndex, setSelectedIndex] = useState(0);
 
@@ -78,40 +93,16 @@ export function NavigationPage() {
 
   const _onItemTapped = (index: number) => setSelectedIndex(index);
 
-  const _onWillPop = useCallback(() => {
-    void askAreYouSure('Do you want to exit?').then((yes) => {
-      if (yes) exitApp();
-    });
-  }, [askAreYouSure]);
-  useBackHandler(_onWillPop);
-
-  const _logout = () => {
-    void askAreYouSure('Do you want to Logout?').then((yes) => {
-      if (!yes) return;
-      logoutEverywhere(loginState);
-      drawer.close();
-    });
-  };
+  useExitQuestion();
+  const _logout = useLogoutQuestion(loginState, drawer.close);
 
   const signedIn = isSignedIn(loginState);
-  const push = (target: ReactElement) => () => {
-    drawer.close();
-    void nav.push(target);
-  };
-  const entries: DrawerEntry[] = [
-    { label: 'Sign In', shown: !signedIn, tap: push(<LazySignInPage />) },
-    {
-      label: 'Admin',
-      shown: Globals.isAdmin(),
-      tap: () => {
-        drawer.close();
-        void nav.removeAllAndPush('/admin');
-      },
-    },
-    { label: 'Profile', shown: signedIn, tap: push(<LazyProfilePage />) },
-    ...generalEntries(nav, drawer.close),
-    { label: 'Logout', shown: signedIn, tap: _logout },
-  ];
+  const entries = drawerEntries(nav, drawer.close, {
+    signedIn,
+    admin: { label: 'Admin', route: '/admin' },
+    profileShown: signedIn,
+    logout: _logout,
+  });
 
   const body =
     _selectedIndex === 0 ? <LazyMainPage onIndustryNightsSelected={() => setSelectedIndex(3)} /> : tabPages[_selectedIndex - 1];
