@@ -65,6 +65,8 @@ test.beforeEach(async ({ page, backend }) => {
   });
 });
 
+const recordAt = async (backend: Backend, path: string) =>
+  (await readNode(backend, path)) as Record<string, unknown>;
 const toasts = (page: Page) =>
   page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 const storedUid = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.uid'));
@@ -127,6 +129,12 @@ async function openSignIn(page: Page): Promise<void> {
   await expect(visiblePage(page).getByRole('heading', { name: 'SIGN IN' })).toBeVisible();
 }
 
+async function openSignUp(page: Page): Promise<void> {
+  await openSignIn(page);
+  await visiblePage(page).getByRole('button', { name: 'Sign Up' }).click();
+  await expect(visiblePage(page).getByRole('heading', { name: 'SIGN UP' })).toBeVisible();
+}
+
 async function signInThroughPage(page: Page, email: string, password: string): Promise<void> {
   const p = visiblePage(page);
   await p.getByPlaceholder('Email').fill(email);
@@ -156,9 +164,7 @@ test('sign-up refuses each field that breaks its rule and sends nothing', async 
   page,
   backend,
 }) => {
-  await openSignIn(page);
-  await visiblePage(page).getByRole('button', { name: 'Sign Up' }).click();
-  await expect(visiblePage(page).getByRole('heading', { name: 'SIGN UP' })).toBeVisible();
+  await openSignUp(page);
 
   // No message before the first refused submission, even while typing.
   await visiblePage(page).getByPlaceholder('First Name').fill('A');
@@ -192,8 +198,7 @@ test('sign-up creates the account, mails the verification and writes the new mem
   page,
   backend,
 }) => {
-  await openSignIn(page);
-  await visiblePage(page).getByRole('button', { name: 'Sign Up' }).click();
+  await openSignUp(page);
   // Names and place of work are stored as typed; only the e-mail address is trimmed (on save).
   await fillSignUp(page, { ...SIGN_UP, 'First Name': ' Ann', 'Place Of Work': 'Beach Bar ' });
   await visiblePage(page).getByRole('button', { name: 'Sign Up' }).click();
@@ -299,10 +304,7 @@ test('the upload page asks for both photos, uploads them and hands over to the w
   await expect(workId).toHaveClass(/upload-chosen/);
   await upload.getByRole('button', { name: 'Upload photos' }).click();
   await expect.poll(() => toasts(page)).toContain('Please take photo of your avatar.');
-  expect(
-    ((await readNode(backend, `User/${member.userId}`)) as Record<string, unknown>)
-      .isUploadedPhotos,
-  ).toBe(false);
+  expect((await recordAt(backend, `User/${member.userId}`)).isUploadedPhotos).toBe(false);
 
   fed = feedImage(page, FIXTURE_PHOTO);
   await selfie.click();
@@ -317,7 +319,7 @@ test('the upload page asks for both photos, uploads them and hands over to the w
   await expect(welcome.getByText('Dear ,', { exact: true })).toBeVisible();
   await expect(welcome.getByText(/Thank you for signing up\./)).toBeVisible();
 
-  const record = (await readNode(backend, `User/${member.userId}`)) as Record<string, unknown>;
+  const record = await recordAt(backend, `User/${member.userId}`);
   expect(record).toMatchObject({
     isUploadedPhotos: true,
     isUploadedPhotoAprovedByAdmin: false,
@@ -348,8 +350,7 @@ test('sign-up: a member record the backend refuses ends the submission with a me
   page,
   backend,
 }) => {
-  await openSignIn(page);
-  await visiblePage(page).getByRole('button', { name: 'Sign Up' }).click();
+  await openSignUp(page);
   await setDatabaseRules(backend, JSON.stringify({ rules: { '.read': false, '.write': false } }));
   await fillSignUp(page, SIGN_UP);
   await visiblePage(page).getByRole('button', { name: 'Sign Up' }).click();
@@ -375,10 +376,7 @@ test('upload: a refused upload writes nothing, and the photos are taken when the
   const upload = visiblePage(page);
   await expect(upload.getByRole('button', { name: 'Upload photos' })).toBeVisible();
   await expect
-    .poll(
-      async () =>
-        ((await readNode(backend, `User/${member.userId}`)) as Record<string, unknown>).isActive,
-    )
+    .poll(async () => (await recordAt(backend, `User/${member.userId}`)).isActive)
     .toBe(true);
   const signedIn = await readNode(backend, `User/${member.userId}`);
   const workId = upload.locator('ion-button', { hasText: 'Add work ID' });
@@ -443,7 +441,7 @@ test('upload: a refused upload writes nothing, and the photos are taken when the
   release();
 
   await expect(visiblePage(page).getByRole('button', { name: 'Log out' })).toBeVisible();
-  const record = (await readNode(backend, `User/${member.userId}`)) as Record<string, unknown>;
+  const record = await recordAt(backend, `User/${member.userId}`);
   expect(record.isUploadedPhotos).toBe(true);
   expect(decodeURIComponent(String(record.photoAvatarUrl))).toContain(`/o/Avatar/${member.uid}_`);
   expect(decodeURIComponent(String(record.photoEmploymentUrl))).toContain(
@@ -524,9 +522,7 @@ test('sign-in of an unverified account: the message, signed out again, nothing r
   await expect(visiblePage(page).getByRole('heading', { name: 'SIGN IN' })).toBeVisible();
   expect(await sessionUid(page)).toBeNull();
   expect(await storedUid(page)).toBeNull();
-  expect(
-    ((await readNode(backend, `User/${member.userId}`)) as Record<string, unknown>).isActive,
-  ).toBe(false);
+  expect((await recordAt(backend, `User/${member.userId}`)).isActive).toBe(false);
 });
 
 test('sign-in of a verified member: held, active again, uid stored, back to the page beneath', async ({
@@ -559,9 +555,7 @@ test('sign-in of a verified member: held, active again, uid stored, back to the 
   await expect(visiblePage(page).locator('nav.bottom-bar')).toBeVisible();
   await expect(page.locator('.nav-page')).toHaveCount(1);
   await expect.poll(() => storedUid(page)).toBe(member.uid);
-  await expect
-    .poll(async () => ((await readNode(backend, own)) as Record<string, unknown>).isActive)
-    .toBe(true);
+  await expect.poll(async () => (await recordAt(backend, own)).isActive).toBe(true);
   expect(await readNode(backend, own)).toMatchObject({
     deadline: 'No deadline',
     freemonth: 'No One',
@@ -592,10 +586,7 @@ test('sign-in of the administrator opens the console above the sign-in page', as
   await expect(page.locator('.nav-page')).toHaveCount(3);
   await expect.poll(() => storedUid(page)).toBe(admin.uid);
   await expect
-    .poll(
-      async () =>
-        ((await readNode(backend, `User/${admin.userId}`)) as Record<string, unknown>).oneTime,
-    )
+    .poll(async () => (await recordAt(backend, `User/${admin.userId}`)).oneTime)
     .toBe(true);
   expect(await readNode(backend, `User/${admin.userId}`)).toMatchObject({ isActive: true });
 });

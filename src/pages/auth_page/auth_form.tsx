@@ -1,6 +1,13 @@
 // Pieces the account pages share: the background screen with its transparent logo bar, the
 // form fields with their messages, the wide submit button and the bottom link line.
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
+import {
+  businessOutline,
+  lockClosedOutline,
+  mailOutline,
+  personOutline,
+  phonePortraitOutline,
+} from 'ionicons/icons';
 import { useCallback, useState, type ReactNode } from 'react';
 import {
   Controller,
@@ -82,7 +89,7 @@ export interface AuthFieldProps<T extends FieldValues> {
   rule: FieldRule;
   hint: string;
   icon: string;
-  kind?: 'text' | 'email' | 'password' | 'phone';
+  kind?: FieldKind;
   /** Capitalise the first letter of each sentence. */
   sentences?: boolean;
   /** Called after every change, so the form can validate again while the flag is on. */
@@ -135,6 +142,46 @@ export function AuthField<T extends FieldValues>({
         </div>
       )}
     />
+  );
+}
+
+type FieldKind = 'text' | 'email' | 'password' | 'phone';
+
+/** How each field of the account forms looks: hint, icon, keyboard. */
+export const FIELD_LOOKS = {
+  firstName: { hint: 'First Name', icon: personOutline, kind: 'text', sentences: true },
+  lastName: { hint: 'Last Name', icon: personOutline, kind: 'text', sentences: true },
+  phone: { hint: 'Phone number', icon: phonePortraitOutline, kind: 'phone', sentences: false },
+  email: { hint: 'Email', icon: mailOutline, kind: 'email', sentences: false },
+  placeOfWork: { hint: 'Place Of Work', icon: businessOutline, kind: 'text', sentences: true },
+  password: { hint: 'Password', icon: lockClosedOutline, kind: 'password', sentences: false },
+} satisfies Record<string, { hint: string; icon: string; kind: FieldKind; sentences: boolean }>;
+
+export type FieldName = keyof typeof FIELD_LOOKS;
+
+/** The fields of one form, in the order of its rules. */
+export function AuthFields<T extends Partial<Record<FieldName, string>> & FieldValues>({
+  control,
+  rules,
+  onEdited,
+}: {
+  control: Control<T>;
+  rules: Partial<Record<FieldName, FieldRule>>;
+  onEdited: () => void;
+}) {
+  return (
+    <>
+      {(Object.entries(rules) as [FieldName, FieldRule][]).map(([name, rule]) => (
+        <AuthField
+          key={name}
+          control={control}
+          name={name as FieldPath<T>}
+          rule={rule}
+          onEdited={onEdited}
+          {...FIELD_LOOKS[name]}
+        />
+      ))}
+    </>
   );
 }
 

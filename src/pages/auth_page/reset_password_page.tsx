@@ -1,12 +1,11 @@
 import { sendPasswordResetEmail } from 'firebase/auth';
-import { mailOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavigator, usePage } from '../../navigation/navigator';
 import { Auth } from '../../services/auth_helper';
 import { auth } from '../../services/firebase';
 import { validateEmail } from '../../utils/email_pattern';
 import {
-  AuthField,
+  AuthFields,
   AuthScreen,
   FooterLink,
   SIGNIN_BACKGROUND,
@@ -47,13 +46,9 @@ export function ResetPasswordPage() {
       title="RESET PASSWORD"
       footer={<FooterLink text="Don't have an account? " link="Sign Up" onTap={openSignUp} />}
     >
-      <AuthField
+      <AuthFields
         control={form.control}
-        name="email"
-        rule={validateEmail}
-        hint="Email"
-        icon={mailOutline}
-        kind="email"
+        rules={{ email: validateEmail }}
         onEdited={form.onEdited}
       />
       <SubmitButton

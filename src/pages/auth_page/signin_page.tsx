@@ -1,5 +1,4 @@
 import { signInWithEmailAndPassword, signOut, type User as AuthUser } from 'firebase/auth';
-import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useLoginState } from '../../models/login_state';
 import { useNavigator, usePage } from '../../navigation/navigator';
@@ -9,7 +8,7 @@ import { SharedPreferencesHelper } from '../../services/shared_preferences_helpe
 import { Globals } from '../../utils/globals';
 import { LazyAdminDashboard } from '../lazy_pages';
 import {
-  AuthField,
+  AuthFields,
   AuthScreen,
   FooterLink,
   SIGNIN_BACKGROUND,
@@ -101,24 +100,7 @@ export function SignInPage() {
         />
       }
     >
-      <AuthField
-        control={form.control}
-        name="email"
-        rule={signInRules.email}
-        hint="Email"
-        icon={mailOutline}
-        kind="email"
-        onEdited={form.onEdited}
-      />
-      <AuthField
-        control={form.control}
-        name="password"
-        rule={signInRules.password}
-        hint="Password"
-        icon={lockClosedOutline}
-        kind="password"
-        onEdited={form.onEdited}
-      />
+      <AuthFields control={form.control} rules={signInRules} onEdited={form.onEdited} />
       <SubmitButton label="Sign In" loading={isLoading} onTap={() => void _validateInputs()} />
       <button
         type="button"

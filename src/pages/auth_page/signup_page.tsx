@@ -4,13 +4,6 @@ import {
   type User as AuthUser,
 } from 'firebase/auth';
 import { push, ref, set } from 'firebase/database';
-import {
-  businessOutline,
-  lockClosedOutline,
-  mailOutline,
-  personOutline,
-  phonePortraitOutline,
-} from 'ionicons/icons';
 import { useState } from 'react';
 import { Nodes, dbPaths } from '../../models/records';
 import { useNavigator, usePage } from '../../navigation/navigator';
@@ -18,7 +11,7 @@ import { Auth } from '../../services/auth_helper';
 import { auth, db } from '../../services/firebase';
 import { Globals } from '../../utils/globals';
 import {
-  AuthField,
+  AuthFields,
   AuthScreen,
   FooterLink,
   SIGNUP_BACKGROUND,
@@ -87,7 +80,6 @@ export function SignUpPage() {
     page.close();
   });
 
-  const field = { control: form.control, onEdited: form.onEdited };
   return (
     <AuthScreen
       background={SIGNUP_BACKGROUND}
@@ -100,54 +92,7 @@ export function SignUpPage() {
         />
       }
     >
-      <AuthField
-        {...field}
-        name="firstName"
-        rule={signUpRules.firstName}
-        hint="First Name"
-        icon={personOutline}
-        sentences
-      />
-      <AuthField
-        {...field}
-        name="lastName"
-        rule={signUpRules.lastName}
-        hint="Last Name"
-        icon={personOutline}
-        sentences
-      />
-      <AuthField
-        {...field}
-        name="phone"
-        rule={signUpRules.phone}
-        hint="Phone number"
-        icon={phonePortraitOutline}
-        kind="phone"
-      />
-      <AuthField
-        {...field}
-        name="email"
-        rule={signUpRules.email}
-        hint="Email"
-        icon={mailOutline}
-        kind="email"
-      />
-      <AuthField
-        {...field}
-        name="placeOfWork"
-        rule={signUpRules.placeOfWork}
-        hint="Place Of Work"
-        icon={businessOutline}
-        sentences
-      />
-      <AuthField
-        {...field}
-        name="password"
-        rule={signUpRules.password}
-        hint="Password"
-        icon={lockClosedOutline}
-        kind="password"
-      />
+      <AuthFields control={form.control} rules={signUpRules} onEdited={form.onEdited} />
       <div className="auth-gap" />
       <SubmitButton label="Sign Up" loading={isLoading} onTap={() => void _validateInputs()} />
     </AuthScreen>
