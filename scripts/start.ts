@@ -14,7 +14,7 @@ import { loadEnv } from 'vite';
 import { DATABASE_RULES_FILE, DEFAULT_ADMIN_EMAIL, STORAGE_RULES_FILE, makeDatabaseRules, makeStorageRules } from '../backend/rules/templates';
 import { startBackend } from '../backend/server';
 import { DEMO_VENUE_PIN } from '../seed/demo';
-import { seedDemo } from './seed';
+import { rebaseDownloadUrls, seedDemo } from './seed';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // What a build depends on besides the installed packages' lock file.
@@ -128,6 +128,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void stop());
 
   const seed = await seedDemo(backend, { adminEmail, adminPassword: env.TORVAN_ADMIN_PASSWORD });
+  const moved = seed.seeded ? 0 : await rebaseDownloadUrls(backend);
   const address = `${backend.url.replace(/\/$/, '')}/`;
   const lines = ['', 'Torvan Hospitality Card is running.', `  Open:           ${address}`, `  Administrator:  ${seed.adminEmail}`];
   if (seed.generatedPassword) {
@@ -140,9 +141,7 @@ async function main(): Promise<void> {
   }
   lines.push(`  Venue PIN:      ${DEMO_VENUE_PIN} (for redemptions at the demo venues)`);
   lines.push(`  Data folder:    ${dataDir}${seed.seeded ? ' (demo data seeded now)' : ''}`);
-  if (seed.imageOrigin && seed.imageOrigin !== new URL(address).origin) {
-    lines.push(`  Note: the stored pictures are served from ${seed.imageOrigin}; start on that port again, or remove the data folder to seed anew.`);
-  }
+  if (moved > 0) lines.push(`  Pictures:       ${moved} stored picture addresses moved to this port`);
   lines.push('Press Ctrl+C to stop.', '');
   console.log(lines.join('\n'));
 }

@@ -21,7 +21,7 @@ import {
   eventImageFile,
   venueImageFile,
 } from '../seed/demo';
-import { seedDemo, type SeedResult } from '../scripts/seed';
+import { rebaseDownloadUrls, seedDemo, type SeedResult } from '../scripts/seed';
 import { VENUE_KEYS } from '../src/models/venue';
 
 const ADMIN_EMAIL = 'admin@torvan.test';
@@ -196,7 +196,25 @@ describe('demo seed', () => {
     const again = await seedDemo(backend, { adminEmail: ADMIN_EMAIL });
     expect(again.seeded).toBe(false);
     expect(again.generatedPassword).toBeUndefined();
-    expect(again.imageOrigin).toBe(seeded.imageOrigin);
     expect(await backend.readAsOwner('Venue')).toEqual(before);
+  });
+
+  it('moves the stored picture addresses when the data folder is served on another port', async () => {
+    const pictures = (records: Record<string, Row>) =>
+      Object.values(records).flatMap((r) => Object.values(r).filter((v): v is string => typeof v === 'string' && v.includes('/v0/b/')));
+    const before = [...pictures(await visitorRead('Venue')), ...pictures(await visitorRead('Event'))];
+    const oldOrigin = new URL(backend.url).origin;
+    await backend.close();
+    backend = await startBackend({ port: 0, dataDir, log: () => undefined });
+    const origin = new URL(backend.url).origin;
+
+    expect(await rebaseDownloadUrls(backend)).toBe(origin === oldOrigin ? 0 : before.length);
+    const after = [
+      ...pictures(backend.readAsOwner('Venue') as Record<string, Row>),
+      ...pictures(backend.readAsOwner('Event') as Record<string, Row>),
+    ];
+    expect(after.sort()).toEqual(before.map((u) => origin + u.slice(oldOrigin.length)).sort());
+    expect((await fetch(after[0])).status).toBe(200);
+    expect(await rebaseDownloadUrls(backend)).toBe(0);
   });
 });
