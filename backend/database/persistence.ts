@@ -20,23 +20,24 @@ export class DatabaseJournal {
     this.db = db;
     db.exec(`
       CREATE TABLE IF NOT EXISTS rtdb_snapshot (id INTEGER PRIMARY KEY CHECK (id = 1), seq INTEGER NOT NULL, data TEXT NOT NULL);
-      CREATE TABLE IF NOT EXISTS rtdb_journal (seq INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL, value TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS rtdb_journal (seq INTEGER PRIMARY KEY, path TEXT NOT NULL, value TEXT NOT NULL);
     `);
     this.insert = db.prepare('INSERT INTO rtdb_journal (path, value) VALUES (?, ?)');
   }
 
   load(): Tree {
     const tree = new Tree();
-    const snap = this.db.prepare('SELECT seq, data FROM rtdb_snapshot WHERE id = 1').get() as
-      | { seq: number; data: string }
-      | undefined;
+    const snap = this.db.prepare('SELECT data FROM rtdb_snapshot WHERE id = 1').get() as { data: string } | undefined;
     if (snap) {
       tree.root = reviveTree(JSON.parse(snap.data) as Json);
       this.snapshotBytes = snap.data.length;
     }
-    const rows = this.db
-      .prepare('SELECT path, value FROM rtdb_journal WHERE seq > ? ORDER BY seq')
-      .iterate(snap?.seq ?? 0) as Iterable<{ path: string; value: string }>;
+    // Compaction deletes the journal rows it folded into the snapshot in the
+    // same transaction, so every remaining row is newer than the snapshot.
+    const rows = this.db.prepare('SELECT path, value FROM rtdb_journal ORDER BY seq').iterate() as Iterable<{
+      path: string;
+      value: string;
+    }>;
     for (const row of rows) {
       const path = row.path === '' ? [] : row.path.split('/');
       tree.set(path, reviveTree(JSON.parse(row.value) as Json));
