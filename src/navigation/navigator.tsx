@@ -168,7 +168,8 @@ export function useNavigator(): Navigator {
 export function usePage(): PageHandle {
   const ctx = useContext(PageContext);
   const stack = useContext(NavigatorContext);
-  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  // Only a change of "on top" re-renders the caller, not every push and pop.
+  const isTop = useSyncExternalStore(stack.subscribe, () => ctx !== null && stack.topId === ctx.id);
   const last = useRef<BackHandler | null>(null);
   if (!ctx) throw new Error('usePage must be used inside a page of the navigator');
   return {
@@ -177,7 +178,7 @@ export function usePage(): PageHandle {
       ctx.stack.setBackHandler(ctx.id, handler, last.current);
       last.current = handler;
     },
-    isTop: entries.length > 0 && entries[entries.length - 1].id === ctx.id,
+    isTop,
   };
 }
 
