@@ -6,7 +6,10 @@ import { join } from 'node:path';
 import { get, ref, set } from 'firebase/database';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { openBackendDatabase } from '../persist/sqlite.js';
 import { startBackend } from '../server.js';
+import { DatabaseAccess, defaultPolicy } from './access.js';
+import { DatabaseService } from './service.js';
 import { RawClient } from './raw_client.js';
 import { startTestBed, tempDir } from './test_support.js';
 
@@ -71,6 +74,29 @@ describe('durability', () => {
     expect(acked.length).toBeGreaterThanOrEqual(2000);
     expect(missing).toEqual([]);
     await backend.close();
+  });
+
+  it('holds the echo and the acknowledgement of a write until its journal commit', async () => {
+    const dataDir = tempDir();
+    const sqlite = openBackendDatabase(dataDir);
+    const service = new DatabaseService(sqlite, new DatabaseAccess(() => defaultPolicy), () => undefined);
+    const reader = new Database(join(dataDir, 'backend.sqlite'), { readonly: true });
+    const committedRows = () => (reader.prepare('SELECT COUNT(*) AS n FROM rtdb_journal').get() as { n: number }).n;
+    const deliveries: [string, number][] = [];
+    const sink = { deliver: (frame: string) => deliveries.push([JSON.parse(frame).d.a ?? 'ack', committedRows()]) };
+    service.listen(sink, ['x'], null, undefined);
+    expect(service.write('owner', { kind: 'set', path: ['x', 'y'], data: 1 }).status).toBe('ok');
+    service.send(sink, JSON.stringify({ t: 'd', d: { r: 1, b: { s: 'ok', d: '' } } }));
+    expect(deliveries).toEqual([['d', 0]]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(deliveries).toEqual([
+      ['d', 0],
+      ['d', 1],
+      ['ack', 1],
+    ]);
+    reader.close();
+    service.close();
+    sqlite.close();
   });
 
   it('compacts the journal so the file stays bounded', async () => {
