@@ -694,3 +694,28 @@ test('the large-screen layout follows the orientation at every change', async ({
     await expect(label).toHaveCSS('font-size', large ? '22px' : '18px');
   }
 });
+
+test('a sign-in never keeps the member held from before, and the upload page then asks to sign in', async ({
+  page,
+  backend,
+}) => {
+  await backend.auth.createUser({
+    email: 'norecord@example.com',
+    password: 'secret123',
+    emailVerified: true,
+  });
+  await openSignUp(page);
+  await fillSignUp(page, SIGN_UP);
+  await visiblePage(page).getByRole('button', { name: 'Sign Up' }).click();
+  await expect(visiblePage(page).getByRole('button', { name: 'Add work ID' })).toBeVisible();
+
+  // From the upload page, another account without a member record signs in.
+  await visiblePage(page).getByRole('button', { name: 'Sign In' }).click();
+  await signInThroughPage(page, 'norecord@example.com', 'secret123');
+  await expect.poll(() => toasts(page)).toContain('No member record was found for this account.');
+
+  // Back on the upload page nobody is held any more: it shows the sign-in page.
+  await pressBack(page);
+  await expect(visiblePage(page).getByRole('heading', { name: 'SIGN IN' })).toBeVisible();
+  await expect(visiblePage(page).getByRole('button', { name: 'Add work ID' })).toHaveCount(0);
+});
