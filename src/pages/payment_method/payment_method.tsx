@@ -1,0 +1,294 @@
+import { IonIcon } from '@ionic/react';
+import { get, push, ref, update } from 'firebase/database';
+import { cameraOutline, cardOutline, personOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { ButtonCustom, ButtonCustomBox } from '../../components/button_custom';
+import { CachedImage } from '../../components/cached_image';
+import { LogoAppBar } from '../../components/logo_app_bar';
+import { dbPaths, Nodes } from '../../models/records';
+import { useNavigator, usePage } from '../../navigation/navigator';
+import { payPayment } from '../../plugins/payment_bridge';
+import { db } from '../../services/firebase';
+import { Globals } from '../../utils/globals';
+import { SELFIE, WORK_ID, replacePhoto, type PhotoKind } from '../profile_page/photo_update';
+import { DetailRow } from '../profile_page/profile_page';
+import { ProfileUpdatePage } from '../profile_page/profile_update_page';
+import { RedeemRootPage } from '../redeem_page';
+import { Suceessfully } from '../voucher_page/suceessfully';
+import { isPaymentReference, MONTHLY, paymentUpdate, PaymentTexts, replyText, YEARLY, type Plan } from './payment_plans';
+import { isUsableVoucherCode, judgeVoucher, VoucherTexts, voucherUseUpdate } from './voucher';
+import '../profile_page/member_pages.css';
+
+const bottomLong = { duration: 'long', position: 'bottom' } as const;
+
+interface CardProps {
+  text: string;
+  price: string;
+  onTap: () => void;
+  disabled: boolean;
+}
+
+/** The monthly plan card. */
+export function buttonBlackBottom({ text, price, onTap, disabled }: CardProps) {
+  return (
+    <button type="button" className="plan-card plan-monthly" onClick={onTap} disabled={disabled}>
+      <span className="plan-card-title">{text}</span>
+      <span className="plan-card-price">{price}</span>
+    </button>
+  );
+}
+
+/** The yearly plan card, with its note. */
+export function buttonBottom({ text, price, note, onTap, disabled }: CardProps & { note: string }) {
+  return (
+    <button type="button" className="plan-card plan-yearly" onClick={onTap} disabled={disabled}>
+      <span className="plan-card-title">{text}</span>
+      <span className="plan-card-price">{price}</span>
+      <span className="plan-card-note">{note}</span>
+    </button>
+  );
+}
+
+const MonthlyCard = buttonBlackBottom;
+const YearlyCard = buttonBottom;
+
+/** Reads `voucher/<code>/<key>`; an absent value reads as undefined. */
+async function readVoucher(path: string): Promise<unknown> {
+  const v: unknown = (await get(ref(db, path))).val();
+  return v ?? undefined;
+}
+
+/** The membership plan page: photos, personal details, the two plans and the voucher field. */
+export function payment_method() {
+  return <PaymentMethodState />;
+}
+
+/** The page's state: the payment under way, the voucher field and its verdict. */
+function PaymentMethodState() {
+  const nav = useNavigator();
+  const page = usePage();
+  const [, rebuild] = useState(0);
+  const _paymentAmount = useRef<string | null>(null);
+  const _plan = useRef<string | null>(null);
+  const [_voucherInvalid, setVoucherInvalid] = useState(false);
+  const _voucherDeadline = useRef<string | null>(null);
+  const [_voucherController, setVoucherText] = useState('');
+  // One payment and one voucher check at a time: a second tap must not pay or spend twice.
+  const [paying, setPaying] = useState(false);
+  const [checking, setChecking] = useState(false);
+  const busy = useRef({ paying: false, checking: false });
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const user = Globals.loginedUser;
+
+  const _openGallery = async (kind: PhotoKind): Promise<void> => {
+    const url = await replacePhoto(kind);
+    if (url !== null && live.current) rebuild((n) => n + 1);
+  };
+
+  const runPayment = async (plan: Plan) => {
+    const member = Globals.loginedUser;
+    if (busy.current.paying || !member) return;
+    busy.current.paying = true;
+    setPaying(true);
+    try {
+      _paymentAmount.current = plan.amount;
+      _plan.current = plan.plan;
+      const answer = await payPayment({
+        payment: plan.amount,
+        fname: member.firstName ?? '',
+        lname: member.lastName ?? '',
+        userId: member.userId ?? '',
+      });
+      if (answer.kind === 'missing') return;
+      let reply: string | null = null;
+      if (answer.kind === 'platformError') {
+        console.error('payment bridge failed', answer.error);
+        void Globals.shared.showToast(PaymentTexts.platformError, bottomLong);
+      } else {
+        reply = answer.reply;
+        void Globals.shared.showToast(replyText(reply), bottomLong);
+      }
+      if (!isPaymentReference(reply)) {
+        page.close();
+        void Globals.shared.showToast(PaymentTexts.failed, bottomLong);
+        return;
+      }
+      try {
+        await update(ref(db), paymentUpdate(member.userId, plan, reply));
+      } catch (e) {
+        // The member has paid: they must learn that it was not recorded, and with what reference.
+        console.error('payment not recorded', e);
+        void Globals.shared.showToast(PaymentTexts.notRecorded(reply), bottomLong);
+        return;
+      }
+      member.paymentPlan = plan.paymentPlan;
+      void nav.push(<RedeemRootPage />);
+    } finally {
+      busy.current.paying = false;
+      if (live.current) setPaying(false);
+    }
+  };
+
+  /** The deadline of `code` when it is accepted for the held member; null when refused; throws when it cannot be judged. */
+  const getTheCode = async (code: string): Promise<string | null> => {
+    const member = Globals.loginedUser;
+    if (!member || !isUsableVoucherCode(code)) return null;
+    const now = new Date();
+    const base = dbPaths.voucher(code);
+    const onetime = await readVoucher(`${base}/onetime`);
+    const used = await readVoucher(dbPaths.voucherMember(code, member.userId));
+    const deadline = await readVoucher(`${base}/deadline`);
+    const start = await readVoucher(`${base}/start`);
+    const decision = judgeVoucher({ onetime, used, deadline, start }, now);
+    if (decision === 'error') throw new Error(`voucher ${code} cannot be judged`);
+    return decision === 'accepted' ? (deadline as string) : null;
+  };
+
+  const _doRedeem = async (): Promise<void> => {
+    const member = Globals.loginedUser;
+    if (busy.current.checking || !member) return;
+    if (member.isActive !== true) {
+      void Globals.shared.showToast(VoucherTexts.notActive);
+      return;
+    }
+    const code = _voucherController;
+    if (code === '') {
+      void Globals.shared.showToast(VoucherTexts.empty, { duration: 'long', position: 'center' });
+      return;
+    }
+    busy.current.checking = true;
+    setChecking(true);
+    try {
+      let deadline: string | null = null;
+      try {
+        deadline = await getTheCode(code);
+      } catch (e) {
+        console.debug('voucher refused', e);
+      }
+      if (deadline === null) {
+        if (live.current) setVoucherInvalid(true);
+        return;
+      }
+      try {
+        const logId = push(ref(db, Nodes.VotureLog)).key ?? '';
+        await update(ref(db), voucherUseUpdate(code, logId, member, deadline));
+      } catch (e) {
+        console.error('voucher use not recorded', e);
+        void Globals.shared.showToast(VoucherTexts.failed, bottomLong);
+        return;
+      }
+      _voucherDeadline.current = deadline;
+      member.deadline = deadline;
+      member.ishavevoucher = true;
+      void Globals.shared.showToast(VoucherTexts.applied, bottomLong);
+      if (live.current) setVoucherInvalid(false);
+      void nav.push(<Suceessfully />);
+    } finally {
+      busy.current.checking = false;
+      if (live.current) setChecking(false);
+    }
+  };
+
+  if (!user) {
+    return (
+      <>
+        <LogoAppBar />
+        <p className="member-page ion-padding" style={{ flex: 1 }}>
+          Please sign in to choose a membership plan.
+        </p>
+      </>
+    );
+  }
+  const approved = user.isUploadedPhotoAprovedByAdmin === true;
+
+  return (
+    <>
+      <LogoAppBar />
+      <div className="member-page payment-method-page" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div className="member-photo-row">
+          <div className="member-photo-side" style={{ flexDirection: 'column', alignItems: 'center' }}>
+            <IonIcon icon={cameraOutline} aria-hidden="true" style={{ fontSize: 28 }} />
+            <button type="button" className="member-photo-button" onClick={() => void _openGallery(SELFIE)}>
+              {'UPDATE\n  SELFI'}
+            </button>
+          </div>
+          <div className="member-photo-middle">
+            {user.photoAvatarUrl ? (
+              <div className="member-avatar" style={{ width: 200, height: 200, border: '2.5px solid #fff' }}>
+                <CachedImage src={user.photoAvatarUrl} alt="Selfie" fit="cover" />
+              </div>
+            ) : (
+              <div className="member-avatar" style={{ width: 150, height: 150, border: 0, background: 'transparent' }}>
+                <IonIcon icon={personOutline} aria-label="No selfie" />
+              </div>
+            )}
+          </div>
+          <div className="member-photo-side">
+            <button type="button" className="member-photo-button" onClick={() => void _openGallery(WORK_ID)}>
+              <IonIcon icon={cardOutline} aria-hidden="true" />
+              {'UPDATE\nWORK ID'}
+            </button>
+          </div>
+        </div>
+        <div className="member-name" style={{ textAlign: 'center', fontSize: 24 }}>
+          {`${user.firstName ?? ''} ${user.lastName ?? ''}`}
+        </div>
+        <div className="label-button-tap">
+          <button type="button" onClick={() => void nav.push(<ProfileUpdatePage user={user} />)}>
+            <ButtonCustom label="UPDATE PROFILE" />
+          </button>
+        </div>
+        <section className="member-section">
+          <h2>Personal details:</h2>
+          <DetailRow label="Email " value={user.email} />
+          <DetailRow label="Phone " value={user.phone} />
+          <DetailRow label="Password " value="**********" />
+          <DetailRow label="Voucher Deadline " value={user.deadline} />
+        </section>
+        {approved && (
+          <section className="member-section plan-section">
+            <p>Select membership plan and pay with card</p>
+            <div className="plan-cards">
+              <MonthlyCard text={MONTHLY.title} price={MONTHLY.price} disabled={paying} onTap={() => void runPayment(MONTHLY)} />
+              <YearlyCard
+                text={YEARLY.title}
+                price={YEARLY.price}
+                note={YEARLY.note ?? ''}
+                disabled={paying}
+                onTap={() => void runPayment(YEARLY)}
+              />
+            </div>
+            <div className="voucher-heading">
+              <span>I have a Voucher:</span>
+              {_voucherInvalid && <span className="voucher-invalid">{VoucherTexts.invalid}</span>}
+            </div>
+            <input
+              className="voucher-field"
+              aria-label="Voucher code"
+              placeholder="Enter Voucher Code here"
+              autoComplete="off"
+              autoCapitalize="off"
+              spellCheck={false}
+              value={_voucherController}
+              onChange={(e) => setVoucherText(e.target.value)}
+            />
+            <div className="label-button-tap">
+              <button type="button" disabled={checking} onClick={() => void _doRedeem()}>
+                <ButtonCustomBox width={220} height={30}>
+                  <ButtonCustom label="VALIDATE VOUCHER" />
+                </ButtonCustomBox>
+              </button>
+            </div>
+          </section>
+        )}
+      </div>
+    </>
+  );
+}

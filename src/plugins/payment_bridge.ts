@@ -1,0 +1,52 @@
+// The native payment bridge of the host app. The app hands over the amount and the member's
+// identity and gets back a payment reference; taking the payment is the native side's business.
+import { registerPlugin } from '@capacitor/core';
+import { Config } from '../config';
+
+/** The four text entries, in this order. */
+export interface PaymentRequest {
+  payment: string;
+  fname: string;
+  lname: string;
+  userId: string;
+}
+
+/** `value`: the payment reference, "Error" for a failed payment, null for no answer. */
+export interface PaymentReply {
+  value: string | null;
+}
+
+export interface PaymentBridgePlugin {
+  payPayment(request: PaymentRequest): Promise<PaymentReply>;
+}
+
+export const PaymentBridge = registerPlugin<PaymentBridgePlugin>(Config.paymentChannel, {
+  web: () => import('./payment_bridge_web').then((m) => new m.PaymentBridgeWeb()),
+});
+
+/**
+ * How a call ended: with a reply; with a platform error (the bridge failed the call); or with
+ * no bridge at all (not implemented on this platform, or no payment component registered).
+ */
+export type BridgeAnswer = { kind: 'reply'; reply: string | null } | { kind: 'platformError'; error: unknown } | { kind: 'missing' };
+
+function isMissingBridge(e: unknown): boolean {
+  const code = typeof e === 'object' && e !== null && 'code' in e ? (e as { code: unknown }).code : undefined;
+  return code === 'UNIMPLEMENTED' || code === 'UNAVAILABLE';
+}
+
+/** Calls "payPayment" and sorts the outcome; never rejects. */
+export async function payPayment(request: PaymentRequest, bridge: PaymentBridgePlugin = PaymentBridge): Promise<BridgeAnswer> {
+  try {
+    const answer = await bridge.payPayment({
+      payment: request.payment,
+      fname: request.fname,
+      lname: request.lname,
+      userId: request.userId,
+    });
+    const value = answer?.value;
+    return { kind: 'reply', reply: value === undefined || value === null ? null : String(value) };
+  } catch (e) {
+    return isMissingBridge(e) ? { kind: 'missing' } : { kind: 'platformError', error: e };
+  }
+}
