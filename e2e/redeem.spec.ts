@@ -222,3 +222,72 @@ test('a Lifestyle venue without a position logs its stored texts; a venue withou
   });
   expect(JSON.stringify(log)).not.toContain('Free sauna');
 });
+
+test.describe('member gate after a paid plan', () => {
+  /** Profile, the plan page, the monthly card and an approved sandbox payment: the gate opens. */
+  async function payMonthly(page: Page) {
+    await visiblePage(page).getByRole('button', { name: 'Menu' }).click();
+    await page.locator('ion-menu.show-menu').getByText('Profile', { exact: true }).click();
+    await visiblePage(page).getByRole('button', { name: 'MEMBERSHIP PLAN' }).click();
+    await visiblePage(page).getByText('Pay monthly').click();
+    await page.getByRole('dialog', { name: 'Payment sandbox' }).getByRole('button', { name: 'Approve' }).click();
+  }
+
+  const approved = { isUploadedPhotoAprovedByAdmin: true, isUploadedWorkID: true, photoAvatarUrl: '', photoEmploymentUrl: '' };
+
+  test('shows the page that fits the member record and follows its changes', async ({ page, backend }) => {
+    const member = await createMember(backend, {
+      email: 'cy@example.com',
+      fields: { ...approved, isActive: false, isUploadedPhotos: true },
+    });
+    // Another account's record never decides for this member.
+    await createMember(backend, { email: 'other@example.com', fields: { isActive: true } });
+    await signInAs(page, member.email, member.password);
+    await waitForShell(page);
+    await payMonthly(page);
+
+    const gate = visiblePage(page);
+    await expect(gate.getByText('Thank you for signing up.')).toBeVisible();
+
+    await seed(backend, { isActive: true }, `User/${member.userId}`);
+    await expect(gate.getByRole('heading', { name: 'REDEEM', exact: true })).toBeVisible();
+    // No venue was opened in this run: the page says so and offers no redemption.
+    await expect(gate.getByText('No venue is selected. Open a venue to redeem its discount.')).toBeVisible();
+    await expect(redeemButton(page)).toHaveCount(0);
+
+    await seed(backend, { isActive: false, isUploadedPhotos: false }, `User/${member.userId}`);
+    await expect(gate.getByRole('button', { name: 'Upload photos' })).toBeVisible();
+
+    // Only the boolean true is active: the text "true" is not, and the photo flag decides.
+    await seed(backend, { isActive: 'true', isUploadedPhotos: true }, `User/${member.userId}`);
+    await expect(gate.getByText('Thank you for signing up.')).toBeVisible();
+
+    await seed(backend, { isActive: true }, `User/${member.userId}`);
+    await expect(gate.getByRole('heading', { name: 'REDEEM', exact: true })).toBeVisible();
+    await pressBack(page);
+    await expect(visiblePage(page).getByText('Pay monthly')).toBeVisible();
+  });
+
+  test('a redemption inside the gate returns to the plan page with "Back"', async ({ page, backend }) => {
+    await seedVenue(backend, { venueId: 'v-gate', name: 'Gate Bar', pin: '2468' });
+    const member = await createMember(backend, { email: 'di@example.com', fields: { ...approved, isActive: true } });
+    await signInAs(page, member.email, member.password);
+    await waitForShell(page);
+    // Opening a venue selects it; it stays selected after its page has closed.
+    await visiblePage(page).getByRole('tab', { name: 'Venues' }).click();
+    await visiblePage(page).getByRole('button', { name: 'Gate Bar', exact: true }).click();
+    await expect(visiblePage(page).getByText('CLICK TO REDEEM')).toBeVisible();
+    await pressBack(page);
+    await waitForShell(page);
+
+    await payMonthly(page);
+    await expect(visiblePage(page).locator('.redeem-venue-name')).toHaveText('Gate Bar');
+    await tryPin(page, '2468');
+    const success = visiblePage(page);
+    await expect(success.locator('.redeemed-venue-name')).toHaveText('Gate Bar');
+    await success.locator('.button-custom').click();
+    await expect(visiblePage(page).getByText('Pay monthly')).toBeVisible();
+    const [log] = Object.values((await readNode(backend, 'Log')) as Record<string, Record<string, unknown>>);
+    expect(log).toMatchObject({ venueId: 'v-gate', userId: member.userId });
+  });
+});
