@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { useNavigator } from '../navigation/navigator';
 
 export const SPLASH_MS = 3000;
@@ -17,8 +17,11 @@ declare global {
  */
 export function SplashScreen() {
   const nav = useNavigator();
-  useEffect(() => {
+  // The painted picture gives way to this page's own within the same frame.
+  useLayoutEffect(() => {
     document.getElementById('splash')?.remove();
+  }, []);
+  useEffect(() => {
     const shownAt = window.__splashShownAt ?? performance.now();
     const left = Math.max(0, SPLASH_MS - (performance.now() - shownAt));
     const timer = window.setTimeout(() => void nav.replaceTop('/main'), left);
