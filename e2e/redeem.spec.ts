@@ -262,7 +262,12 @@ test.describe('member gate after a paid plan', () => {
     await seed(backend, { isActive: 'true', isUploadedPhotos: true }, `User/${member.userId}`);
     await expect(gate.getByText('Thank you for signing up.')).toBeVisible();
 
-    await seed(backend, { isActive: true }, `User/${member.userId}`);
+    // Without a record of the account's own: the upload page.
+    const record = (await readNode(backend, `User/${member.userId}`)) as Record<string, unknown>;
+    await seed(backend, { [member.userId]: null }, 'User');
+    await expect(gate.getByRole('button', { name: 'Upload photos' })).toBeVisible();
+
+    await seed(backend, { [member.userId]: { ...record, isActive: true } }, 'User');
     await expect(gate.getByRole('heading', { name: 'REDEEM', exact: true })).toBeVisible();
     await pressBack(page);
     await expect(visiblePage(page).getByText('Pay monthly')).toBeVisible();
