@@ -61,7 +61,14 @@ async function load(url: string): Promise<string> {
     void index?.touch(url, Date.now());
     return URL.createObjectURL(await hit.blob());
   }
-  const res = await fetch(url);
+  let res: Response;
+  try {
+    res = await fetch(url);
+  } catch {
+    // Not readable from here (offline, or another origin without CORS): the image element
+    // itself may still show it, uncached, or fall back to the error view.
+    return url;
+  }
   if (!res.ok) throw new Error(`image ${res.status}`);
   const blob = await res.blob();
   if (!blob.type.startsWith('image/')) throw new Error(`not an image: ${blob.type}`);
