@@ -58,8 +58,9 @@ function esc(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
-function svg(width: number, height: number, body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="${FONT}">${body}</svg>`;
+/** `scale` draws in width × height units and outputs the picture that much smaller or larger. */
+function svg(width: number, height: number, body: string, scale = 1): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width * scale}" height="${height * scale}" viewBox="0 0 ${width} ${height}" font-family="${FONT}">${body}</svg>`;
 }
 
 function text(
@@ -321,6 +322,8 @@ function wrapName(name: string, perLine: number): string[] {
   return lines;
 }
 
+const [MAIN_W, MAIN_H] = [512, 288];
+
 function venuePictures(v: DemoVenue): Picture[] {
   const [back, accent] = v.colours;
   const file = (field: Parameters<typeof venueImageFile>[1]) => join(SEED_IMAGE_DIR, venueImageFile(v, field));
@@ -332,20 +335,23 @@ function venuePictures(v: DemoVenue): Picture[] {
     .slice(0, 2);
   const pictures: Picture[] = [
     {
+      // The detail page makes its picture strip as tall as this picture has pixels,
+      // so the main picture stays near a phone's width.
       file: file('mainImage'),
-      width: 720,
-      height: 450,
+      width: MAIN_W,
+      height: MAIN_H,
       svg: svg(
         720,
-        450,
-        `<defs>${linear('m', [back, '#111111'])}</defs><rect width="720" height="450" fill="url(#m)"/>
-        ${bokeh(720, 450, hash(v.slug), [accent, '#ffffff'], 10)}
-        ${motif(v.motif, 600, 170, 180, accent, back)}
+        405,
+        `<defs>${linear('m', [back, '#111111'])}</defs><rect width="720" height="405" fill="url(#m)"/>
+        ${bokeh(720, 405, hash(v.slug), [accent, '#ffffff'], 10)}
+        ${motif(v.motif, 600, 150, 170, accent, back)}
         ${wrapName(v.name, 15)
-          .map((line, i, all) => text(40, 250 - (all.length - 1) * 34 + i * 68, 56, line, { anchor: 'start' }))
+          .map((line, i, all) => text(40, 210 - (all.length - 1) * 34 + i * 68, 56, line, { anchor: 'start' }))
           .join('')}
-        ${text(40, 340, 30, v.subCategory.toUpperCase(), { fill: accent, anchor: 'start', spacing: 4 })}
-        ${v.address3 ? text(40, 390, 24, v.address3, { fill: '#dddddd', anchor: 'start', weight: 'normal' }) : ''}`,
+        ${text(40, 300, 30, v.subCategory.toUpperCase(), { fill: accent, anchor: 'start', spacing: 4 })}
+        ${v.address3 ? text(40, 350, 24, v.address3, { fill: '#dddddd', anchor: 'start', weight: 'normal' }) : ''}`,
+        MAIN_W / 720,
       ),
     },
     {
