@@ -54,3 +54,26 @@ export function ButtonCustomBox({
   } as CSSProperties;
   return <div style={style}>{children}</div>;
 }
+
+/** A tap area of the caller's around a face in a sized box: one tap runs `onTap` once. */
+export function ButtonCustomTap({
+  label,
+  width,
+  height,
+  onTap,
+  className,
+}: {
+  label: string;
+  width: number;
+  height: number;
+  onTap: () => void;
+  className?: string;
+}) {
+  return (
+    <button type="button" className={className} onClick={onTap} style={{ padding: 0, border: 0, background: 'transparent' }}>
+      <ButtonCustomBox width={width} height={height}>
+        <ButtonCustom label={label} />
+      </ButtonCustomBox>
+    </button>
+  );
+}

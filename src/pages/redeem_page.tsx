@@ -1,16 +1,17 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { onAuthStateChanged, type User as AuthUser } from 'firebase/auth';
 import { equalTo, orderByChild, push, query, ref, update, type DataSnapshot } from 'firebase/database';
-import { alertCircleOutline, arrowBack } from 'ionicons/icons';
-import { lazy, useEffect, useMemo, useRef, useState } from 'react';
-import { ButtonCustom, ButtonCustomBox } from '../components/button_custom';
+import { alertCircleOutline } from 'ionicons/icons';
+import { lazy, useEffect, useMemo, useState } from 'react';
+import { ButtonCustomTap } from '../components/button_custom';
 import { CachedImage } from '../components/cached_image';
 import { LogoAppBar } from '../components/logo_app_bar';
 import { Spinner } from '../components/spinner';
+import { TitledAppBar } from '../components/titled_app_bar';
 import { useValueStream } from '../hooks';
 import { NO_DEADLINE } from '../models/user';
 import { dbPaths, Nodes, redemptionUpdate } from '../models/records';
-import { useNavigator, usePage } from '../navigation/navigator';
+import { useNavigator } from '../navigation/navigator';
 import { auth, db } from '../services/firebase';
 import { Globals } from '../utils/globals';
 import { LazySignInPage, LazySignUpWelcomePage } from './lazy_pages';
@@ -41,13 +42,6 @@ export function RedeemPage() {
   const nav = useNavigator();
   const [isLoading, setIsLoading] = useState(false);
   const [pin, setPin] = useState('');
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
 
   const user = Globals.loginedUser;
   const venue = Globals.selectedVenue;
@@ -75,7 +69,7 @@ export function RedeemPage() {
       const logKey = push(ref(db, Nodes.Log)).key;
       await update(ref(db), redemptionUpdate(logKey ?? '', member, selected, typed));
     } catch (e) {
-      if (live.current) setIsLoading(false);
+      setIsLoading(false);
       const wrong = errorCode(e) === 'PERMISSION_DENIED';
       if (!wrong) console.error('redemption failed', e);
       void Globals.shared.showToast(wrong ? RedeemTexts.wrongPin : RedeemTexts.failed, {
@@ -94,7 +88,7 @@ export function RedeemPage() {
     } catch (e) {
       console.error('member update after redemption failed', e);
     }
-    if (live.current) setIsLoading(false);
+    setIsLoading(false);
     void Globals.shared.showToast(RedeemTexts.success, { position: 'bottom', duration: 'long' });
     void nav.push(<SuccessfullyRedeem />);
   };
@@ -171,20 +165,10 @@ export function RedeemPage() {
 /** Shown after an accepted redemption; "Back" returns past the PIN page in one tap. */
 export function SuccessfullyRedeem() {
   const nav = useNavigator();
-  const page = usePage();
   const venueName = Globals.selectedVenue?.name ?? '';
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Close" onClick={() => page.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Payment Method GateWay</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitledAppBar title="Payment Method GateWay" />
       <div style={{ flex: 1, background: '#fff', color: '#000', overflowY: 'auto' }}>
         <div
           style={{ marginTop: '33vh', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
@@ -197,16 +181,7 @@ export function SuccessfullyRedeem() {
           <div className="redeemed-venue-name" style={{ fontSize: 13, fontWeight: 300, margin: '8px 0 16px' }}>
             {venueName}
           </div>
-          <button
-            type="button"
-            className="success-back"
-            onClick={() => nav.pop(2)}
-            style={{ padding: 0, border: 'none', background: 'transparent' }}
-          >
-            <ButtonCustomBox width={220} height={30}>
-              <ButtonCustom label="Back" />
-            </ButtonCustomBox>
-          </button>
+          <ButtonCustomTap className="success-back" label="Back" width={220} height={30} onTap={() => nav.pop(2)} />
         </div>
       </div>
     </>
