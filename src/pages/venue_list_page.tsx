@@ -7,7 +7,7 @@ import { Spinner } from '../components/spinner';
 import { Venue } from '../models/venue';
 import { useNavigator, type Navigator } from '../navigation/navigator';
 import { usePosition, useVenueNode, useVenueRows } from '../services/use_venue_list';
-import { formatKm, isActiveVenue, venueDistance, type Position, type VenueMap } from '../services/venue_list_loading';
+import { formatKm, isActiveVenue, venueDistance, type Position, type VenueMap, type VenueRow } from '../services/venue_list_loading';
 import { ImageErrorIcon, VenueDetailPage } from './venue_detail_page';
 import './venues.css';
 
@@ -60,14 +60,15 @@ export function VenueItem({ venue, position }: { venue: VenueMap; position: Posi
   );
 }
 
-const CHUNK = 20;
+// About two screens of cards at first, then more as the end comes near.
+const CHUNK = 8;
 
 /**
  * The scrolling list of cards. Cards are built as they come into view: a first screenful, then
  * a further chunk whenever the end of the built part nears the visible area, so a list of
  * thousands of venues never blocks the page.
  */
-export function VenueCardList({ venues, position, header }: { venues: VenueMap[]; position: Position | null; header?: ReactNode }) {
+export function VenueCardList({ venues, position, header }: { venues: VenueRow[]; position: Position | null; header?: ReactNode }) {
   const [built, setBuilt] = useState(CHUNK);
   const scroller = useRef<HTMLDivElement>(null);
   const sentinel = useRef<HTMLDivElement>(null);
@@ -87,9 +88,10 @@ export function VenueCardList({ venues, position, header }: { venues: VenueMap[]
   return (
     <div className="venue-scroll" ref={scroller} role="list">
       {header}
-      {venues.slice(0, built).map((v, i) => (
-        <div role="listitem" key={`${text(v.venueId)}#${i}`}>
-          <VenueItem venue={v} position={position} />
+      {venues.slice(0, built).map(({ venue }, i) => (
+        // Rows are keyed by place, so a new result reuses the card that stood there.
+        <div role="listitem" key={i}>
+          <VenueItem venue={venue} position={position} />
         </div>
       ))}
       {more && <div ref={sentinel} className="venue-list-more" style={{ height: 1 }} />}

@@ -1,8 +1,7 @@
 // The page-side half of venue list loading: one position reading per page state and the
 // value stream of the whole `Venue` node.
-import { ref } from 'firebase/database';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { useValueStream } from '../hooks/use_value_stream';
+import { onValue, ref, type DataSnapshot } from 'firebase/database';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { getPosition } from './device';
 import { db } from './firebase';
 import { hasVenues, loadVenueList, type LoadOptions, type Position } from './venue_list_loading';
@@ -36,11 +35,86 @@ export interface VenueStream {
   value: unknown;
 }
 
+const WAITING: VenueStream = { waiting: true, value: null };
+
+/** Runs `step` as a new task, after input and rendering have had their turn. */
+function nextTask(step: () => void): void {
+  const ch = new MessageChannel();
+  ch.port1.onmessage = () => step();
+  ch.port2.postMessage(0);
+}
+
+/**
+ * The whole `Venue` node, followed once for the run and shared by every list, slider, search
+ * and map: a page opened later gets the last value at once instead of registering a listener
+ * and converting thousands of records again. Each value is converted child by child in short
+ * tasks, so a large node never blocks input.
+ */
+class VenueNodeStore {
+  private state: VenueStream = WAITING;
+  private readonly listeners = new Set<() => void>();
+  private stop: (() => void) | null = null;
+  private run = 0;
+
+  subscribe = (cb: () => void): (() => void) => {
+    this.listeners.add(cb);
+    this.start();
+    return () => this.listeners.delete(cb);
+  };
+
+  getSnapshot = (): VenueStream => this.state;
+
+  private start(): void {
+    if (this.stop) return;
+    this.stop = onValue(
+      ref(db, 'Venue'),
+      (snap) => this.convert(snap),
+      (e) => {
+        console.warn('venue stream failed', e);
+        this.run++;
+        // A cancelled listener is made again by the next page that needs it.
+        this.stop = null;
+        this.publish({ waiting: true, value: this.state.value });
+      },
+    );
+  }
+
+  private publish(next: VenueStream): void {
+    this.state = next;
+    for (const l of [...this.listeners]) l();
+  }
+
+  private convert(snap: DataSnapshot): void {
+    // Lets a profile or the benchmark see when a value reached the app.
+    performance.mark('venue-value');
+    const run = ++this.run;
+    const children: DataSnapshot[] = [];
+    snap.forEach((c) => {
+      children.push(c);
+    });
+    const value: Record<string, unknown> = {};
+    let i = 0;
+    const step = () => {
+      if (run !== this.run) return; // a newer value took over
+      const until = performance.now() + 8;
+      while (i < children.length && performance.now() < until) {
+        const c = children[i++];
+        if (c.key !== null) value[c.key] = c.val();
+      }
+      if (i < children.length) nextTask(step);
+      else this.publish({ waiting: !hasVenues(value), value: children.length > 0 ? value : null });
+    };
+    step();
+  }
+}
+
+const venueNode = new VenueNodeStore();
+const idle = () => () => {};
+const never = () => WAITING;
+
 /** Follows the whole `Venue` node; `enabled` false follows nothing. */
 export function useVenueNode(enabled = true): VenueStream {
-  const venueRef = useMemo(() => ref(db, 'Venue'), []);
-  const s = useValueStream<unknown>(enabled ? venueRef : null);
-  return { waiting: s.loading || !hasVenues(s.value), value: s.value };
+  return useSyncExternalStore(enabled ? venueNode.subscribe : idle, enabled ? venueNode.getSnapshot : never);
 }
 
 /** Runs the loading steps on the last value whenever it, the position or the options change. */

@@ -10,7 +10,9 @@ import {
   searchFilter,
   sliderCount,
   venueChildren,
+  withDistance,
   type VenueMap,
+  type VenueRow,
 } from './venue_list_loading';
 
 let seq = 0;
@@ -32,7 +34,7 @@ function node(...venues: VenueMap[]): Record<string, VenueMap> {
   return Object.fromEntries(venues.map((v) => [v.venueId as string, v]));
 }
 
-const names = (list: VenueMap[]) => list.map((v) => v.name);
+const names = (list: VenueRow[]) => list.map((r) => r.venue.name);
 
 describe('whole-number discount texts', () => {
   it.each([
@@ -105,12 +107,13 @@ describe('venue list loading', () => {
     const value = node(far, near);
     const before = loadVenueList(value, { filter: () => true, position: null });
     expect(names(before)).toEqual(['near', 'far']);
-    expect(formatKm(before[0].distance as number)).toBe('111.19 km');
+    expect(formatKm(before[0].distance)).toBe('111.19 km');
     expect('distance' in far).toBe(false);
+    expect(withDistance(before[0])).toEqual({ ...near, distance: before[0].distance });
 
     const after = loadVenueList(value, { filter: () => true, position: { latitude: 0, longitude: 2.2 } });
     expect(names(after)).toEqual(['far', 'near']);
-    expect(formatKm(after[0].distance as number)).toBe('22.24 km');
+    expect(formatKm(after[0].distance)).toBe('22.24 km');
   });
 
   it('gives 0.00 km at the device position and lists ties exactly once', () => {
@@ -119,8 +122,8 @@ describe('venue list loading', () => {
     const c = venue({ name: 'c', latitude: '1', longitude: '1' });
     const list = loadVenueList(node(c, a, b), { filter: () => true, position: { latitude: 0, longitude: 0 } });
     expect(new Set(names(list.slice(0, 2)))).toEqual(new Set(['a', 'b']));
-    expect(list.map((v) => v.name)).toHaveLength(3);
-    expect(formatKm(list[0].distance as number)).toBe('0.00 km');
+    expect(list).toHaveLength(3);
+    expect(formatKm(list[0].distance)).toBe('0.00 km');
   });
 
   it('skips children that are no map and venues whose coordinates do not read, keeping the rest', () => {
@@ -142,7 +145,7 @@ describe('venue list loading', () => {
     ];
     const ordered = loadVenueList(node(...list), { filter: () => true, position: null, order: 'name' });
     expect(names(ordered)).toEqual([' space', '9 lives', 'alpha', 'Beta', 'Zeta', 'éclair']);
-    expect(compareByName(venue({ name: 'CAFE' }), venue({ name: 'cafe' }))).toBe(0);
+    expect(compareByName({ venue: venue({ name: 'CAFE' }), distance: 1 }, { venue: venue({ name: 'cafe' }), distance: 2 })).toBe(0);
   });
 
   it('limits the home sliders to the ten nearest', () => {

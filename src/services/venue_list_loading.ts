@@ -16,14 +16,20 @@ export const NO_POSITION: Position = { latitude: 0, longitude: 0 };
 
 export type VenueOrder = 'distance' | 'name';
 
+const childrenOf = new WeakMap<object, VenueMap[]>();
+
 /** The node's children in the order the value yields them; children without a value are skipped. */
 export function venueChildren(value: unknown): VenueMap[] {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return [];
+  // A value is never changed once delivered, so its children are listed once.
+  const known = childrenOf.get(value);
+  if (known) return known;
   const out: VenueMap[] = [];
   for (const [key, child] of Object.entries(value as Record<string, unknown>)) {
     if (key === '' || child === null || child === undefined || typeof child !== 'object' || Array.isArray(child)) continue;
     out.push(child as VenueMap);
   }
+  childrenOf.set(value, out);
   return out;
 }
 
@@ -43,11 +49,17 @@ export function readDecimal(text: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+const positionOf = new WeakMap<VenueMap, { lat: unknown; lng: unknown; at: Position | null }>();
+
 /** The venue's stored position, or null when either coordinate does not read as a number. */
 export function venuePosition(venue: VenueMap): Position | null {
+  const known = positionOf.get(venue);
+  if (known && known.lat === venue.latitude && known.lng === venue.longitude) return known.at;
   const latitude = readDecimal(venue.latitude);
   const longitude = readDecimal(venue.longitude);
-  return latitude === null || longitude === null ? null : { latitude, longitude };
+  const at = latitude === null || longitude === null ? null : { latitude, longitude };
+  positionOf.set(venue, { lat: venue.latitude, lng: venue.longitude, at });
+  return at;
 }
 
 /** Kilometres from `from` to the venue; null when the venue's coordinates do not read. */
@@ -63,9 +75,22 @@ export function venueDistance(
   return measure(p.latitude, p.longitude, at.latitude, at.longitude);
 }
 
+/** One listed venue: its map as delivered and its distance, kept apart so the map is not copied. */
+export interface VenueRow {
+  venue: VenueMap;
+  distance: number;
+  /** The lower-cased name, when ordering by name. */
+  nameKey?: string;
+}
+
+/** The venue map with its distance, as the detail page receives it. */
+export function withDistance(row: VenueRow): VenueMap {
+  return { ...row.venue, distance: row.distance };
+}
+
 /** Ascending distance, nearest first. */
-export function compareByDistance(a: VenueMap, b: VenueMap): number {
-  return (a.distance as number) - (b.distance as number);
+export function compareByDistance(a: VenueRow, b: VenueRow): number {
+  return a.distance - b.distance;
 }
 
 function lowerName(v: VenueMap): string {
@@ -73,9 +98,9 @@ function lowerName(v: VenueMap): string {
 }
 
 /** Ascending lower-cased name, by UTF-16 code units (no language collation). */
-export function compareByName(a: VenueMap, b: VenueMap): number {
-  const x = lowerName(a);
-  const y = lowerName(b);
+export function compareByName(a: VenueRow, b: VenueRow): number {
+  const x = a.nameKey ?? lowerName(a.venue);
+  const y = b.nameKey ?? lowerName(b.venue);
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
@@ -88,19 +113,20 @@ export interface LoadOptions {
 }
 
 /**
- * Children → filter → distance → order → limit. Each listed venue is a copy of its map with
- * "distance" added, so the stream's value is never changed. A venue whose coordinates are not
- * decimal texts is left out (the record always holds them; a bad one must not hide the others).
+ * Children → filter → distance → order → limit. The stream's value is never changed. A venue
+ * whose coordinates are not decimal texts is left out (the record always holds them; a bad one
+ * must not hide the others).
  */
-export function loadVenueList(value: unknown, o: LoadOptions): VenueMap[] {
-  const listed: VenueMap[] = [];
+export function loadVenueList(value: unknown, o: LoadOptions): VenueRow[] {
+  const listed: VenueRow[] = [];
+  const byName = o.order === 'name';
   for (const venue of venueChildren(value)) {
     if (!o.filter(venue)) continue;
     const distance = venueDistance(venue, o.position, o.measure);
     if (distance === null) continue;
-    listed.push({ ...venue, distance });
+    listed.push(byName ? { venue, distance, nameKey: lowerName(venue) } : { venue, distance });
   }
-  listed.sort(o.order === 'name' ? compareByName : compareByDistance);
+  listed.sort(byName ? compareByName : compareByDistance);
   return o.limit === undefined ? listed : listed.slice(0, Math.max(0, o.limit));
 }
 
@@ -166,12 +192,25 @@ export function bandFilter(band: DiscountBand): (venue: VenueMap) => boolean {
 export function searchFilter(query: string): (venue: VenueMap) => boolean {
   const q = query.toLowerCase();
   return (venue) => {
+    const t = searchTexts(venue);
+    if (t.category === null) return false;
+    if (!isActiveVenue(venue)) return false;
+    return t.category.includes(q) || t.name.includes(q);
+  };
+}
+
+const searchTextsOf = new WeakMap<VenueMap, { name: string; category: string | null }>();
+
+/** A venue's lower-cased name and category name (null when it has none), worked out once per map. */
+function searchTexts(venue: VenueMap): { name: string; category: string | null } {
+  let t = searchTextsOf.get(venue);
+  if (!t) {
     const c = venue.category;
     const categoryName = c !== null && typeof c === 'object' && !Array.isArray(c) ? (c as JsonMap).name : undefined;
-    if (typeof categoryName !== 'string') return false;
-    if (!isActiveVenue(venue)) return false;
-    return categoryName.toLowerCase().includes(q) || lowerName(venue).includes(q);
-  };
+    t = { name: lowerName(venue), category: typeof categoryName === 'string' ? categoryName.toLowerCase() : null };
+    searchTextsOf.set(venue, t);
+  }
+  return t;
 }
 
 /** How many items a home slider shows: every kept venue up to ten. */

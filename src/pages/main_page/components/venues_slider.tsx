@@ -4,7 +4,12 @@ import { CachedImage } from '../../../components/cached_image';
 import { Spinner } from '../../../components/spinner';
 import { useNavigator } from '../../../navigation/navigator';
 import { useVenueNode, useVenueRows } from '../../../services/use_venue_list';
-import { categoryFilter, sliderCount, type Position } from '../../../services/venue_list_loading';
+import {
+  categoryFilter,
+  sliderCount,
+  withDistance,
+  type Position,
+} from '../../../services/venue_list_loading';
 import { ImageErrorIcon } from '../../venue_detail_page';
 import { openVenue } from '../../venue_list_page';
 
@@ -18,10 +23,18 @@ type Measure = (lat1: number, lon1: number, lat2: number, lon2: number) => numbe
 const filters = { 1: categoryFilter(1), 2: categoryFilter(2) } as const;
 
 /** A horizontal strip of the ten closest active venues of one main category. */
-export function VenuesSlider({ location, categoryId, measure }: SliderProps & { categoryId: 1 | 2; measure?: Measure }) {
+export function VenuesSlider({
+  location,
+  categoryId,
+  measure,
+}: SliderProps & { categoryId: 1 | 2; measure?: Measure }) {
   const nav = useNavigator();
   const stream = useVenueNode();
-  const all = useVenueRows(stream, { filter: filters[categoryId], position: location, order: 'distance', measure }, [categoryId, measure]);
+  const all = useVenueRows(
+    stream,
+    { filter: filters[categoryId], position: location, order: 'distance', measure },
+    [categoryId, measure],
+  );
   const venues = all.slice(0, sliderCount(all.length));
   return (
     <div className="venues-slider" data-category={categoryId}>
@@ -29,25 +42,28 @@ export function VenuesSlider({ location, categoryId, measure }: SliderProps & { 
         <Spinner />
       ) : (
         <Swiper slidesPerView="auto" freeMode style={{ height: '100%' }}>
-          {venues.map((v, i) => (
-            <SwiperSlide key={`${String(v.venueId)}#${i}`} className="venues-slider-item">
-              <button
-                type="button"
-                aria-label={typeof v.name === 'string' ? v.name : ''}
-                onClick={() => openVenue(nav, v)}
-                data-venue-id={String(v.venueId)}
-              >
-                <CachedImage
-                  src={typeof v.mainImage === 'string' ? v.mainImage : ''}
-                  alt={typeof v.name === 'string' ? v.name : ''}
-                  fit="contain"
-                  style={{ width: 'auto', height: '100%' }}
-                  placeholder={<Spinner />}
-                  errorView={<ImageErrorIcon />}
-                />
-              </button>
-            </SwiperSlide>
-          ))}
+          {venues.map((row, i) => {
+            const v = row.venue;
+            return (
+              <SwiperSlide key={`${String(v.venueId)}#${i}`} className="venues-slider-item">
+                <button
+                  type="button"
+                  aria-label={typeof v.name === 'string' ? v.name : ''}
+                  onClick={() => openVenue(nav, withDistance(row))}
+                  data-venue-id={String(v.venueId)}
+                >
+                  <CachedImage
+                    src={typeof v.mainImage === 'string' ? v.mainImage : ''}
+                    alt={typeof v.name === 'string' ? v.name : ''}
+                    fit="contain"
+                    style={{ width: 'auto', height: '100%' }}
+                    placeholder={<Spinner />}
+                    errorView={<ImageErrorIcon />}
+                  />
+                </button>
+              </SwiperSlide>
+            );
+          })}
         </Swiper>
       )}
     </div>
