@@ -269,6 +269,23 @@ test.describe('member gate after a paid plan', () => {
 
     await seed(backend, { [member.userId]: { ...record, isActive: true } }, 'User');
     await expect(gate.getByRole('heading', { name: 'REDEEM', exact: true })).toBeVisible();
+
+    // The session ends (as another tab's sign-out would end it): the sign-in page, inside the gate.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('firebaseLocalStorageDb');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('firebaseLocalStorage', 'readwrite');
+            tx.objectStore('firebaseLocalStorage').clear();
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    await expect(gate.getByText('Sign In', { exact: true })).toBeVisible();
+    await expect(page.locator('.nav-page')).toHaveCount(4);
     await pressBack(page);
     await expect(visiblePage(page).getByText('Pay monthly')).toBeVisible();
   });
