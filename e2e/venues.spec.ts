@@ -188,6 +188,15 @@ test('the detail page shows the discount lines and hands only allowed links to t
     .poll(() => launched(page))
     .toEqual(['tel:+97141234567', 'mailto:hello@coral.test', 'https://user:pw@www.coral.test:8443/menu?x=1', 'https://instagram.test/coral']);
 
+  // The single-venue map's info window leads back to the detail page.
+  await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
+  await detail.getByRole('button', { name: 'Show on map' }).click();
+  const single = visiblePage(page);
+  await expect(single.locator('.leaflet-marker-icon')).toHaveCount(1);
+  await single.locator('[data-marker-id="d1"]').click();
+  await single.locator('.map-info-window', { hasText: 'Coral Kitchen' }).click();
+  await expect(visiblePage(page).getByRole('heading', { name: 'Coral Kitchen' })).toBeVisible();
+
   // A visitor's redeem tap leads to sign-in.
   await detail.getByText('CLICK TO REDEEM').click();
   await expect(visiblePage(page).getByText('Sign In', { exact: true })).toBeVisible();
@@ -201,4 +210,28 @@ test('the detail page shows the discount lines and hands only allowed links to t
   await odd.getByText('Website: http://', { exact: true }).click();
   await expect(page.locator('ion-toast.venue-snack')).toHaveJSProperty('message', 'Unable to open website');
   expect(await launched(page)).toHaveLength(4);
+});
+
+test('the home sliders show the ten closest active venues of their category, and Industry nights opens Events', async ({ page, context, backend }) => {
+  await setPosition(context, AT.latitude, AT.longitude);
+  const venues: Record<string, Parameters<typeof venueRecord>[1]> = {};
+  for (let i = 0; i < 12; i++) venues[`f${String(i).padStart(2, '0')}`] = { name: `Food ${i}`, longitude: String(55 + (12 - i) / 100) };
+  venues.l1 = { name: 'Life One', categoryId: 2, longitude: '55.02' };
+  venues.l2 = { name: 'Life Off', categoryId: 2, isActive: false };
+  await seedVenues(backend, venues);
+  await openApp(page);
+  const home = visiblePage(page);
+  const fb = home.locator('.venues-slider[data-category="1"] button');
+  await expect(fb).toHaveCount(10);
+  // Nearest first: the last-numbered venues lie closest to the device.
+  await expect(fb.first()).toHaveAttribute('aria-label', 'Food 11');
+  await expect(home.locator('.venues-slider[data-category="2"] button')).toHaveCount(1);
+  await home.locator('.venues-slider[data-category="2"] button').click();
+  await expect(visiblePage(page).getByRole('heading', { name: 'Life One' })).toBeVisible();
+  await expect(visiblePage(page).locator('.venue-detail-distance')).toHaveText('2.02 km');
+  await pressBack(page);
+
+  await visiblePage(page).getByRole('button', { name: 'Industry nights' }).click();
+  await expect(visiblePage(page).getByRole('tab', { name: 'Events' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('.nav-page')).toHaveCount(1);
 });
