@@ -21,7 +21,14 @@ export function NewsItem({ news }: { news: News }) {
       className="news-item"
       role="article"
       onClick={() => openNewsUrl(news.url)}
-      style={{ padding: '12px 16px', borderBottom: '1px solid #e0e0e0', cursor: news.url ? 'pointer' : undefined }}
+      style={{
+        margin: '8px 8px 0',
+        padding: '12px 16px',
+        borderRadius: 4,
+        background: '#fff',
+        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
+        cursor: news.url ? 'pointer' : undefined,
+      }}
     >
       <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
         <span className="news-title" style={{ fontWeight: 'bold' }}>
