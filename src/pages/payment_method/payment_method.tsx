@@ -108,12 +108,13 @@ function PaymentMethodState() {
       });
       if (answer.kind === 'missing') return;
       let reply: string | null = null;
+      // Shown before anything that follows, so a later message comes after it.
       if (answer.kind === 'platformError') {
         console.error('payment bridge failed', answer.error);
-        void Globals.shared.showToast(PaymentTexts.platformError, bottomLong);
+        await Globals.shared.showToast(PaymentTexts.platformError, bottomLong);
       } else {
         reply = answer.reply;
-        void Globals.shared.showToast(replyText(reply), bottomLong);
+        await Globals.shared.showToast(replyText(reply), bottomLong);
       }
       if (!isPaymentReference(reply)) {
         page.close();

@@ -7,7 +7,7 @@ import { LogoAppBar } from '../../components/logo_app_bar';
 import { Spinner } from '../../components/spinner';
 import { useValueStream } from '../../hooks';
 import { Nodes } from '../../models/records';
-import { useNavigator } from '../../navigation/navigator';
+import { useNavigator, usePage } from '../../navigation/navigator';
 import { db } from '../../services/firebase';
 import { Globals } from '../../utils/globals';
 import { SELFIE, WORK_ID, replacePhoto, type PhotoKind } from './photo_update';
@@ -31,6 +31,8 @@ export function DetailRow({ label, value }: { label: string; value: string | nul
 /** The member's own card: photos, details, approval, status, plan and redeemed discounts. */
 export function ProfilePage() {
   const nav = useNavigator();
+  // Follows the page stack, so coming back from a page that changed the member shows the change.
+  usePage();
   const user = Globals.loginedUser;
   const [_memberSince] = useState(() => memberSinceText(user?.memberSinceDate));
   const [_avatarUrl, setAvatarUrl] = useState<string | null>(() => user?.photoAvatarUrl ?? null);
