@@ -47,7 +47,9 @@ function DescriptionDialog({ text, onClose }: { text: string; onClose: () => voi
         <div className="event-description" style={{ whiteSpace: 'pre-wrap', minHeight: '1em' }}>
           {text}
         </div>
-        <IonButton onClick={onClose}>{' Back '}</IonButton>
+        <IonButton onClick={onClose} style={{ textTransform: 'none' }}>
+          {' Back '}
+        </IonButton>
       </div>
     </div>
   );
