@@ -26,7 +26,7 @@ import {
 import './venues.css';
 
 // The PIN page and the single-venue map load on first use.
-const LazyRedeemPage = lazy(() => import('./redeem_page').then((m) => ({ default: m.RedeemPage })));
+export const LazyRedeemPage = lazy(() => import('./redeem_page').then((m) => ({ default: m.RedeemPage })));
 const LazyVenueMap = lazy(() => import('./map_page').then((m) => ({ default: m.VenueMap })));
 
 /** A centred error icon for images that cannot be loaded. */
