@@ -544,6 +544,13 @@ test('sign-in of a verified member: held, active again, uid stored, back to the 
   for (const key of ['deadline', 'freemonth', 'voucherCode'])
     await backend.writeAsOwner(`${own}/${key}`, null);
   await backend.writeAsOwner(`${own}/paymentPlan`, '');
+  // A second record of the same account, after the first in key order.
+  const twinKey = `${member.userId}z`;
+  await seed(
+    backend,
+    { [twinKey]: { ...member.record, userId: twinKey, firstName: 'Dee', isActive: false } },
+    'User',
+  );
   const other = await createMember(backend, {
     email: 'other@example.com',
     fields: { firstName: 'Other', isActive: false },
@@ -565,9 +572,11 @@ test('sign-in of a verified member: held, active again, uid stored, back to the 
     firstName: 'Di',
   });
   expect(await readNode(backend, `User/${other.userId}`)).toEqual(other.record);
+  // Every record of the account is written back; the one visited last is held.
+  await expect.poll(async () => (await recordAt(backend, `User/${twinKey}`)).isActive).toBe(true);
 
   const drawer = await openDrawer(page);
-  await expect(drawer.locator('.drawer-name')).toHaveText('Di Ray');
+  await expect(drawer.locator('.drawer-name')).toHaveText('Dee Ray');
   await expect(drawer.getByText('Profile', { exact: true })).toBeVisible();
 });
 

@@ -63,20 +63,26 @@ export function AuthScreen({ background, title, onLogoTap, footer, children }: A
   );
 }
 
-/** "Don't have an account? " + the underlined bold link. */
+/** "Don't have an account? " + the underlined link, bold unless told otherwise. */
 export function FooterLink({
   text,
   link,
   onTap,
+  bold = true,
 }: {
   text: string;
   link: string;
   onTap: () => void;
+  bold?: boolean;
 }) {
   return (
     <p className="auth-footer-line">
       {text}
-      <button type="button" className="auth-link auth-link-strong" onClick={onTap}>
+      <button
+        type="button"
+        className={`auth-link auth-link-underlined${bold ? ' auth-link-bold' : ''}`}
+        onClick={onTap}
+      >
         {link}
       </button>
     </p>

@@ -3,8 +3,9 @@ import { LogoAppBar } from '../../components/logo_app_bar';
 import { useLoginState } from '../../models/login_state';
 import { useBackHandler, useNavigator, usePage } from '../../navigation/navigator';
 import { Auth } from '../../services/auth_helper';
+import { SharedPreferencesHelper } from '../../services/shared_preferences_helper';
 import { Globals } from '../../utils/globals';
-import { logoutEverywhere, NavigationPage } from '../navigation';
+import { NavigationPage } from '../navigation';
 import { VenueDetailPage } from '../venue_detail_page';
 import './auth_page.css';
 
@@ -28,8 +29,14 @@ export function SignUpWelcomePage() {
   };
   useBackHandler(back);
 
+  // The session first, then the flag, the held member and the stored uid.
   const logOut = () => {
-    logoutEverywhere(loginState);
+    signOutQuietly();
+    loginState.logout();
+    Globals.loginedUser = null;
+    void SharedPreferencesHelper.clearStoredData().catch((e: unknown) =>
+      console.debug('stored uid not removed', e),
+    );
     // Push before closing, so the stack is never empty when this page was the only one.
     void nav.push(Globals.selectedVenue ? <VenueDetailPage /> : <NavigationPage />);
     page.close();

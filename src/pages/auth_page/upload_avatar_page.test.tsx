@@ -1,14 +1,21 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoginState, LoginStateProvider } from '../../models/login_state';
 import { User } from '../../models/user';
 import { NavigatorView, PageStack } from '../../navigation/navigator';
+import { pickImage } from '../../services/device';
 import { Globals } from '../../utils/globals';
-import { UploadAvatarPage } from './upload_avatar_page';
+import { UploadAvatarPage, UploadTexts } from './upload_avatar_page';
+
+vi.mock('../../services/device', async (original) => ({
+  ...(await original<typeof import('../../services/device')>()),
+  pickImage: vi.fn(),
+}));
 
 afterEach(() => {
   cleanup();
   Globals.loginedUser = null;
+  vi.restoreAllMocks();
 });
 
 function showUploadPage() {
@@ -35,5 +42,28 @@ describe('UploadAvatarPage', () => {
     showUploadPage();
     expect(screen.getByText('SIGN IN')).toBeTruthy();
     expect(screen.queryByText('Add work ID')).toBeNull();
+  });
+
+  it('a cancelled pick clears the choice, a failed one keeps it and says so', async () => {
+    Globals.loginedUser = Object.assign(new User(), { uid: 'u1', userId: 'k1' });
+    const toast = vi.spyOn(Globals.shared, 'showToast').mockResolvedValue();
+    showUploadPage();
+    const workIdButton = () => screen.getByText('Add work ID').closest('ion-button')!;
+    const photo = { blob: new Blob(['x']), name: 'id.jpg', webPath: 'blob:id' };
+    const answers: [string, () => Promise<unknown>, boolean][] = [
+      ['Take a picture', () => Promise.resolve(photo), true],
+      ['Select from gallery', () => Promise.reject(new Error('camera unavailable')), true],
+      ['Take a picture', () => Promise.resolve(null), false],
+    ];
+    for (const [source, answer, chosen] of answers) {
+      vi.mocked(pickImage).mockImplementationOnce(answer as () => Promise<null>);
+      fireEvent.click(workIdButton());
+      await act(async () => {
+        fireEvent.click(screen.getByText(source));
+      });
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(workIdButton().classList.contains('upload-chosen'), source).toBe(chosen);
+    }
+    expect(toast.mock.calls.map(([text]) => text)).toEqual([UploadTexts.pickFailed]);
   });
 });

@@ -23,6 +23,7 @@ export const SELFIE: PhotoKind = 2;
 export const UploadTexts = {
   noWorkId: 'Please take photo of your workID.',
   noAvatar: 'Please take photo of your avatar.',
+  pickFailed: 'The photo could not be opened. Please try again.',
   uploadFailed: 'Your photos could not be uploaded. Please try again.',
   updateFailed:
     'Your photos were uploaded, but your member record could not be updated. Please try again.',
@@ -115,11 +116,14 @@ export function UploadAvatarPage() {
 
   const pick = async (kind: PhotoKind, source: 'camera' | 'gallery') => {
     setDialogKind(null);
-    let image: PickedImage | null = null;
+    let image: PickedImage | null;
     try {
       image = await pickImage(source);
     } catch (e) {
+      // A camera or gallery that fails is not a cancel: the earlier choice stays.
       console.debug('photo not picked', e);
+      showBottomToast(UploadTexts.pickFailed);
+      return;
     }
     // A cancelled pick clears the earlier choice of that kind.
     store(kind, image);
@@ -188,6 +192,7 @@ export function UploadAvatarPage() {
         <FooterLink
           text="Already have an account? "
           link="Sign In"
+          bold={false}
           onTap={() => void nav.push(<SignInPage />)}
         />
       }
