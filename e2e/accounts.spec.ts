@@ -628,6 +628,16 @@ test('sign-in errors: wrong password, unknown address, and an account without a 
   await expect(visiblePage(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
   expect(await storedUid(page)).toBeNull();
 
+  // A member read the backend refuses is told apart from a missing record.
+  await setDatabaseRules(backend, JSON.stringify({ rules: { '.read': false, '.write': false } }));
+  await signInThroughPage(page, member.email, member.password);
+  await expect
+    .poll(() => toasts(page))
+    .toContain('Your member details could not be read. Please try again.');
+  await expect(visiblePage(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
+  expect(await storedUid(page)).toBeNull();
+  await setDatabaseRules(backend);
+
   // Field rules of the sign-in form.
   await signInThroughPage(page, 'ed@example.com ', '12345');
   await expect

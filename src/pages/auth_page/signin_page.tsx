@@ -24,6 +24,7 @@ import { signInRules } from './validators';
 
 export const EMAIL_NOT_VERIFIED = ' Email is not Verified., Check Email ';
 export const NO_MEMBER_RECORD = 'No member record was found for this account.';
+export const MEMBER_NOT_READ = 'Your member details could not be read. Please try again.';
 
 interface SignInValues {
   email: string;
@@ -63,16 +64,19 @@ export function SignInPage() {
 
   async function openMember(uid: string) {
     let member = null;
+    let readFailed = false;
     try {
       member = await loadSignedInMember(uid);
     } catch (e) {
       console.debug('member read failed', e);
+      readFailed = true;
     }
     // Only this account's own record may become the held member, never one left from before.
     Globals.loginedUser = member;
     setIsLoading(false);
     if (!member) {
-      showBottomToast(NO_MEMBER_RECORD);
+      // A read that failed is not an account without a record.
+      showBottomToast(readFailed ? MEMBER_NOT_READ : NO_MEMBER_RECORD);
       return;
     }
     void SharedPreferencesHelper.setUserData().catch((e: unknown) =>
