@@ -1,7 +1,18 @@
 import type { Page } from '@playwright/test';
 import type { Backend } from '../backend/server';
 import { Venue } from '../src/models/venue';
-import { createMember, expect, pressBack, readNode, seed, setPosition, signInAs, test, visiblePage, waitForShell } from './fixtures';
+import {
+  createMember,
+  expect,
+  pressBack,
+  readNode,
+  seed,
+  setPosition,
+  signInAs,
+  test,
+  visiblePage,
+  waitForShell,
+} from './fixtures';
 
 interface Toast {
   message: string;
@@ -20,13 +31,18 @@ test.beforeEach(async ({ page, context }) => {
         for (const n of Array.from(c.addedNodes))
           if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') {
             const t = n as unknown as { message?: unknown; position?: unknown; duration?: unknown };
-            w.__toasts.push({ message: String(t.message), position: String(t.position), duration: Number(t.duration) });
+            w.__toasts.push({
+              message: String(t.message),
+              position: String(t.position),
+              duration: Number(t.duration),
+            });
           }
     }).observe(document, { childList: true, subtree: true });
   });
 });
 
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: Toast[] }).__toasts);
+const toasts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __toasts: Toast[] }).__toasts);
 const messages = async (page: Page) => (await toasts(page)).map((t) => t.message);
 
 const LONG_MS = 2000;
@@ -70,7 +86,9 @@ async function openPinPage(page: Page, venueName: string) {
   await visiblePage(page).getByRole('tab', { name: 'Venues' }).click();
   await visiblePage(page).getByRole('button', { name: venueName, exact: true }).click();
   await visiblePage(page).getByText('CLICK TO REDEEM').click();
-  await expect(visiblePage(page).getByRole('heading', { name: 'REDEEM', exact: true })).toBeVisible();
+  await expect(
+    visiblePage(page).getByRole('heading', { name: 'REDEEM', exact: true }),
+  ).toBeVisible();
 }
 
 const pinField = (page: Page) => visiblePage(page).getByPlaceholder('TYPE PIN');
@@ -95,7 +113,10 @@ const LOG_KEYS = [
   'location',
 ];
 
-test('the PIN is refused empty or wrong by the backend, and a right one logs one redemption', async ({ page, backend }) => {
+test('the PIN is refused empty or wrong by the backend, and a right one logs one redemption', async ({
+  page,
+  backend,
+}) => {
   await seedVenue(backend, { venueId: 'v-nightjar', name: 'Nightjar Lounge', pin: '1234' });
   const member = await createMember(backend, {
     email: 'ann@example.com',
@@ -112,7 +133,9 @@ test('the PIN is refused empty or wrong by the backend, and a right one logs one
   await expect(pinField(page)).toHaveAttribute('inputmode', 'numeric');
 
   await redeemButton(page).click();
-  await expect.poll(() => toasts(page)).toEqual([{ message: 'Please Input PIN Code', position: 'middle', duration: LONG_MS }]);
+  await expect
+    .poll(() => toasts(page))
+    .toEqual([{ message: 'Please Input PIN Code', position: 'middle', duration: LONG_MS }]);
 
   // Not trimmed or converted: a leading zero or a trailing blank is wrong.
   for (const wrong of ['01234', '1234 ', '4321']) {
@@ -134,10 +157,19 @@ test('the PIN is refused empty or wrong by the backend, and a right one logs one
   await expect(shown.getByText('Congratulations')).toBeVisible();
   const after = Date.now();
   await expect.poll(() => messages(page)).toContain('Success! Voucher Applied');
-  expect((await toasts(page)).at(-1)).toEqual({ message: 'Success! Voucher Applied', position: 'bottom', duration: LONG_MS });
+  expect((await toasts(page)).at(-1)).toEqual({
+    message: 'Success! Voucher Applied',
+    position: 'bottom',
+    duration: LONG_MS,
+  });
 
   const success = visiblePage(page);
-  for (const line of ['You have successfully', 'redeemed a discount', 'at this venue', 'Payment Method GateWay'])
+  for (const line of [
+    'You have successfully',
+    'redeemed a discount',
+    'at this venue',
+    'Payment Method GateWay',
+  ])
     await expect(success.getByText(line, { exact: true })).toBeVisible();
   await expect(success.locator('.redeemed-venue-name')).toHaveText('Nightjar Lounge');
 
@@ -160,7 +192,9 @@ test('the PIN is refused empty or wrong by the backend, and a right one logs one
   expect(log.dateTime).toBeGreaterThanOrEqual(before - 5_000);
   expect(log.dateTime).toBeLessThanOrEqual(after + 5_000);
   // The held values go back unchanged: a redemption grants no voucher.
-  await expect.poll(async () => (await readNode(backend, `User/${member.userId}/ishavevoucher`)) as unknown).toBe(false);
+  await expect
+    .poll(async () => (await readNode(backend, `User/${member.userId}/ishavevoucher`)) as unknown)
+    .toBe(false);
   expect(await readNode(backend, `User/${member.userId}/deadline`)).toBe('No deadline');
 
   // "Back" is a 220 × 30 face and returns to the detail page in one tap.
@@ -181,7 +215,7 @@ test('the PIN is refused empty or wrong by the backend, and a right one logs one
   expect(await readNode(backend, `User/${member.userId}/ishavevoucher`)).toBe(false);
 });
 
-test('a Lifestyle venue without a position logs its stored texts; a venue without a PIN cannot be redeemed', async ({
+test('a venue without a PIN cannot be redeemed; a refusal of the member is not a wrong PIN; a Lifestyle venue logs its stored texts', async ({
   page,
   backend,
 }) => {
@@ -198,7 +232,10 @@ test('a Lifestyle venue without a position logs its stored texts; a venue withou
   });
   await seedVenue(backend, { venueId: 'v-nopin', name: 'No Pin Bar' });
   // The PIN is the only check: an inactive member without photos still gets the PIN page.
-  const member = await createMember(backend, { email: 'bo@example.com', fields: { isActive: false, isUploadedPhotos: false } });
+  const member = await createMember(backend, {
+    email: 'bo@example.com',
+    fields: { isActive: false, isUploadedPhotos: false },
+  });
   await signInAs(page, member.email, member.password);
   await waitForShell(page);
 
@@ -211,9 +248,24 @@ test('a Lifestyle venue without a position logs its stored texts; a venue withou
   await pressBack(page);
   await waitForShell(page);
   await openPinPage(page, 'Cove Spa');
+  // A refusal for another reason than the PIN is not called a wrong PIN.
+  await seed(backend, { [member.userId]: null }, 'User');
+  await tryPin(page, '777');
+  await expect
+    .poll(() => messages(page))
+    .toEqual([
+      'Wrong PIN, try again.',
+      'Your membership could not be confirmed. Please sign in again.',
+    ]);
+  await expect(redeemButton(page)).toBeVisible();
+  expect(await readNode(backend, 'Log')).toBeNull();
+
+  await seed(backend, { [member.userId]: member.record }, 'User');
   await tryPin(page, '777');
   await expect(visiblePage(page).getByText('Congratulations')).toBeVisible();
-  const [log] = Object.values((await readNode(backend, 'Log')) as Record<string, Record<string, unknown>>);
+  const [log] = Object.values(
+    (await readNode(backend, 'Log')) as Record<string, Record<string, unknown>>,
+  );
   expect(log).toMatchObject({
     venueName: 'Cove Spa',
     venueDiscountBeverage: '',
@@ -230,12 +282,23 @@ test.describe('member gate after a paid plan', () => {
     await page.locator('ion-menu.show-menu').getByText('Profile', { exact: true }).click();
     await visiblePage(page).getByRole('button', { name: 'MEMBERSHIP PLAN' }).click();
     await visiblePage(page).getByText('Pay monthly').click();
-    await page.getByRole('dialog', { name: 'Payment sandbox' }).getByRole('button', { name: 'Approve' }).click();
+    await page
+      .getByRole('dialog', { name: 'Payment sandbox' })
+      .getByRole('button', { name: 'Approve' })
+      .click();
   }
 
-  const approved = { isUploadedPhotoAprovedByAdmin: true, isUploadedWorkID: true, photoAvatarUrl: '', photoEmploymentUrl: '' };
+  const approved = {
+    isUploadedPhotoAprovedByAdmin: true,
+    isUploadedWorkID: true,
+    photoAvatarUrl: '',
+    photoEmploymentUrl: '',
+  };
 
-  test('shows the page that fits the member record and follows its changes', async ({ page, backend }) => {
+  test('shows the page that fits the member record and follows its changes', async ({
+    page,
+    backend,
+  }) => {
     const member = await createMember(backend, {
       email: 'cy@example.com',
       fields: { ...approved, isActive: false, isUploadedPhotos: true },
@@ -252,7 +315,9 @@ test.describe('member gate after a paid plan', () => {
     await seed(backend, { isActive: true }, `User/${member.userId}`);
     await expect(gate.getByRole('heading', { name: 'REDEEM', exact: true })).toBeVisible();
     // No venue was opened in this run: the page says so and offers no redemption.
-    await expect(gate.getByText('No venue is selected. Open a venue to redeem its discount.')).toBeVisible();
+    await expect(
+      gate.getByText('No venue is selected. Open a venue to redeem its discount.'),
+    ).toBeVisible();
     await expect(redeemButton(page)).toHaveCount(0);
 
     await seed(backend, { isActive: false, isUploadedPhotos: false }, `User/${member.userId}`);
@@ -290,9 +355,15 @@ test.describe('member gate after a paid plan', () => {
     await expect(visiblePage(page).getByText('Pay monthly')).toBeVisible();
   });
 
-  test('a redemption inside the gate returns to the plan page with "Back"', async ({ page, backend }) => {
+  test('a redemption inside the gate returns to the plan page with "Back"', async ({
+    page,
+    backend,
+  }) => {
     await seedVenue(backend, { venueId: 'v-gate', name: 'Gate Bar', pin: '2468' });
-    const member = await createMember(backend, { email: 'di@example.com', fields: { ...approved, isActive: true } });
+    const member = await createMember(backend, {
+      email: 'di@example.com',
+      fields: { ...approved, isActive: true },
+    });
     await signInAs(page, member.email, member.password);
     await waitForShell(page);
     // Opening a venue selects it; it stays selected after its page has closed.
@@ -309,7 +380,9 @@ test.describe('member gate after a paid plan', () => {
     await expect(success.locator('.redeemed-venue-name')).toHaveText('Gate Bar');
     await success.locator('.button-custom').click();
     await expect(visiblePage(page).getByText('Pay monthly')).toBeVisible();
-    const [log] = Object.values((await readNode(backend, 'Log')) as Record<string, Record<string, unknown>>);
+    const [log] = Object.values(
+      (await readNode(backend, 'Log')) as Record<string, Record<string, unknown>>,
+    );
     expect(log).toMatchObject({ venueId: 'v-gate', userId: member.userId });
   });
 });

@@ -1,6 +1,15 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { onAuthStateChanged, type User as AuthUser } from 'firebase/auth';
-import { equalTo, orderByChild, push, query, ref, update, type DataSnapshot } from 'firebase/database';
+import {
+  equalTo,
+  get,
+  orderByChild,
+  push,
+  query,
+  ref,
+  update,
+  type DataSnapshot,
+} from 'firebase/database';
 import { alertCircleOutline } from 'ionicons/icons';
 import { lazy, useEffect, useMemo, useState } from 'react';
 import { ButtonCustomTap } from '../components/button_custom';
@@ -9,7 +18,7 @@ import { LogoAppBar } from '../components/logo_app_bar';
 import { Spinner } from '../components/spinner';
 import { TitledAppBar } from '../components/titled_app_bar';
 import { useValueStream } from '../hooks';
-import { NO_DEADLINE } from '../models/user';
+import { NO_DEADLINE, type User } from '../models/user';
 import { dbPaths, Nodes, redemptionUpdate } from '../models/records';
 import { useNavigator } from '../navigation/navigator';
 import { auth, db } from '../services/firebase';
@@ -31,10 +40,29 @@ export const RedeemTexts = {
   noVenue: 'No venue is selected. Open a venue to redeem its discount.',
   noMember: 'Please sign in to redeem a discount.',
   failed: 'The redemption could not be saved. Please try again.',
+  notConfirmed: 'Your membership could not be confirmed. Please sign in again.',
 } as const;
 
+/**
+ * Whether the session may redeem for `member`: a verified account whose own record is the held
+ * one. The backend then refused the redemption for its PIN alone.
+ */
+async function memberConfirmed(member: User): Promise<boolean> {
+  const account = auth.currentUser;
+  if (!account || !account.emailVerified || !member.userId || account.uid !== member.uid)
+    return false;
+  try {
+    const own = await get(ref(db, dbPaths.user(member.userId)));
+    return own.child('uid').val() === account.uid;
+  } catch {
+    return false;
+  }
+}
+
 function errorCode(e: unknown): string {
-  return typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : '';
+  return typeof e === 'object' && e !== null && 'code' in e
+    ? String((e as { code: unknown }).code)
+    : '';
 }
 
 /** The PIN page: the typed PIN is checked by the backend as part of the redemption write. */
@@ -69,13 +97,15 @@ export function RedeemPage() {
       const logKey = push(ref(db, Nodes.Log)).key;
       await update(ref(db), redemptionUpdate(logKey ?? '', member, selected, typed));
     } catch (e) {
+      const refused = errorCode(e) === 'PERMISSION_DENIED';
+      if (!refused) console.error('redemption failed', e);
+      const message = !refused
+        ? RedeemTexts.failed
+        : (await memberConfirmed(member))
+          ? RedeemTexts.wrongPin
+          : RedeemTexts.notConfirmed;
       setIsLoading(false);
-      const wrong = errorCode(e) === 'PERMISSION_DENIED';
-      if (!wrong) console.error('redemption failed', e);
-      void Globals.shared.showToast(wrong ? RedeemTexts.wrongPin : RedeemTexts.failed, {
-        position: 'center',
-        duration: 'long',
-      });
+      void Globals.shared.showToast(message, { position: 'center', duration: 'long' });
       return;
     }
     // The redemption is recorded; the member's fields are written back as held, and a failure
@@ -102,26 +132,60 @@ export function RedeemPage() {
       <div className="redeem-page" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div
           className="redeem-member-name"
-          style={{ background: BRAND_ORANGE, color: '#fff', textAlign: 'center', padding: '8px 0', width: '100%' }}
+          style={{
+            background: BRAND_ORANGE,
+            color: '#fff',
+            textAlign: 'center',
+            padding: '8px 0',
+            width: '100%',
+          }}
         >
           {`${user?.firstName ?? ''} ${user?.lastName ?? ''}`}
         </div>
         {venue && (
-          <div className="redeem-venue-name" style={{ textAlign: 'center', margin: '8px 0', fontWeight: 600 }}>
+          <div
+            className="redeem-venue-name"
+            style={{ textAlign: 'center', margin: '8px 0', fontWeight: 600 }}
+          >
             {venue.name ?? ''}
           </div>
         )}
-        <div style={{ display: 'flex', justifyContent: 'center', margin: '8px 0', overflow: 'hidden' }}>
-          <div style={{ height: 250, maxWidth: '100%', border: '1px solid #000', boxSizing: 'border-box' }}>
+        <div
+          style={{ display: 'flex', justifyContent: 'center', margin: '8px 0', overflow: 'hidden' }}
+        >
+          <div
+            style={{
+              height: 250,
+              maxWidth: '100%',
+              border: '1px solid #000',
+              boxSizing: 'border-box',
+            }}
+          >
             <CachedImage
               src={user?.photoAvatarUrl ?? ''}
               alt="Selfie"
               fit="cover"
               style={{ height: '100%', width: 'auto', maxWidth: '100%' }}
-              placeholder={<div style={{ width: 200, height: '100%', position: 'relative' }}><Spinner /></div>}
+              placeholder={
+                <div style={{ width: 200, height: '100%', position: 'relative' }}>
+                  <Spinner />
+                </div>
+              }
               errorView={
-                <div style={{ width: 200, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                  <IonIcon icon={alertCircleOutline} style={{ fontSize: 48 }} aria-label="Selfie not available" />
+                <div
+                  style={{
+                    width: 200,
+                    height: '100%',
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                  }}
+                >
+                  <IonIcon
+                    icon={alertCircleOutline}
+                    style={{ fontSize: 48 }}
+                    aria-label="Selfie not available"
+                  />
                 </div>
               }
             />
@@ -132,7 +196,15 @@ export function RedeemPage() {
             {missing}
           </p>
         ) : (
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, margin: '12px 0' }}>
+          <div
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 12,
+              margin: '12px 0',
+            }}
+          >
             <input
               type="password"
               inputMode="numeric"
@@ -150,7 +222,11 @@ export function RedeemPage() {
             ) : (
               <IonButton
                 onClick={() => void _doRedeem()}
-                style={{ width: 200, '--background': BRAND_ORANGE, '--background-activated': BRAND_ORANGE }}
+                style={{
+                  width: 200,
+                  '--background': BRAND_ORANGE,
+                  '--background-activated': BRAND_ORANGE,
+                }}
               >
                 REDEEM ME
               </IonButton>
@@ -171,17 +247,34 @@ export function SuccessfullyRedeem() {
       <TitledAppBar title="Payment Method GateWay" />
       <div style={{ flex: 1, background: '#fff', color: '#000', overflowY: 'auto' }}>
         <div
-          style={{ marginTop: '33vh', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
+          style={{
+            marginTop: '33vh',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            textAlign: 'center',
+          }}
         >
-          {['Congratulations', 'You have successfully', 'redeemed a discount', 'at this venue'].map((line) => (
-            <div key={line} style={{ fontSize: 24, fontWeight: 'bold', color: '#000' }}>
-              {line}
-            </div>
-          ))}
-          <div className="redeemed-venue-name" style={{ fontSize: 13, fontWeight: 300, margin: '8px 0 16px' }}>
+          {['Congratulations', 'You have successfully', 'redeemed a discount', 'at this venue'].map(
+            (line) => (
+              <div key={line} style={{ fontSize: 24, fontWeight: 'bold', color: '#000' }}>
+                {line}
+              </div>
+            ),
+          )}
+          <div
+            className="redeemed-venue-name"
+            style={{ fontSize: 13, fontWeight: 300, margin: '8px 0 16px' }}
+          >
             {venueName}
           </div>
-          <ButtonCustomTap className="success-back" label="Back" width={220} height={30} onTap={() => nav.pop(2)} />
+          <ButtonCustomTap
+            className="success-back"
+            label="Back"
+            width={220}
+            height={30}
+            onTap={() => nav.pop(2)}
+          />
         </div>
       </div>
     </>
@@ -191,7 +284,10 @@ export function SuccessfullyRedeem() {
 type AuthEvent = { user: AuthUser | null } | null;
 
 function MemberGateContent({ uid }: { uid: string }) {
-  const memberQuery = useMemo(() => query(ref(db, Nodes.User), orderByChild('uid'), equalTo(uid)), [uid]);
+  const memberQuery = useMemo(
+    () => query(ref(db, Nodes.User), orderByChild('uid'), equalTo(uid)),
+    [uid],
+  );
   const stream = useValueStream(memberQuery);
   if (stream.loading || !stream.snapshot) return <Spinner />;
   const entries: [string | null, unknown][] = [];
