@@ -1,9 +1,19 @@
 import type { Page } from '@playwright/test';
-import { expect, launched, openApp, openDrawer, pressBack, seed, test, visiblePage } from './fixtures';
+import {
+  expect,
+  launched,
+  openApp,
+  openDrawer,
+  pressBack,
+  seed,
+  test,
+  visiblePage,
+} from './fixtures';
 
 // Times below are wall-clock times of this zone (no daylight saving), so the shown dates are fixed.
 test.use({ timezoneId: 'Asia/Dubai' });
-const dubai = (y: number, mo: number, d: number, h: number, mi: number) => Date.UTC(y, mo - 1, d, h - 4, mi);
+const dubai = (y: number, mo: number, d: number, h: number, mi: number) =>
+  Date.UTC(y, mo - 1, d, h - 4, mi);
 
 const spinner = (page: Page) => visiblePage(page).getByRole('progressbar', { name: 'Loading' });
 
@@ -20,7 +30,10 @@ test.describe('static text pages', () => {
     { entry: 'Help/Support', title: 'Help and Support', node: 'FAQ' },
   ];
   for (const p of PAGES) {
-    test(`${p.entry}: spinner until ${p.node} is written, then its text with line breaks and blanks`, async ({ page, backend }) => {
+    test(`${p.entry}: spinner until ${p.node} is written, then its text with line breaks and blanks`, async ({
+      page,
+      backend,
+    }) => {
       await openApp(page);
       const drawer = await openDrawer(page);
       await drawer.getByText(p.entry, { exact: true }).click();
@@ -33,12 +46,17 @@ test.describe('static text pages', () => {
       await seed(backend, { [p.node]: { text } });
       await expect(shown.getByTestId('static-text')).toHaveText(text, { useInnerText: true });
       await expect(spinner(page)).toHaveCount(0);
-      const lines = await shown.getByTestId('static-text').evaluate((el) => (el as HTMLElement).innerText.split('\n'));
+      const lines = await shown
+        .getByTestId('static-text')
+        .evaluate((el) => (el as HTMLElement).innerText.split('\n'));
       expect(lines).toEqual([`${p.node} first line`, '', '  indented second line', 'third']);
     });
   }
 
-  test('an empty text shows an empty area, a long text scrolls under the fixed title', async ({ page, backend }) => {
+  test('an empty text shows an empty area, a long text scrolls under the fixed title', async ({
+    page,
+    backend,
+  }) => {
     await seed(backend, { Terms: { text: '' } });
     await openApp(page);
     await (await openDrawer(page)).getByText('Terms and Conditions', { exact: true }).click();
@@ -46,7 +64,9 @@ test.describe('static text pages', () => {
     await expect(shown.getByTestId('static-text')).toHaveText('');
     await expect(spinner(page)).toHaveCount(0);
 
-    await seed(backend, { Terms: { text: Array.from({ length: 200 }, (_, i) => `Clause ${i + 1}`).join('\n') } });
+    await seed(backend, {
+      Terms: { text: Array.from({ length: 200 }, (_, i) => `Clause ${i + 1}`).join('\n') },
+    });
     const area = shown.getByTestId('static-text');
     await expect(area).toContainText('Clause 200');
     const title = shown.getByRole('heading', { name: 'Terms & Conditions' });
@@ -59,15 +79,30 @@ test.describe('static text pages', () => {
 });
 
 test.describe('news tab', () => {
-  test('lists newest first with cut titles, 12-hour dates, and opens only web links', async ({ page, backend }) => {
+  test('lists newest first with cut titles, 12-hour dates, and opens only web links', async ({
+    page,
+    backend,
+  }) => {
     const thirty = 'Thirty characters exactly ok!!';
     const thirtyOne = 'Thirty-one characters, cut here';
     expect(thirty).toHaveLength(30);
     expect(thirtyOne).toHaveLength(31);
     await seed(backend, {
       News: {
-        n1: { newsId: 'n1', title: thirtyOne, content: 'Lunch menu\nnow served', datetime: dubai(2024, 3, 7, 13, 5), url: 'https://example.com/lunch' },
-        n2: { newsId: 'n2', title: thirty, content: 'Late opening', datetime: dubai(2024, 3, 8, 0, 30), url: 'tel:+97140000000' },
+        n1: {
+          newsId: 'n1',
+          title: thirtyOne,
+          content: 'Lunch menu\nnow served',
+          datetime: dubai(2024, 3, 7, 13, 5),
+          url: 'https://example.com/lunch',
+        },
+        n2: {
+          newsId: 'n2',
+          title: thirty,
+          content: 'Late opening',
+          datetime: dubai(2024, 3, 8, 0, 30),
+          url: 'tel:+97140000000',
+        },
         n3: { newsId: 'n3', content: 'No title, no link', datetime: dubai(2023, 12, 31, 12, 0) },
         n4: { newsId: 'n4', title: 'Oldest', datetime: dubai(2022, 1, 2, 9, 15), url: '' },
       },
@@ -75,14 +110,21 @@ test.describe('news tab', () => {
     await openTab(page, 'News');
     const cards = visiblePage(page).getByRole('article');
     await expect(cards).toHaveCount(4);
-    await expect(cards.locator('.news-title')).toHaveText([thirty, `${thirtyOne.slice(0, 30)}...`, '', 'Oldest']);
+    await expect(cards.locator('.news-title')).toHaveText([
+      thirty,
+      `${thirtyOne.slice(0, 30)}...`,
+      '',
+      'Oldest',
+    ]);
     await expect(cards.locator('.news-date')).toHaveText([
       '08 Mar 2024 12:30',
       '07 Mar 2024 01:05',
       '31 Dec 2023 12:00',
       '02 Jan 2022 09:15',
     ]);
-    await expect(cards.nth(1).locator('.news-content')).toHaveText('Lunch menu\nnow served', { useInnerText: true });
+    await expect(cards.nth(1).locator('.news-content')).toHaveText('Lunch menu\nnow served', {
+      useInnerText: true,
+    });
     await expect(cards.nth(3).locator('.news-content')).toHaveText('');
 
     // A tel: link is not a web address; an empty one does nothing.
@@ -116,11 +158,15 @@ test.describe('events tab', () => {
     const [from, to] = direction === 'next' ? [0.8, 0.2] : [0.2, 0.8];
     await page.mouse.move(box.x + box.width * from, y);
     await page.mouse.down();
-    for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (from + ((to - from) * i) / 8), y);
+    for (let i = 1; i <= 8; i++)
+      await page.mouse.move(box.x + box.width * (from + ((to - from) * i) / 8), y);
     await page.mouse.up();
   }
 
-  test('the carousel wraps both ways; the description dialog has its fallback', async ({ page, backend }) => {
+  test('the carousel wraps both ways; the description dialog has its fallback', async ({
+    page,
+    backend,
+  }) => {
     const picture = `${backend.url}/assets/splash.jpg`;
     await seed(backend, {
       Event: {
@@ -136,7 +182,9 @@ test.describe('events tab', () => {
     await swipe(page, 'previous');
     await expect.poll(() => activeIndex(page)).toBe('2');
     // The picture-less event shows the error icon and still opens its (empty) description.
-    await expect(visiblePage(page).locator('.swiper-slide-active').getByLabel('Picture not available')).toBeVisible();
+    await expect(
+      visiblePage(page).locator('.swiper-slide-active').getByLabel('Picture not available'),
+    ).toBeVisible();
     await visiblePage(page).locator('.swiper-slide-active').click();
     const dlg = page.getByRole('dialog');
     await expect(dlg.locator('.event-description')).toHaveText('');
@@ -146,7 +194,9 @@ test.describe('events tab', () => {
     await swipe(page, 'next');
     await expect.poll(() => activeIndex(page)).toBe('0');
     await visiblePage(page).locator('.swiper-slide-active').click();
-    await expect(dlg.locator('.event-description')).toHaveText('Tuesday night\nhalf price', { useInnerText: true });
+    await expect(dlg.locator('.event-description')).toHaveText('Tuesday night\nhalf price', {
+      useInnerText: true,
+    });
     // A tap outside closes it.
     await page.mouse.click(5, 5);
     await expect(dlg).toHaveCount(0);
@@ -166,7 +216,10 @@ test.describe('events tab', () => {
     await expect.poll(() => activeIndex(page)).toBe('0');
   });
 
-  test('an empty Event node keeps the spinner; a new event replaces it', async ({ page, backend }) => {
+  test('an empty Event node keeps the spinner; a new event replaces it', async ({
+    page,
+    backend,
+  }) => {
     await openTab(page, 'Events');
     await expect(spinner(page)).toBeVisible();
     await seed(backend, { Event: { e9: { imageId: 'e9', image: '', des: 'Only one' } } });

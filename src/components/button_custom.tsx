@@ -70,7 +70,12 @@ export function ButtonCustomTap({
   className?: string;
 }) {
   return (
-    <button type="button" className={className} onClick={onTap} style={{ padding: 0, border: 0, background: 'transparent' }}>
+    <button
+      type="button"
+      className={className}
+      onClick={onTap}
+      style={{ padding: 0, border: 0, background: 'transparent' }}
+    >
       <ButtonCustomBox width={width} height={height}>
         <ButtonCustom label={label} />
       </ButtonCustomBox>

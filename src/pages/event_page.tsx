@@ -36,13 +36,30 @@ function DescriptionDialog({ text, onClose }: { text: string; onClose: () => voi
     <div
       className="event-dialog-backdrop"
       onClick={onClose}
-      style={{ position: 'fixed', inset: 0, zIndex: 1000, background: 'rgba(0,0,0,0.5)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1000,
+        background: 'rgba(0,0,0,0.5)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <div
         role="dialog"
         aria-modal="true"
         onClick={(e) => e.stopPropagation()}
-        style={{ background: '#fff', borderRadius: 4, padding: 16, maxWidth: '80%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}
+        style={{
+          background: '#fff',
+          borderRadius: 4,
+          padding: 16,
+          maxWidth: '80%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 8,
+        }}
       >
         <div className="event-description" style={{ whiteSpace: 'pre-wrap', minHeight: '1em' }}>
           {text}
@@ -58,23 +75,44 @@ function DescriptionDialog({ text, onClose }: { text: string; onClose: () => voi
 export function EventPage() {
   const eventRef = useMemo(() => ref(db, Nodes.Event), []);
   const stream = useValueStream(eventRef);
-  const events = useMemo(() => (stream.loading ? null : eventList(stream.value)), [stream.loading, stream.value]);
+  const events = useMemo(
+    () => (stream.loading ? null : eventList(stream.value)),
+    [stream.loading, stream.value],
+  );
   const [dialog, setDialog] = useState<string | null>(null);
   if (!events) return <Spinner />;
   return (
-    <div className="event-page" style={{ flex: 1, minHeight: 0, height: '100%', width: '100%', position: 'relative' }}>
+    <div
+      className="event-page"
+      style={{ flex: 1, minHeight: 0, height: '100%', width: '100%', position: 'relative' }}
+    >
       {/* Rebuilt with each value, so added or removed events come and go with their loop copies. */}
       <Swiper key={events.length} loop style={{ position: 'absolute', inset: 0 }}>
         {events.map((event, i) => (
-          <SwiperSlide key={i} onClick={() => setDialog(eventDescription(event))} data-event-index={i}>
+          <SwiperSlide
+            key={i}
+            onClick={() => setDialog(eventDescription(event))}
+            data-event-index={i}
+          >
             <CachedImage
               src={typeof event.image === 'string' ? event.image : ''}
               alt={`Event ${i + 1}`}
               fit="cover"
               placeholder={<Spinner />}
               errorView={
-                <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-                  <IonIcon icon={alertCircleOutline} style={{ fontSize: 48 }} aria-label="Picture not available" />
+                <div
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    height: '100%',
+                  }}
+                >
+                  <IonIcon
+                    icon={alertCircleOutline}
+                    style={{ fontSize: 48 }}
+                    aria-label="Picture not available"
+                  />
                 </div>
               }
             />

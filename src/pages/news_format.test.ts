@@ -32,8 +32,18 @@ describe('news card texts', () => {
       { id: 'e', datetime: '200' },
       { id: 'f', datetime: 300 },
     ]);
-    expect(sorted.slice(0, 2).map((m) => m.id).sort()).toEqual(['c', 'f']);
+    expect(
+      sorted
+        .slice(0, 2)
+        .map((m) => m.id)
+        .sort(),
+    ).toEqual(['c', 'f']);
     expect(sorted.slice(2, 4).map((m) => m.id)).toEqual(['e', 'a']);
-    expect(sorted.slice(4).map((m) => m.id).sort()).toEqual(['b', 'd']);
+    expect(
+      sorted
+        .slice(4)
+        .map((m) => m.id)
+        .sort(),
+    ).toEqual(['b', 'd']);
   });
 });

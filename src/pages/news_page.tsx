@@ -38,7 +38,10 @@ export function NewsItem({ news }: { news: News }) {
           {newsDateText(news.datetime)}
         </span>
       </div>
-      <div className="news-content" style={{ textAlign: 'left', whiteSpace: 'pre-wrap', marginTop: 4 }}>
+      <div
+        className="news-content"
+        style={{ textAlign: 'left', whiteSpace: 'pre-wrap', marginTop: 4 }}
+      >
         {news.content}
       </div>
     </div>

@@ -5,8 +5,16 @@ describe('member gate choice', () => {
   it.each([
     ['no record', [], 'upload'],
     ['active without photos', [['k1', { uid: 'u', isActive: true }]], 'redeem'],
-    ['inactive with photos', [['k1', { uid: 'u', isActive: false, isUploadedPhotos: true }]], 'welcome'],
-    ['"true" as text is not active', [['k1', { uid: 'u', isActive: 'true', isUploadedPhotos: 'yes' }]], 'upload'],
+    [
+      'inactive with photos',
+      [['k1', { uid: 'u', isActive: false, isUploadedPhotos: true }]],
+      'welcome',
+    ],
+    [
+      '"true" as text is not active',
+      [['k1', { uid: 'u', isActive: 'true', isUploadedPhotos: 'yes' }]],
+      'upload',
+    ],
     ['another uid only', [['k1', { uid: 'other', isActive: true }]], 'upload'],
     ['uid compared exactly', [['k1', { uid: 'U', isActive: true }]], 'upload'],
     [

@@ -22,7 +22,10 @@ export function StaticTextPage({ title, node }: { title: string; node: StaticTex
   return (
     <>
       <LogoAppBar />
-      <div className="static-text-page" style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <div
+        className="static-text-page"
+        style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
+      >
         <h1 style={{ textAlign: 'center', fontWeight: 'bold', margin: '16px 8px' }}>{title}</h1>
         <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
           {text === null ? (
@@ -31,7 +34,14 @@ export function StaticTextPage({ title, node }: { title: string; node: StaticTex
             <div
               className="static-text"
               data-testid="static-text"
-              style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: '0 16px 16px', textAlign: 'left', whiteSpace: 'pre-wrap' }}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                overflowY: 'auto',
+                padding: '0 16px 16px',
+                textAlign: 'left',
+                whiteSpace: 'pre-wrap',
+              }}
             >
               {text}
             </div>
