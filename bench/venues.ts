@@ -2,7 +2,7 @@
 //  - the Venues tab is open (spinner) when 5,000 venues are written; printed: the time from the
 //    value's last WebSocket frame to the list painted, and the longest task in between;
 //  - the tab opened again with the value already held: tap to list painted;
-//  - the search: time per keystroke (input event to results in the DOM and laid out).
+//  - the search: time per keystroke (input event to the new results in the DOM, styled and laid out).
 // Targets: no task over 50 ms; a keystroke answered within 16 ms.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -103,15 +103,17 @@ const KEYSTROKES = (query: string) => `(async () => {
   const input = document.querySelector('.nav-page[data-nav-top="true"] input[placeholder="Search for venues"]');
   if (!input) throw new Error('no search field');
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-  const macrotask = () => new Promise((r) => { const ch = new MessageChannel(); ch.port1.onmessage = () => r(); ch.port2.postMessage(0); });
   const times = [];
   const type = async (text) => {
     const t0 = performance.now();
     setValue.call(input, text);
+    // A typed character is a discrete event: the results are rendered before it returns.
     input.dispatchEvent(new Event('input', { bubbles: true }));
-    await macrotask();
+    await Promise.resolve();
     void document.body.offsetHeight; // style and layout of the new results
     times.push(performance.now() - t0);
+    const first = document.querySelector('.nav-page[data-nav-top="true"] .venue-item-name');
+    if (text !== '' ? !first || !first.textContent.toLowerCase().includes(text) : first) throw new Error('results not shown after ' + JSON.stringify(text));
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)));
   };
   for (let round = 0; round < ${ROUNDS}; round++) {
