@@ -70,6 +70,16 @@ test('a replaced selfie is stored, shown and waits for approval again', async ({
   expect(record.isUploadedPhotoAprovedByAdmin).toBe(false);
   expect(record.isUploadedWorkID).toBe(true);
   await expect(detail(page, 'Work ID and photo')).toHaveText('Pending admin approval');
+
+  // Storage refuses the next one: a message, and record and avatar stay as they are.
+  await page.route('**/v0/b/**', (route) =>
+    route.request().method() === 'POST' ? route.fulfill({ status: 403, body: '{"error":{"code":403,"message":"denied"}}' }) : route.continue(),
+  );
+  const refused = feedImage(page, FIXTURE_PHOTO);
+  await visiblePage(page).getByRole('button', { name: /UPDATE\s+WORK ID/ }).click();
+  await refused;
+  await expect.poll(() => shownToasts(page)).toEqual(['Your photo could not be updated. Please try again.']);
+  expect(await recordOf(backend, `User/${m.userId}`)).toEqual(record);
 });
 
 test('the plan page offers plans and vouchers only once the selfie is approved', async ({ page, backend }) => {
@@ -178,6 +188,21 @@ test('vouchers: refused codes stay marked, an accepted one is recorded in full, 
   await validateVoucher(page, 'SUMMER');
   await expect(visiblePage(page).getByText('Voucher code not Valid!')).toBeVisible();
   expect(Object.keys(await recordOf(backend, 'VotureLog'))).toHaveLength(1);
+});
+
+test('a voucher use that cannot be recorded spends nothing and says so', async ({ page, backend }) => {
+  const m = await signedIn(page, backend, 'ann@example.com', { ...APPROVED });
+  await seedVoucher(backend, 'ONCE', true);
+  await openProfile(page);
+  await openPlanPage(page);
+  // The member record is gone: the rules refuse the update, so no part of it is written.
+  await fetch(`${backend.url}/User/${m.userId}.json`, { method: 'DELETE', headers: { Authorization: 'Bearer owner' } });
+  await validateVoucher(page, 'ONCE');
+  await expect.poll(() => shownToasts(page)).toEqual(['Your voucher could not be applied. Please try again.']);
+  expect(await recordOf(backend, 'voucher/ONCE/members')).toEqual({});
+  expect(await recordOf(backend, 'VotureLog')).toEqual({});
+  await expect(visiblePage(page).getByText('Voucher code not Valid!')).toHaveCount(0);
+  await expect(detail(page, 'Voucher Deadline ')).toHaveText('No deadline');
 });
 
 test('an inactive member is told so, even with an empty field', async ({ page, backend }) => {
