@@ -1,10 +1,10 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { ref } from 'firebase/database';
-import { alertCircleOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { CachedImage } from '../components/cached_image';
+import { CentredErrorIcon } from '../components/centred_error_icon';
 import { Spinner } from '../components/spinner';
 import { useValueStream } from '../hooks';
 import { isJsonMap, type JsonMap } from '../models/json';
@@ -99,22 +99,7 @@ export function EventPage() {
               alt={`Event ${i + 1}`}
               fit="cover"
               placeholder={<Spinner />}
-              errorView={
-                <div
-                  style={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    height: '100%',
-                  }}
-                >
-                  <IonIcon
-                    icon={alertCircleOutline}
-                    style={{ fontSize: 48 }}
-                    aria-label="Picture not available"
-                  />
-                </div>
-              }
+              errorView={<CentredErrorIcon label="Picture not available" />}
             />
           </SwiperSlide>
         ))}

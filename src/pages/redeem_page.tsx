@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { onAuthStateChanged, type User as AuthUser } from 'firebase/auth';
 import {
   equalTo,
@@ -10,10 +10,10 @@ import {
   update,
   type DataSnapshot,
 } from 'firebase/database';
-import { alertCircleOutline } from 'ionicons/icons';
 import { lazy, useEffect, useMemo, useState } from 'react';
 import { ButtonCustomTap } from '../components/button_custom';
 import { CachedImage } from '../components/cached_image';
+import { CentredErrorIcon } from '../components/centred_error_icon';
 import { LogoAppBar } from '../components/logo_app_bar';
 import { Spinner } from '../components/spinner';
 import { TitledAppBar } from '../components/titled_app_bar';
@@ -171,23 +171,7 @@ export function RedeemPage() {
                   <Spinner />
                 </div>
               }
-              errorView={
-                <div
-                  style={{
-                    width: 200,
-                    height: '100%',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                  }}
-                >
-                  <IonIcon
-                    icon={alertCircleOutline}
-                    style={{ fontSize: 48 }}
-                    aria-label="Selfie not available"
-                  />
-                </div>
-              }
+              errorView={<CentredErrorIcon label="Selfie not available" style={{ width: 200 }} />}
             />
           </div>
         </div>
