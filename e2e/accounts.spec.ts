@@ -367,9 +367,10 @@ test('upload: a refused upload writes nothing, and the photos are taken when the
   page,
   backend,
 }) => {
+  // Photos approved before: a new upload puts both approvals back to waiting.
   const member = await createMember(backend, {
     email: 'gus@example.com',
-    fields: { isActive: false },
+    fields: { isActive: false, isUploadedPhotoAprovedByAdmin: true, isUploadedWorkID: true },
   });
   await openSignIn(page);
   await signInThroughPage(page, member.email, member.password);
@@ -442,7 +443,11 @@ test('upload: a refused upload writes nothing, and the photos are taken when the
 
   await expect(visiblePage(page).getByRole('button', { name: 'Log out' })).toBeVisible();
   const record = await recordAt(backend, `User/${member.userId}`);
-  expect(record.isUploadedPhotos).toBe(true);
+  expect(record).toMatchObject({
+    isUploadedPhotos: true,
+    isUploadedPhotoAprovedByAdmin: false,
+    isUploadedWorkID: false,
+  });
   expect(decodeURIComponent(String(record.photoAvatarUrl))).toContain(`/o/Avatar/${member.uid}_`);
   expect(decodeURIComponent(String(record.photoEmploymentUrl))).toContain(
     `/o/WorkID/${member.uid}_`,
@@ -458,6 +463,28 @@ test('upload: a refused upload writes nothing, and the photos are taken when the
   expect(await storedUid(page)).toBe(member.uid);
   const drawer = await openDrawer(page);
   await expect(drawer.getByText('Sign In', { exact: true })).toBeVisible();
+});
+
+test("the upload page's logo forgets the held member but keeps the sign-in", async ({
+  page,
+  backend,
+}) => {
+  const member = await createMember(backend, {
+    email: 'ivy@example.com',
+    fields: { firstName: 'Ivy', lastName: 'Ng' },
+  });
+  await openSignIn(page);
+  await signInThroughPage(page, member.email, member.password);
+  await expect(visiblePage(page).getByRole('button', { name: 'Add work ID' })).toBeVisible();
+  await visiblePage(page).getByRole('button', { name: 'Home' }).click();
+  await expect(visiblePage(page).locator('nav.bottom-bar')).toBeVisible();
+  await expect(page.locator('.nav-page')).toHaveCount(1);
+  // No member held, while the sign-in flag, the session and the stored uid remain.
+  const drawer = await openDrawer(page);
+  await expect(drawer.locator('.drawer-name')).toHaveText('');
+  await expect(drawer.getByText('Logout', { exact: true })).toBeVisible();
+  expect(await sessionUid(page)).toBe(member.uid);
+  expect(await storedUid(page)).toBe(member.uid);
 });
 
 test('from a venue: redeem asks to sign in, and the welcome page logs out back to that venue', async ({
