@@ -78,6 +78,12 @@ function infoWindow(m: MapMarker): HTMLElement {
   return box;
 }
 
+function nextTask(step: () => void): void {
+  const ch = new MessageChannel();
+  ch.port1.onmessage = () => step();
+  ch.port2.postMessage(0);
+}
+
 interface Shown {
   marker: L.Marker;
   spec: MapMarker;
@@ -122,6 +128,10 @@ export function MapView({ initialCamera, markers, onTap, onMapReady, tileUrl = C
     };
   }, [tileUrl]);
 
+  // New pins are added a few hundred per task, so thousands of them never block the page.
+  const pending = useRef<MapMarker[]>([]);
+  const pumping = useRef(false);
+
   useEffect(() => {
     const m = map.current;
     if (!m) return;
@@ -132,30 +142,52 @@ export function MapView({ initialCamera, markers, onTap, onMapReady, tileUrl = C
         shown.current.delete(id);
       }
     }
+    const added: MapMarker[] = [];
     for (const spec of wanted.values()) {
       const s = shown.current.get(spec.id);
-      if (s) {
-        s.marker.setLatLng([spec.position.lat, spec.position.lng]);
-        if (!sameLook(s.spec, spec)) {
-          s.marker.setIcon(pinIcon(spec.hue ?? 0));
-          s.marker.options.title = spec.title ?? '';
-          s.marker.getElement()?.setAttribute('title', spec.title ?? '');
-        }
-        s.marker.setPopupContent(infoWindow(spec));
-        s.spec = spec;
+      if (!s) {
+        added.push(spec);
         continue;
       }
-      const marker = L.marker([spec.position.lat, spec.position.lng], {
-        icon: pinIcon(spec.hue ?? 0),
-        title: spec.title ?? '',
-        alt: spec.title ?? '',
-        keyboard: true,
-      });
-      marker.bindPopup(infoWindow(spec), { closeButton: false, autoPan: true });
-      marker.addTo(m);
-      marker.getElement()?.setAttribute('data-marker-id', spec.id);
-      shown.current.set(spec.id, { marker, spec });
+      const at = s.marker.getLatLng();
+      if (at.lat !== spec.position.lat || at.lng !== spec.position.lng) s.marker.setLatLng([spec.position.lat, spec.position.lng]);
+      if (!sameLook(s.spec, spec)) {
+        s.marker.setIcon(pinIcon(spec.hue ?? 0));
+        s.marker.options.title = spec.title ?? '';
+        s.marker.getElement()?.setAttribute('title', spec.title ?? '');
+        if (s.marker.isPopupOpen()) s.marker.setPopupContent(infoWindow(spec));
+      }
+      // The info window is built from the latest spec when it opens.
+      s.spec = spec;
     }
+    pending.current = added;
+    if (pumping.current) return;
+    pumping.current = true;
+    const pump = () => {
+      const target = map.current;
+      if (!target) {
+        pumping.current = false;
+        return;
+      }
+      const batch = pending.current.splice(0, 100);
+      for (const spec of batch) {
+        if (shown.current.has(spec.id)) continue;
+        const marker = L.marker([spec.position.lat, spec.position.lng], {
+          icon: pinIcon(spec.hue ?? 0),
+          title: spec.title ?? '',
+          alt: spec.title ?? '',
+          keyboard: true,
+        });
+        const entry: Shown = { marker, spec };
+        marker.bindPopup(() => infoWindow(entry.spec), { closeButton: false, autoPan: true });
+        marker.addTo(target);
+        marker.getElement()?.setAttribute('data-marker-id', spec.id);
+        shown.current.set(spec.id, entry);
+      }
+      if (pending.current.length > 0) nextTask(pump);
+      else pumping.current = false;
+    };
+    pump();
   }, [markers]);
 
   return <div ref={container} className={`map-view ${className ?? ''}`} data-testid="map-view" />;
