@@ -205,6 +205,27 @@ test('a voucher use that cannot be recorded spends nothing and says so', async (
   await expect(detail(page, 'Voucher Deadline ')).toHaveText('No deadline');
 });
 
+test('a double tap starts one payment and applies a multiple-use voucher once', async ({ page, backend }) => {
+  await signedIn(page, backend, 'ann@example.com', { ...APPROVED });
+  await seedVoucher(backend, 'MULTI', false);
+  await openProfile(page);
+  await openPlanPage(page);
+  await visiblePage(page).getByRole('button', { name: /Pay monthly/ }).dblclick();
+  await expect(sandbox(page)).toHaveCount(1);
+  await sandbox(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(sandbox(page)).toHaveCount(0);
+
+  await openPlanPage(page);
+  await visiblePage(page).getByPlaceholder('Enter Voucher Code here').fill('MULTI');
+  await visiblePage(page).getByRole('button', { name: 'VALIDATE VOUCHER' }).dblclick();
+  await visiblePage(page).getByText('Back', { exact: true }).click();
+  // A multiple-use code is accepted again when asked again: one use per request, two in all.
+  await openPlanPage(page);
+  await validateVoucher(page, 'MULTI');
+  await expect(visiblePage(page).getByText('Verified your voucher code.')).toBeVisible();
+  expect(Object.keys(await recordOf(backend, 'VotureLog'))).toHaveLength(2);
+});
+
 test('an inactive member is told so, even with an empty field', async ({ page, backend }) => {
   await signedIn(page, backend, 'bo@example.com', { ...APPROVED, isActive: false });
   await openProfile(page);

@@ -11,7 +11,7 @@ import { payPayment } from '../../plugins/payment_bridge';
 import { db } from '../../services/firebase';
 import { Globals } from '../../utils/globals';
 import { SELFIE, WORK_ID, replacePhoto, type PhotoKind } from '../profile_page/photo_update';
-import { DetailRow } from '../profile_page/profile_page';
+import { DetailRow } from '../profile_page/detail_row';
 import { ProfileUpdatePage } from '../profile_page/profile_update_page';
 import { RedeemRootPage } from '../redeem_page';
 import { Suceessfully } from '../voucher_page/suceessfully';

@@ -10,6 +10,7 @@ import { Nodes } from '../../models/records';
 import { useNavigator, usePage } from '../../navigation/navigator';
 import { db } from '../../services/firebase';
 import { Globals } from '../../utils/globals';
+import { DetailRow } from './detail_row';
 import { SELFIE, WORK_ID, replacePhoto, type PhotoKind } from './photo_update';
 import { approvalText, historyEntries, memberSinceText, planText, snapshotChildren, statusText } from './profile_format';
 import { ProfileUpdatePage } from './profile_update_page';
@@ -18,15 +19,6 @@ import './member_pages.css';
 const LazyPaymentMethod = lazy(() => import('../payment_method/payment_method').then((m) => ({ default: m.payment_method })));
 
 export const NO_MEMBER_TEXT = 'Please sign in to see your profile.';
-
-export function DetailRow({ label, value }: { label: string; value: string | null | undefined }) {
-  return (
-    <div className="member-row">
-      <span className="member-row-label">{label}</span>
-      <span className="member-row-value">{value ?? ''}</span>
-    </div>
-  );
-}
 
 /** The member's own card: photos, details, approval, status, plan and redeemed discounts. */
 export function ProfilePage() {
