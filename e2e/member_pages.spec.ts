@@ -114,9 +114,12 @@ test('payments: one at a time; approved, declined and cancelled in the sandbox',
   await expect.poll(() => shownToasts(page)).toEqual(['Error', 'Payment Error']);
   await expect(visiblePage(page).getByRole('heading', { name: 'Discounts redeemed' })).toBeVisible();
 
+  // The back key cancels the sandbox like its "Cancel".
   await openPlanPage(page);
   await visiblePage(page).getByRole('button', { name: /Pay monthly/ }).click();
-  await sandbox(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(sandbox(page)).toBeVisible();
+  await pressBack(page);
+  await expect(sandbox(page)).toHaveCount(0);
   await expect.poll(() => shownToasts(page)).toEqual(['Error', 'Payment Error', 'null', 'Payment Error']);
   expect(await recordOf(backend, 'Payment')).toEqual({});
   expect((await recordOf(backend, `User/${m.userId}`)).paymentPlan).toBe(0);

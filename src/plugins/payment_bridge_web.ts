@@ -7,6 +7,9 @@ import type { PaymentBridgePlugin, PaymentReply, PaymentRequest } from './paymen
 
 export const SANDBOX_REFERENCE_PREFIX = 'SANDBOX-';
 
+/** Above Ionic's overlays (100). */
+const BACK_PRIORITY = 200;
+
 function sandboxReference(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(6));
   return SANDBOX_REFERENCE_PREFIX + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('').toUpperCase();
@@ -44,13 +47,21 @@ export function sandboxDialog(request: PaymentRequest): Promise<PaymentReply> {
     );
     const row = el('div', 'payment-sandbox-actions');
     Object.assign(row.style, { display: 'flex', gap: '8px', justifyContent: 'flex-end' });
+    const answer = (value: string | null) => {
+      backdrop.remove();
+      document.removeEventListener('ionBackButton', onBack);
+      resolve({ value });
+    };
+    // The back key cancels, before any overlay or page gets it.
+    const onBack = (ev: Event) =>
+      (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(BACK_PRIORITY, () =>
+        answer(null),
+      );
+    document.addEventListener('ionBackButton', onBack);
     const choice = (label: string, value: () => string | null) => {
       const b = el('button', 'payment-sandbox-button', label);
       b.type = 'button';
-      b.addEventListener('click', () => {
-        backdrop.remove();
-        resolve({ value: value() });
-      });
+      b.addEventListener('click', () => answer(value()));
       row.append(b);
     };
     choice('Approve', sandboxReference);
