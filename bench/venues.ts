@@ -2,7 +2,8 @@
 //  - the Venues tab is open (spinner) when 5,000 venues are written; printed: the time from the
 //    value's last WebSocket frame to the list painted, and the longest task in between;
 //  - the tab opened again with the value already held: tap to list painted;
-//  - the search: time per keystroke (input event to the new results in the DOM, styled and laid out).
+//  - the search: time per keystroke (input event to the new results in the DOM, styled and laid out);
+//  - the Map tab: tap to every pin shown, and the longest task meanwhile.
 // Targets: no task over 50 ms; a keystroke answered within 16 ms.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -183,6 +184,18 @@ async function main(): Promise<void> {
     const tasks3 = await page.evaluate(() => (window as unknown as Probe).__tasks);
 
     if (process.env.BENCH_VERBOSE) console.log(keyTimes.map((t) => t.toFixed(1)).join(" "));
+    // The Map tab: every venue gets a pin.
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
+    const m0 = await page.evaluate(() => performance.now());
+    const tasksBeforeMap = (await page.evaluate(() => (window as unknown as Probe).__tasks)).length;
+    await top.getByRole('tab', { name: 'Map' }).click();
+    await page.waitForFunction((n) => document.querySelectorAll('.nav-page[data-nav-top="true"] .leaflet-marker-icon').length >= n, VENUES, { timeout: 120_000 });
+    const m1 = await page.evaluate(() => performance.now());
+    const mapTasks = (await page.evaluate(() => (window as unknown as Probe).__tasks)).slice(tasksBeforeMap);
+    if (process.env.BENCH_VERBOSE) console.log("map tasks", mapTasks.map((t) => Math.round(t.duration)).join(" "));
+    const longMap = mapTasks.reduce((m, t) => Math.max(m, t.duration), 0);
+
     const sorted = [...keyTimes].sort((a, b) => a - b);
     const med = sorted[Math.floor(sorted.length / 2)];
     const p90 = sorted[Math.floor(sorted.length * 0.9)];
@@ -200,6 +213,7 @@ async function main(): Promise<void> {
     console.log(`  from the first WebSocket frame of the value (${valueFrames.length} frame(s), last at +${(lastFrame - firstFrame).toFixed(1)} ms): ${(paintedAt - firstFrame).toFixed(1)} ms to painted; longest task ${task(longLoad)}, of which the SDK's parse of the message: ${sdkTask ? `${sdkTask.duration.toFixed(0)} ms` : `under ${TASK_BUDGET_MS} ms`}`);
     console.log(`Venues tab opened with the value held, tap to painted: ${(againAt - t0).toFixed(1)} ms; longest task ${task(longAgain)}  (${mark(longAgain <= TASK_BUDGET_MS)})`);
     console.log(`search, ${keyTimes.length} keystrokes ("${QUERY}" typed and deleted ${ROUNDS} times): median ${med.toFixed(1)} ms, 90th percentile ${p90.toFixed(1)} ms, max ${maxKey.toFixed(1)} ms per keystroke  (target <= ${KEY_BUDGET_MS} ms: median ${mark(med <= KEY_BUDGET_MS)}, max ${mark(maxKey <= KEY_BUDGET_MS)}); longest task ${task(longKeys)}`);
+    console.log(`Map tab, tap to all ${VENUES} pins shown: ${(m1 - m0).toFixed(0)} ms; longest task ${task(longMap)}  (${mark(longMap <= TASK_BUDGET_MS)})`);
     console.log(`  (machine load average at the end: ${loadavg()[0].toFixed(1)} on ${cpus().length} cores)`);
     await context.close();
   } finally {
