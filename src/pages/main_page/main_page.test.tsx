@@ -11,6 +11,8 @@ vi.mock('../../services/device', () => ({
 
 import { PageStack, NavigatorView } from '../../navigation/navigator';
 import { Globals } from '../../utils/globals';
+import { LocationHelper } from '../../services/location_helper';
+import { LifeStyleLocationsSlider } from './components/lifestyle_locations_slider';
 import { MainPage } from './main_page';
 
 afterEach(() => {
@@ -41,5 +43,17 @@ describe('the home page', () => {
     expect(stack.depth).toBe(1);
     act(() => screen.getByText('F&B over 20% off').click());
     expect(stack.depth).toBe(2);
+  });
+});
+
+describe('the Lifestyle slider\'s own distance routine', () => {
+  it.each([
+    [0, 0, 0, 1],
+    [0, 0, 1, 0],
+    [25.0779167, 55.14025, 25.2, 55.3],
+    [-33.9, 151.2, 51.5, -0.12],
+    [10, 10, 10, 10],
+  ])('gives what the shared helper gives from %f,%f to %f,%f', (lat1, lon1, lat2, lon2) => {
+    expect(LifeStyleLocationsSlider.calculateDistance(lat1, lon1, lat2, lon2)).toBe(LocationHelper.shared.calculateDistance(lat1, lon1, lat2, lon2));
   });
 });
