@@ -85,7 +85,8 @@ class VenueNodeStore {
   }
 
   private convert(snap: DataSnapshot): void {
-    // Lets a profile or the benchmark see when a value reached the app.
+    // Lets a profile or the benchmark see when the last value reached the app.
+    performance.clearMarks('venue-value');
     performance.mark('venue-value');
     const run = ++this.run;
     const children: DataSnapshot[] = [];
