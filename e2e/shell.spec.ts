@@ -18,15 +18,22 @@ import {
 const VISITOR = ['Sign In', 'Search', 'About Us', 'Terms and Conditions', 'Privacy', 'Help/Support'];
 const MEMBER = ['Profile', 'Search', 'About Us', 'Terms and Conditions', 'Privacy', 'Help/Support', 'Logout'];
 
-test('the splash shows for about 3 seconds, then the shell is the only page', async ({ page }) => {
+test('the splash shows for 3 seconds, then the shell is the only page', async ({ page }) => {
+  // When the shell first appears, on the page's own clock (a slow machine only makes it later).
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('nav.bottom-bar')) return;
+      (window as unknown as { __shellAt: number }).__shellAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto('/');
-  await expect(page.getByTestId('splash')).toBeVisible();
-  await page.waitForTimeout(1500);
-  await expect(page.getByTestId('splash')).toBeVisible();
-  await expect(page.locator('nav.bottom-bar')).toHaveCount(0);
   await waitForShell(page);
-  // The hand-over never comes early (a slow machine only makes it later).
-  expect(await page.evaluate(() => performance.now())).toBeGreaterThan(2900);
+  const shown = await page.evaluate(() => {
+    const w = window as unknown as { __shellAt: number; __splashShownAt: number };
+    return w.__shellAt - w.__splashShownAt;
+  });
+  expect(shown).toBeGreaterThanOrEqual(2990);
   await expect(page.getByTestId('splash')).toHaveCount(0);
   await expect(page.locator('.nav-page')).toHaveCount(1);
   await expect(page).toHaveTitle('Torvan');
@@ -34,9 +41,15 @@ test('the splash shows for about 3 seconds, then the shell is the only page', as
 });
 
 test('the back key during the splash leaves the app without a question', async ({ page }) => {
+  // The splash counts its 3 seconds from the painted-at time; one far ahead holds it up for as
+  // long as the test needs, however slowly the app loads.
+  await page.addInitScript(() => {
+    const heldUntil = performance.now() + 3_600_000;
+    Object.defineProperty(window, '__splashShownAt', { get: () => heldUntil, set: () => {} });
+  });
   await page.goto('/');
   await expect(page.getByTestId('splash')).toBeVisible();
-  // Ionic listens for the key once its app element is ready, still well within the splash.
+  // Ionic listens for the key once its app element is ready.
   await expect.poll(async () => {
     await pressBack(page);
     return exited(page);
@@ -84,6 +97,8 @@ test('the back key: the drawer closes first, then the exit question', async ({ p
   await pressBack(page);
   await expect(dialog(page)).toContainText('Are you sure?');
   await expect(dialog(page)).toContainText('Do you want to exit?');
+  // The labels as written (the toolkit's own style would upper-case them).
+  await expect(dialog(page).locator('.alert-button')).toHaveText(['No', 'Yes'], { useInnerText: true });
   await dialog(page).getByRole('button', { name: 'No' }).click();
   await expect(dialog(page)).toHaveCount(0);
   await expect(visiblePage(page).getByRole('tab', { name: 'Events' })).toHaveAttribute('aria-selected', 'true');
@@ -179,4 +194,40 @@ test('the member photo goes through the image cache, and a broken one leaves the
   const drawer2 = await openDrawer(page);
   await expect(drawer2.locator('.drawer-avatar .cached-image-error')).toBeVisible();
   await expect(drawer2.locator('.drawer-avatar img')).toHaveCount(0);
+});
+
+test('the theme: a bottom message sits centred 50 px above the edge; every app bar is dark grey', async ({ page }) => {
+  await openApp(page);
+  // A failed sign-in reports at the bottom of the screen.
+  await (await openDrawer(page)).getByText('Sign In', { exact: true }).click();
+  await visiblePage(page).getByPlaceholder('Email').fill('nobody@example.com');
+  await visiblePage(page).getByPlaceholder('Password').fill('secret123');
+  await visiblePage(page).getByRole('button', { name: 'Sign In' }).click();
+  const toast = page.locator('ion-toast');
+  await expect(toast).toBeVisible();
+  // The box ends at its text: a toolkit offset added as margin would stretch it instead.
+  await expect
+    .poll(() =>
+      toast.evaluate((t) => {
+        const box = t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+        const text = t.shadowRoot!.querySelector('.toast-container')!.getBoundingClientRect();
+        return {
+          gapBelow: Math.round(window.innerHeight - box.bottom),
+          centred: Math.abs(box.left - (window.innerWidth - box.right)) <= 1,
+          fitsText: Math.round(box.height - text.height),
+        };
+      }),
+    )
+    .toEqual({ gapBelow: 50, centred: true, fitsText: 0 });
+
+  // A plain bar (the success pages' titled bar) takes the theme's colour too.
+  await page.evaluate(() => document.body.append(Object.assign(document.createElement('ion-toolbar'), { id: 'plain-bar' })));
+  await expect
+    .poll(() =>
+      page.locator('#plain-bar').evaluate((toolbar) => {
+        const background = toolbar.shadowRoot?.querySelector('.toolbar-background');
+        return background ? [getComputedStyle(background).backgroundColor, getComputedStyle(toolbar).color] : null;
+      }),
+    )
+    .toEqual(['rgb(51, 51, 51)', 'rgb(255, 255, 255)']);
 });
