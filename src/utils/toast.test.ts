@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 interface FakeToast {
   opts: Record<string, unknown>;
+  animated: boolean;
   present: ReturnType<typeof vi.fn>;
   dismiss: ReturnType<typeof vi.fn>;
   onDidDismiss: () => Promise<void>;
@@ -12,7 +13,7 @@ vi.mock('@ionic/core/components/ion-toast.js', () => ({ defineCustomElement: () 
 vi.mock('@ionic/core/components', () => ({
   toastController: {
     create: async (opts: Record<string, unknown>) => {
-      const t: FakeToast = { opts, present: vi.fn(async () => {}), dismiss: vi.fn(async () => true), onDidDismiss: () => new Promise(() => {}) };
+      const t: FakeToast = { opts, animated: true, present: vi.fn(async () => {}), dismiss: vi.fn(async () => true), onDidDismiss: () => new Promise(() => {}) };
       made.push(t);
       return t;
     },
@@ -30,8 +31,11 @@ describe('Globals.showToast', () => {
     await Globals.shared.showToast('first', { duration: 'long', position: 'bottom' });
     await Globals.shared.showToast('second', { duration: 'long', position: 'bottom' });
     expect(made.map((t) => t.opts.message)).toEqual(['first', 'second']);
+    // Removed at once: no fade-out while the new one shows.
     expect(made[0].dismiss).toHaveBeenCalled();
+    expect(made[0].animated).toBe(false);
     expect(made[1].dismiss).not.toHaveBeenCalled();
+    expect(made[1].animated).toBe(true);
     expect(made[1].present).toHaveBeenCalled();
   });
 

@@ -18,7 +18,11 @@ export async function presentToast(spec: ToastSpec): Promise<void> {
   const mine = ++sequence;
   const previous = current;
   current = null;
-  if (previous) void previous.dismiss();
+  if (previous) {
+    // Gone at once, not faded out beside the new one.
+    previous.animated = false;
+    void previous.dismiss();
+  }
   const toast = await toastController.create({
     message: spec.message,
     duration: spec.durationMs,
