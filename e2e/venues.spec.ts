@@ -133,6 +133,11 @@ test('the Map tab pins every venue and an info window opens its detail page', as
   await openTab(page, 'Map');
   const map = visiblePage(page);
   await expect(map.locator('.leaflet-marker-icon')).toHaveCount(3);
+  // Zooming moves the pins with the map.
+  const pin = map.locator('[data-marker-id="m1"]');
+  const before = await pin.evaluate((e) => (e as HTMLElement).style.transform);
+  await map.locator('.leaflet-control-zoom-in').click();
+  await expect.poll(() => pin.evaluate((e) => (e as HTMLElement).style.transform)).not.toBe(before);
   await map.locator('[data-marker-id="m2"]').click();
   const info = map.locator('.map-info-window');
   await expect(info).toHaveText('Hidden Club');

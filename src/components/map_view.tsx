@@ -42,18 +42,27 @@ export interface MapViewProps {
   className?: string;
 }
 
-function pinIcon(hue: number): L.DivIcon {
-  const fill = `hsl(${hue}, 90%, 50%)`;
-  return L.divIcon({
-    className: 'map-pin',
-    html:
-      `<svg width="28" height="40" viewBox="0 0 28 40" aria-hidden="true">` +
-      `<path d="M14 0C6.3 0 0 6.3 0 14c0 10.5 14 26 14 26s14-15.5 14-26C28 6.3 21.7 0 14 0z" fill="${fill}" stroke="#7a1f1f" stroke-width="1"/>` +
-      `<circle cx="14" cy="14" r="5" fill="#7a1f1f"/></svg>`,
-    iconSize: [28, 40],
-    iconAnchor: [14, 40],
-    popupAnchor: [0, -36],
-  });
+const pinIcons = new Map<number, L.Icon>();
+
+/** One pin picture per hue; every pin of that hue shows the same decoded image. */
+function pinIcon(hue: number): L.Icon {
+  const h = Number.isFinite(hue) ? hue : 0;
+  let icon = pinIcons.get(h);
+  if (!icon) {
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="28" height="40" viewBox="0 0 28 40">` +
+      `<path d="M14 0C6.3 0 0 6.3 0 14c0 10.5 14 26 14 26s14-15.5 14-26C28 6.3 21.7 0 14 0z" fill="hsl(${h}, 90%, 50%)" stroke="#7a1f1f" stroke-width="1"/>` +
+      `<circle cx="14" cy="14" r="5" fill="#7a1f1f"/></svg>`;
+    icon = L.icon({
+      iconUrl: `data:image/svg+xml,${encodeURIComponent(svg)}`,
+      className: 'map-pin',
+      iconSize: [28, 40],
+      iconAnchor: [14, 40],
+      popupAnchor: [0, -36],
+    });
+    pinIcons.set(h, icon);
+  }
+  return icon;
 }
 
 /** The info window's content, built as text nodes (venue texts are never markup). */
@@ -84,6 +93,17 @@ function nextTask(step: () => void): void {
   ch.port2.postMessage(0);
 }
 
+/**
+ * A marker that does not subscribe to the map's zoom events itself: the view moves every pin
+ * from one listener. Leaflet checks each new map listener against all earlier ones, which
+ * made adding thousands of markers slower with every one.
+ */
+const Pin = L.Marker.extend({
+  getEvents() {
+    return {};
+  },
+}) as unknown as typeof L.Marker;
+
 interface Shown {
   marker: L.Marker;
   spec: MapMarker;
@@ -106,13 +126,17 @@ export function MapView({ initialCamera, markers, onTap, onMapReady, tileUrl = C
   useEffect(() => {
     const el = container.current;
     if (!el) return;
-    const m = L.map(el, { zoomSnap: 0, zoomControl: true, attributionControl: true });
+    // Pins are hidden during a zoom animation and placed again when it ends.
+    const m = L.map(el, { zoomSnap: 0, zoomControl: true, attributionControl: true, markerZoomAnimation: false });
     m.setView([camera.current.target.lat, camera.current.target.lng], camera.current.zoom);
     // Tiles that cannot load leave a blank ground; pins and info windows keep working.
     L.tileLayer(tileUrl, { maxZoom: 19, attribution: '&copy; OpenStreetMap contributors' }).addTo(m);
     m.on('click', (e: L.LeafletMouseEvent) => callbacks.current.onTap?.({ lat: e.latlng.lat, lng: e.latlng.lng }));
     map.current = m;
     const markersShown = shown.current;
+    m.on('zoom viewreset', () => {
+      for (const s of markersShown.values()) (s.marker as L.Marker & { update(): void }).update();
+    });
     // A page under the top one is hidden: measure again when it is shown.
     const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => m.invalidateSize()) : null;
     ro?.observe(el);
@@ -172,7 +196,7 @@ export function MapView({ initialCamera, markers, onTap, onMapReady, tileUrl = C
       const batch = pending.current.splice(0, 100);
       for (const spec of batch) {
         if (shown.current.has(spec.id)) continue;
-        const marker = L.marker([spec.position.lat, spec.position.lng], {
+        const marker = new Pin([spec.position.lat, spec.position.lng], {
           icon: pinIcon(spec.hue ?? 0),
           title: spec.title ?? '',
           alt: spec.title ?? '',
