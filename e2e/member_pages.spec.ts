@@ -91,6 +91,8 @@ test('the plan page offers plans and vouchers only once the selfie is approved',
   await expect(detail(page, 'Password ')).toHaveText('**********');
   await expect(detail(page, 'Voucher Deadline ')).toHaveText('No deadline');
   await expect(p.getByRole('button', { name: 'UPDATE PROFILE' })).toBeVisible();
+  // The selfie label's blanks are part of it.
+  expect(await p.getByRole('button', { name: /SELFI$/ }).evaluate((e) => (e as HTMLElement).innerText)).toBe('UPDATE\n  SELFI');
   await expect(p.getByText('Select membership plan and pay with card')).toHaveCount(0);
   await expect(p.getByPlaceholder('Enter Voucher Code here')).toHaveCount(0);
 });
@@ -227,6 +229,10 @@ test('a double tap starts one payment and applies a multiple-use voucher once', 
   await validateVoucher(page, 'MULTI');
   await expect(visiblePage(page).getByText('Verified your voucher code.')).toBeVisible();
   expect(Object.keys(await recordOf(backend, 'VotureLog'))).toHaveLength(2);
+  // The success page's own bar: its arrow closes that page alone, back to the plan page.
+  await expect(visiblePage(page).locator('ion-title')).toHaveText('Payment Method GateWay');
+  await visiblePage(page).getByRole('button', { name: 'Close' }).click();
+  await expect(visiblePage(page).getByRole('heading', { name: 'Personal details:' })).toBeVisible();
 });
 
 test('an inactive member is told so, even with an empty field', async ({ page, backend }) => {
@@ -260,7 +266,8 @@ test('the profile update writes three keys, resets, checks as typed, and reports
   await form.getByRole('button', { name: 'Submit' }).click();
   await expect(visiblePage(page).getByRole('heading', { name: 'Discounts redeemed' })).toBeVisible();
   expect(await shownToasts(page)).toContain('Successfully Updated profile.');
-  await expect.poll(() => visiblePage(page).locator('.member-name').textContent()).toBe('  Smith');
+  // Shown as written, its blanks included.
+  await expect.poll(() => visiblePage(page).locator('.member-name').evaluate((e) => (e as HTMLElement).innerText)).toBe('  Smith');
   expect(await recordOf(backend, `User/${m.userId}`)).toMatchObject({
     ...m.record,
     firstName: '  ',
@@ -277,4 +284,22 @@ test('the profile update writes three keys, resets, checks as typed, and reports
   await expect(visiblePage(page).getByRole('button', { name: 'Submit' })).toBeVisible();
   await pressBack(page);
   await expect.poll(() => visiblePage(page).locator('.member-name').textContent()).toBe('  Smith');
+});
+
+test('a stored e-mail address the form refuses is flagged at once, blocks "Submit" and stays flagged after "Reset"', async ({ page, backend }) => {
+  const m = await createMember(backend, { email: 'ann@example.com', fields: { firstName: 'Ann', lastName: 'Lee' } });
+  await seed(backend, { email: 'ann@' }, `User/${m.userId}`);
+  await signInAs(page, m.email, m.password);
+  await waitForShell(page);
+  await openProfile(page);
+  await visiblePage(page).getByRole('button', { name: 'UPDATE PROFILE' }).click();
+  const form = visiblePage(page);
+  const refused = form.getByText('This field requires a valid email address.');
+  await expect(refused).toBeVisible();
+  await form.getByLabel('First Name:').fill('Anna');
+  await form.getByRole('button', { name: 'Submit' }).click();
+  await form.getByRole('button', { name: 'Reset' }).click();
+  await expect(form.getByLabel('First Name:')).toHaveValue('Ann');
+  await expect(refused).toBeVisible();
+  expect((await recordOf(backend, `User/${m.userId}`)).firstName).toBe('Ann');
 });

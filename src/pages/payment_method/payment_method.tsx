@@ -216,7 +216,7 @@ function PaymentMethodState() {
         <div className="member-photo-row">
           <div className="member-photo-side" style={{ flexDirection: 'column', alignItems: 'center' }}>
             <IonIcon icon={cameraOutline} aria-hidden="true" style={{ fontSize: 28 }} />
-            <button type="button" className="member-photo-button" onClick={() => void _openGallery(SELFIE)}>
+            <button type="button" className="member-photo-button keep-blanks" onClick={() => void _openGallery(SELFIE)}>
               {'UPDATE\n  SELFI'}
             </button>
           </div>

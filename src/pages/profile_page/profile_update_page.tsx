@@ -62,8 +62,17 @@ export function ProfileUpdatePage({ user }: { user: User }) {
     page.close();
   });
 
+  // Validation stays on after a reset as well: a stored value that fails keeps its message.
+  // The fields register again on the render after the reset, so the check runs then.
+  const [resets, setResets] = useState(0);
+  useEffect(() => {
+    if (resets > 0) void trigger();
+  }, [resets, trigger]);
+
   const _reset = () => {
-    if (!isLoading) reset(initial);
+    if (isLoading) return;
+    reset(initial);
+    setResets((n) => n + 1);
   };
 
   return (
