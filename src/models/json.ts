@@ -36,6 +36,13 @@ export function readNumber<F extends number | null>(record: string, json: JsonMa
   return v;
 }
 
+/** A whole number as stored; `fallback` when absent; refused when of another type or with a fraction. */
+export function readInteger<F extends number | null>(record: string, json: JsonMap, key: string, fallback: F): number | F {
+  const v = readNumber(record, json, key, fallback);
+  if (v !== null && !Number.isInteger(v)) throw new RecordError(record, `"${key}" must be a whole number`);
+  return v;
+}
+
 export function readBoolean(record: string, json: JsonMap, key: string): boolean | null {
   const v = json[key];
   if (absent(v)) return null;

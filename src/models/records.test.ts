@@ -56,7 +56,7 @@ describe('User', () => {
     expect(User.fromJson(member({ paymentPlan: stored })).paymentPlan).toBe(plan);
   });
 
-  it.each([[{ paymentPlan: undefined }], [{ paymentPlan: 'monthly' }], [{ paymentPlan: '1.5' }], [{ phone: 5551234 }], [{ isActive: 'isActive' }], [{ voucherCode: 'A1' }]])(
+  it.each([[{ paymentPlan: undefined }], [{ paymentPlan: 'monthly' }], [{ paymentPlan: '1.5' }], [{ phone: 5551234 }], [{ isActive: 'isActive' }], [{ voucherCode: 'A1' }], [{ voucherCode: 1.5 }]])(
     'refuses %j',
     (bad) => {
       expect(() => User.fromJson(member(bad))).toThrow(RecordError);

@@ -1,4 +1,4 @@
-import { asMap, readAny, readBoolean, readFlag, readNumber, readText, RecordError, type JsonMap } from './json';
+import { asMap, readAny, readBoolean, readFlag, readInteger, readText, RecordError, type JsonMap } from './json';
 
 export const NO_DEADLINE = 'No deadline';
 const NO_FREE_MONTH = 'No One';
@@ -74,7 +74,7 @@ export class User {
     u.ishavevoucher = readFlag(m, 'ishavevoucher');
     u.oneTime = m.oneTime !== undefined && m.oneTime !== null;
     u.deadline = readText('User', m, 'deadline', NO_DEADLINE);
-    u.voucherCode = readNumber('User', m, 'voucherCode', 0);
+    u.voucherCode = readInteger('User', m, 'voucherCode', 0);
     u.freemonth = readText('User', m, 'freemonth', NO_FREE_MONTH);
     u.isUploadedWorkID = readFlag(m, 'isUploadedWorkID');
     return u;
