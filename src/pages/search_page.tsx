@@ -3,15 +3,34 @@ import { search } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { LogoAppBar } from '../components/logo_app_bar';
 import { Spinner } from '../components/spinner';
-import { usePosition, useVenueNode, useVenueRows } from '../services/use_venue_list';
-import { searchFilter, type Position } from '../services/venue_list_loading';
+import {
+  usePosition,
+  useVenueNode,
+  useVenueRows,
+  type VenueStream,
+} from '../services/use_venue_list';
+import { searchFilter, type Position, type VenueRow } from '../services/venue_list_loading';
 import { VenueCardList } from './venue_list_page';
 import './venues.css';
 
-function SearchResults({ query, position }: { query: string; position: Position | null }) {
-  const stream = useVenueNode();
-  const filter = useMemo(() => searchFilter(query), [query]);
-  const venues = useVenueRows(stream, { filter, position, order: 'distance' }, [filter]);
+// Every text contains the empty query: this keeps exactly the venues any query may list.
+const searchable = searchFilter('');
+
+function SearchResults({
+  query,
+  stream,
+  ordered,
+  position,
+}: {
+  query: string;
+  stream: VenueStream;
+  ordered: VenueRow[];
+  position: Position | null;
+}) {
+  const venues = useMemo(() => {
+    const matches = searchFilter(query);
+    return ordered.filter((row) => matches(row.venue));
+  }, [ordered, query]);
   if (stream.waiting) return <Spinner />;
   return <VenueCardList venues={venues} position={position} />;
 }
@@ -22,6 +41,10 @@ export function SearchPage() {
   const [asked, setAsked] = useState(false);
   // Read once, the first time the query is not empty; later queries reuse the outcome.
   const position = usePosition(asked);
+  // Followed from the first query on. Measured and ordered once per value and position: a
+  // keystroke only filters the ordered rows, which keeps their order.
+  const stream = useVenueNode(asked);
+  const ordered = useVenueRows(stream, { filter: searchable, position, order: 'distance' }, []);
   // Every change of the text rebuilds the page; the results follow it at once.
   const doSearch = (text: string) => {
     setQuery(text);
@@ -43,7 +66,11 @@ export function SearchPage() {
           />
         </label>
         {/* An empty query reads neither the position nor the venues. */}
-        {query === '' ? <div className="search-blank" /> : <SearchResults query={query} position={position} />}
+        {query === '' ? (
+          <div className="search-blank" />
+        ) : (
+          <SearchResults query={query} stream={stream} ordered={ordered} position={position} />
+        )}
       </div>
     </>
   );
