@@ -9,6 +9,9 @@ const _uid = 'uid';
 const _loginTime = 'loginTime';
 const _lastLoginTime = 'lastLoginTime';
 
+// The writes are not waited for; a failure is only logged.
+const notStored = (e: unknown) => console.debug('preference not stored', e);
+
 async function readInt(key: string): Promise<number | null> {
   const { value } = await Preferences.get({ key });
   if (value === null) return null;
@@ -71,11 +74,11 @@ export class SharedPreferencesHelper {
   static async setUserData(): Promise<void> {
     const uid = Globals.loginedUser?.uid;
     if (!uid) throw new Error('No signed-in member to store');
-    void Preferences.set({ key: _uid, value: uid });
+    void Preferences.set({ key: _uid, value: uid }).catch(notStored);
   }
 
   static async clearStoredData(): Promise<void> {
-    void Preferences.remove({ key: _uid });
+    void Preferences.remove({ key: _uid }).catch(notStored);
   }
 
   static async setLastLoginTime(now: number = Date.now()): Promise<void> {
