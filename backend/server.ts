@@ -144,7 +144,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn = new DatabaseConnection(ws, { service, authenticate, host: `${host}:${port}`, log });
+      const conn = new DatabaseConnection(ws, socket, { service, authenticate, host: `${host}:${port}`, log });
       connections.add(conn);
       ws.on('close', () => connections.delete(conn));
     });

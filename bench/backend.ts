@@ -4,7 +4,7 @@
 // flight each, fan-out to 500 listeners, server CPU per write and resident
 // memory with 500 connections. Every loop is bounded; it stops by itself.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -33,8 +33,28 @@ function procStats(pid: number): { cpu: number; rssMiB: number } {
   return { cpu: ticks / 100, rssMiB: rss / 1024 };
 }
 
+// Rules in force during the benchmark, so that every write is judged as in use.
+const BENCH_RULES = {
+  rules: {
+    '.read': true,
+    lat: { '.write': 'auth != null' },
+    tp: { $w: { $k: { '.write': 'auth != null && auth.uid == $w', '.validate': "newData.hasChildren(['n', 'text'])" } } },
+    fan: { '.write': 'auth != null' },
+  },
+};
+
+/** An unsigned test-mode token, as the SDK's mockUserToken makes it. */
+function mockToken(uid: string): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return `${part({ alg: 'none', type: 'JWT' })}.${part({ iss: 'https://securetoken.google.com/demo-torvan', aud: 'demo-torvan', sub: uid, user_id: uid, iat: now, exp: now + 3600, firebase: { sign_in_provider: 'custom', identities: {} } })}.`;
+}
+
 function startBackendProcess(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/cli.ts', '--port', '0', '--data', dataDir, '--test-mode'], {
+  const rulesFile = join(dataDir, 'bench.rules.json');
+  writeFileSync(rulesFile, JSON.stringify(BENCH_RULES));
+  const args = ['--import', 'tsx', 'backend/cli.ts', '--port', '0', '--data', join(dataDir, 'data'), '--test-mode', '--rules', rulesFile];
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -49,13 +69,21 @@ function startBackendProcess(dataDir: string): Promise<{ child: ChildProcess; po
   });
 }
 
+async function signIn(c: RawClient, uid: string): Promise<void> {
+  const reply = await c.request('auth', { cred: mockToken(uid) });
+  if (reply.s !== 'ok') throw new Error(`auth refused: ${JSON.stringify(reply)}`);
+}
+
 type RoundTrip = (i: number) => Promise<unknown>;
 
 async function rawClient(port: number): Promise<{ trip: RoundTrip; close(): void }> {
   const c = await RawClient.connect(port);
-  await c.request('gauth', { cred: 'owner' });
+  await signIn(c, 'bench-raw');
   return {
-    trip: (i) => c.request('p', { p: `/lat/raw/k${i % 100}`, d: { n: i, text: 'hello' } }),
+    trip: async (i) => {
+      const reply = await c.request('p', { p: `/lat/raw/k${i % 100}`, d: { n: i, text: 'hello' } });
+      if (reply.s !== 'ok') throw new Error(`write refused: ${JSON.stringify(reply)}`);
+    },
     close: () => c.close(),
   };
 }
@@ -65,7 +93,7 @@ async function sdkClient(port: number): Promise<{ trip: RoundTrip; close(): Prom
   const { getDatabase, connectDatabaseEmulator, ref, set } = await import('firebase/database');
   const app = initializeApp({ projectId: 'demo-torvan', apiKey: 'bench', appId: '1:1:web:1' }, 'bench-sdk');
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: 'owner' });
+  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: { sub: 'bench-sdk' } });
   return { trip: (i) => set(ref(db, `lat/sdk/k${i % 100}`), { n: i, text: 'hello' }), close: () => deleteApp(app) };
 }
 
@@ -125,7 +153,7 @@ async function latencies(trips: RoundTrip[]): Promise<number[][]> {
 /** Worker process: WRITES_PER_WORKER acknowledged writes with IN_FLIGHT outstanding. */
 async function worker(port: number, id: number): Promise<void> {
   const c = await RawClient.connect(port);
-  await c.request('gauth', { cred: 'owner' });
+  await signIn(c, `w${id}`);
   await new Promise<void>((resolve) => process.stdin.once('data', () => resolve()));
   const t0 = performance.now();
   let sent = 0;
@@ -134,7 +162,10 @@ async function worker(port: number, id: number): Promise<void> {
     const one = () => {
       const i = sent++;
       c.request('p', { p: `/tp/w${id}/k${i % 500}`, d: { n: i, text: 'hello' } }).then((reply) => {
-        if (reply.s !== 'ok') throw new Error(reply.s);
+        if (reply.s !== 'ok') {
+          console.error(`worker ${id}: write refused: ${JSON.stringify(reply)}`);
+          process.exit(1);
+        }
         acked++;
         if (acked === WRITES_PER_WORKER) resolve();
         else if (sent < WRITES_PER_WORKER) one();
@@ -157,7 +188,10 @@ async function throughput(port: number, backendPid: number): Promise<{ perSecond
   );
   const results = procs.map(
     (p) =>
-      new Promise<{ acked: number; elapsed: number }>((resolve) => {
+      new Promise<{ acked: number; elapsed: number }>((resolve, reject) => {
+        p.once('exit', (code) => {
+          if (code !== 0) reject(new Error(`throughput worker exited with ${code}`));
+        });
         let out = '';
         p.stdout.on('data', (c: Buffer) => {
           out += c.toString();
@@ -179,10 +213,11 @@ async function throughput(port: number, backendPid: number): Promise<{ perSecond
 async function fanout(port: number, backendPid: number): Promise<{ p50: number; p99: number; rssMiB: number }> {
   const listeners: RawClient[] = [];
   for (let i = 0; i < LISTENERS; i++) listeners.push(await RawClient.connect(port));
-  await Promise.all(listeners.map((l) => l.request('q', { p: '/fan', h: '' })));
+  const replies = await Promise.all(listeners.map((l) => l.request('q', { p: '/fan', h: '' })));
+  if (replies.some((r) => r.s !== 'ok')) throw new Error('fan-out: a listen was refused');
   const rssMiB = procStats(backendPid).rssMiB;
   const writer = await RawClient.connect(port);
-  await writer.request('gauth', { cred: 'owner' });
+  await signIn(writer, 'bench-fan');
   const delays: number[] = [];
   for (let w = 0; w < FANOUT_WRITES; w++) {
     let received = 0;
@@ -196,7 +231,8 @@ async function fanout(port: number, backendPid: number): Promise<{ p50: number; 
       }
     });
     await writer.request('p', { p: '/fan/v', d: { n: w, at: Date.now() } });
-    await all;
+    const timedOut = await Promise.race([all.then(() => false), new Promise((r) => setTimeout(() => r(true), 10_000))]);
+    if (timedOut) throw new Error(`fan-out: write ${w} reached ${received} of ${LISTENERS} listeners in 10 s`);
     await new Promise((r) => setTimeout(r, 20));
   }
   for (const l of listeners) l.close();

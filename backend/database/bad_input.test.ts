@@ -65,6 +65,19 @@ describe('requests with errors keep the connection', () => {
     c.close();
   });
 
+  it('bounds the disconnect operations and listens one connection may hold', async () => {
+    const c = await ownerClient();
+    const queued = await Promise.all(Array.from({ length: 1001 }, (_, i) => c.request('o', { p: `/bad/gone${i}`, d: 1 })));
+    expect(queued.slice(0, 1000).every((r) => r.s === 'ok')).toBe(true);
+    expect(queued[1000].s).toBe('too_big');
+    const listens = await Promise.all(Array.from({ length: 10_001 }, (_, i) => c.request('q', { p: `/bad/l${i}`, h: '' })));
+    expect(listens.slice(0, 10_000).every((r) => r.s === 'ok')).toBe(true);
+    expect(listens[10_000].s).toBe('too_big');
+    // Cancelled before the connection ends, so nothing is written.
+    expect((await c.request('oc', { p: '/bad', d: null })).s).toBe('ok');
+    c.close();
+  });
+
   it('answers pings and ignores the client keep-alive "0"', async () => {
     const c = await RawClient.connect(bed.backend.port);
     c.sendRaw('0');

@@ -2,6 +2,7 @@
 // requests. Every outgoing frame goes through the service so that data and
 // acknowledgements leave in order and only after their journal commit.
 import { randomBytes } from 'node:crypto';
+import type { Duplex } from 'node:stream';
 import type { WebSocket, RawData } from 'ws';
 import {
   controlFrame,
@@ -36,6 +37,8 @@ interface DisconnectOp {
 type Body = Record<string, unknown>;
 
 const COUNT_RE = /^\d{1,6}$/;
+const MAX_DISCONNECT_OPS = 1000;
+const MAX_LISTENS = 10_000;
 
 export class DatabaseConnection implements Sink {
   private caller: Caller = null;
@@ -48,6 +51,7 @@ export class DatabaseConnection implements Sink {
 
   constructor(
     private readonly ws: WebSocket,
+    private readonly socket: Duplex,
     private readonly opts: ConnectionOptions,
   ) {
     const session = randomBytes(12).toString('base64url');
@@ -59,6 +63,14 @@ export class DatabaseConnection implements Sink {
 
   deliver(frame: string): void {
     if (!this.closed) this.ws.send(frame);
+  }
+
+  cork(): void {
+    this.socket.cork();
+  }
+
+  uncork(): void {
+    this.socket.uncork();
   }
 
   private out(frame: string): void {
@@ -177,6 +189,9 @@ export class DatabaseConnection implements Sink {
       case 'o':
       case 'om': {
         const op: DisconnectOp = { kind: action === 'o' ? 'set' : 'merge', path: parsePath(b.p), data: b.d };
+        if (this.onDisconnect.length >= MAX_DISCONNECT_OPS) {
+          return this.reply(r, Status.tooBig, `at most ${MAX_DISCONNECT_OPS} disconnect operations per connection`);
+        }
         const o = service.check(this.caller, op);
         if (o.status === 'ok') this.onDisconnect.push(op);
         return this.answer(r, o);
@@ -215,6 +230,7 @@ export class DatabaseConnection implements Sink {
     const key = listenKey(path, query);
     const old = this.listens.get(key);
     if (old) service.unlisten(old);
+    else if (this.listens.size >= MAX_LISTENS) return this.reply(r, Status.tooBig, `at most ${MAX_LISTENS} listens per connection`);
     this.listens.set(key, service.listen(this, path, query, tag));
     this.reply(r, 'ok', {});
   }

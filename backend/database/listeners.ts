@@ -5,6 +5,9 @@ import type { CompiledQuery } from './query.js';
 
 export interface Sink {
   deliver(frame: string): void;
+  /** Optional batching of the frames of one turn into fewer socket writes. */
+  cork?(): void;
+  uncork?(): void;
 }
 
 export interface Listen {

@@ -91,11 +91,20 @@ export class DatabaseService {
     }
     const sinks = this.heldSinks.splice(0);
     const frames = this.heldFrames.splice(0);
+    const corked = new Set<Sink>();
     for (let i = 0; i < sinks.length; i++) {
       const s = sinks[i];
-      if (typeof s === 'function') s();
-      else s.deliver(frames[i]);
+      if (typeof s === 'function') {
+        s();
+        continue;
+      }
+      if (s.cork && !corked.has(s)) {
+        corked.add(s);
+        s.cork();
+      }
+      s.deliver(frames[i]);
     }
+    for (const s of corked) s.uncork!();
     if (this.journal.shouldCompact()) this.journal.compact(this.tree.root);
   }
 
