@@ -204,7 +204,9 @@ test.describe('events tab', () => {
     await swipe(page, 'next');
     await expect.poll(() => activeIndex(page)).toBe('1');
     await visiblePage(page).locator('.swiper-slide-active').click();
-    expect(await dlg.locator('.event-description').textContent()).toBe(' No description Given ');
+    // Both texts show their blanks, not only hold them.
+    expect(await dlg.locator('.event-description').innerText()).toBe(' No description Given ');
+    expect(await dlg.locator('ion-button').innerText()).toBe(' Back ');
     // The back key closes the dialog, not the app.
     await pressBack(page);
     await expect(dlg).toHaveCount(0);

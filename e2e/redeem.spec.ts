@@ -120,7 +120,13 @@ test('the PIN is refused empty or wrong by the backend, and a right one logs one
   await seedVenue(backend, { venueId: 'v-nightjar', name: 'Nightjar Lounge', pin: '1234' });
   const member = await createMember(backend, {
     email: 'ann@example.com',
-    fields: { firstName: 'Ann', lastName: 'Lee', ishavevoucher: false, deadline: 'No deadline' },
+    fields: {
+      firstName: 'Ann',
+      lastName: 'Lee',
+      ishavevoucher: false,
+      deadline: 'No deadline',
+      photoAvatarUrl: `${backend.url}/assets/splash.jpg`,
+    },
   });
   await signInAs(page, member.email, member.password);
   await waitForShell(page);
@@ -131,6 +137,16 @@ test('the PIN is refused empty or wrong by the backend, and a right one logs one
   await expect(shown.locator('.redeem-venue-name')).toHaveText('Nightjar Lounge');
   await expect(pinField(page)).toHaveAttribute('type', 'password');
   await expect(pinField(page)).toHaveAttribute('inputmode', 'numeric');
+  // The selfie is 250 high with its proportions kept.
+  const selfie = shown.getByRole('img', { name: 'Selfie' });
+  await expect(selfie).toBeVisible();
+  const [naturalW, naturalH] = await selfie.evaluate((i: HTMLImageElement) => [
+    i.naturalWidth,
+    i.naturalHeight,
+  ]);
+  const frame = (await selfie.boundingBox())!;
+  expect(frame.height).toBeCloseTo(250, 0);
+  expect(frame.width).toBeCloseTo((250 * naturalW) / naturalH, 0);
 
   await redeemButton(page).click();
   await expect

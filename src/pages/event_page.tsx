@@ -65,7 +65,10 @@ function DescriptionDialog({ text, onClose }: { text: string; onClose: () => voi
           {text}
         </div>
         <IonButton onClick={onClose} style={{ textTransform: 'none' }}>
-          {' Back '}
+          {/* The label's blanks are part of it; a plain text would lose them at its ends. */}
+          <span className="event-dialog-back" style={{ whiteSpace: 'pre' }}>
+            {' Back '}
+          </span>
         </IonButton>
       </div>
     </div>

@@ -155,10 +155,11 @@ export function RedeemPage() {
         >
           <div
             style={{
+              // The picture is 250 high; the frame goes around it.
               height: 250,
-              maxWidth: '100%',
+              maxWidth: 'calc(100% - 2px)',
               border: '1px solid #000',
-              boxSizing: 'border-box',
+              boxSizing: 'content-box',
             }}
           >
             <CachedImage
@@ -232,7 +233,7 @@ export function SuccessfullyRedeem() {
       <div style={{ flex: 1, background: '#fff', color: '#000', overflowY: 'auto' }}>
         <div
           style={{
-            marginTop: '33vh',
+            marginTop: 'calc(100vh / 3)',
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
