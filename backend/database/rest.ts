@@ -1,7 +1,7 @@
 // The database's REST API: /<path>.json with GET, PUT, PATCH, POST, DELETE.
 // Answers are sent once the write is durable, like WebSocket acknowledgements.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyTooLarge, readBody, sendJson } from '../http_util.js';
+import { BodyTooLarge, readBody, sendJson, sendText } from '../http_util.js';
 import type { Json, WireQuery } from '../protocol.js';
 import { MAX_DB_MESSAGE_BYTES, Status } from '../protocol.js';
 import type { Caller } from './access.js';
@@ -28,11 +28,16 @@ export async function handleDatabaseRest(req: IncomingMessage, res: ServerRespon
   const { service } = opts;
   const method = (req.method ?? 'GET').toUpperCase();
   const silent = url.searchParams.get('print') === 'silent';
+  // Serialised at once (the tree changes in place), sent once the writes it
+  // may show are committed, like every acknowledgement.
   const respond = (status: number, body: unknown) => {
-    if (silent && status < 300) {
-      res.writeHead(204);
-      res.end();
-    } else sendJson(res, status, body);
+    const text = JSON.stringify(body);
+    service.afterCommit(() => {
+      if (silent && status < 300) {
+        res.writeHead(204);
+        res.end();
+      } else sendText(res, status, text, 'application/json; charset=utf-8');
+    });
   };
   try {
     const caller = opts.callerOf(req, url);
@@ -64,7 +69,7 @@ export async function handleDatabaseRest(req: IncomingMessage, res: ServerRespon
       const key = nextPushId(now);
       const o = service.write(caller, { kind: 'set', path: [...path, key], data }, now);
       if (o.status !== 'ok') return sendOutcome(res, o);
-      return service.afterCommit(() => respond(200, { name: key }));
+      return respond(200, { name: key });
     }
     const kind = method === 'PATCH' ? 'merge' : 'set';
     if (kind === 'merge' && (!isObject(data) || Array.isArray(data))) {
@@ -73,7 +78,7 @@ export async function handleDatabaseRest(req: IncomingMessage, res: ServerRespon
     const o = service.write(caller, { kind, path, data: method === 'DELETE' ? null : data }, now);
     if (o.status !== 'ok') return sendOutcome(res, o);
     const answer = kind === 'merge' ? mergedView(service, path, data) : (o.value ?? null);
-    return service.afterCommit(() => respond(200, answer));
+    return respond(200, answer);
   } catch (err) {
     if (err instanceof BodyTooLarge) return sendJson(res, 413, { error: 'Request body is too large.' });
     if (err instanceof InvalidInput) return sendJson(res, 400, { error: err.message });
