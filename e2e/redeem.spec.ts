@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { Backend } from '../backend/server';
 import { Venue } from '../src/models/venue';
 import {
@@ -97,6 +97,11 @@ const redeemButton = (page: Page) => visiblePage(page).getByRole('button', { nam
 async function tryPin(page: Page, pin: string) {
   await pinField(page).fill(pin);
   await redeemButton(page).click();
+}
+
+async function faceSize(face: Locator): Promise<number[]> {
+  const box = (await face.boundingBox())!;
+  return [Math.round(box.width), Math.round(box.height)];
 }
 
 const LOG_KEYS = [
@@ -215,8 +220,7 @@ test('the PIN is refused empty or wrong by the backend, and a right one logs one
 
   // "Back" is a 220 × 30 face and returns to the detail page in one tap.
   const back = success.locator('.button-custom');
-  const box = (await back.boundingBox())!;
-  expect([Math.round(box.width), Math.round(box.height)]).toEqual([220, 30]);
+  expect(await faceSize(back)).toEqual([220, 30]);
   await back.click();
   await expect(visiblePage(page).getByText('CLICK TO REDEEM')).toBeVisible();
 
@@ -396,6 +400,10 @@ test.describe('member gate after a paid plan', () => {
     await expect(success.locator('.redeemed-venue-name')).toHaveText('Gate Bar');
     await success.locator('.button-custom').click();
     await expect(visiblePage(page).getByText('Pay monthly')).toBeVisible();
+    // The face keeps its own 200 × 30 unless its caller's box sizes it.
+    const face = (label: string) => visiblePage(page).locator('.button-custom', { hasText: label });
+    expect(await faceSize(face('UPDATE PROFILE'))).toEqual([200, 30]);
+    expect(await faceSize(face('VALIDATE VOUCHER'))).toEqual([220, 30]);
     const [log] = Object.values(
       (await readNode(backend, 'Log')) as Record<string, Record<string, unknown>>,
     );
