@@ -47,7 +47,8 @@ export interface Backend {
   auth: AuthService;
 }
 
-const AUTH_PREFIXES = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/__/auth/'];
+// The emulator paths (accounts, OOB codes) belong to auth, which checks the project id.
+const AUTH_PREFIXES = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/__/auth/', '/emulator/v1/projects/'];
 
 export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const host = opts.host ?? '127.0.0.1';
@@ -85,15 +86,13 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     for (const c of connections) c.recheckListens();
   };
 
-  const emulatorAccounts = `/emulator/v1/projects/${projectId}/accounts`;
-  const emulatorOob = `/emulator/v1/projects/${projectId}/oobCodes`;
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (applyCors(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://localhost');
     const path = url.pathname;
     const method = req.method ?? 'GET';
-    if (AUTH_PREFIXES.some((p) => path.startsWith(p)) || path.startsWith(emulatorAccounts) || path.startsWith(emulatorOob)) {
+    if (AUTH_PREFIXES.some((p) => path.startsWith(p))) {
       if (await auth.handle(req, res, url)) return;
       return sendJson(res, 404, { error: { code: 404, message: 'NOT_FOUND' } });
     }
@@ -193,10 +192,10 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     url: publicUrl,
     close,
     auth,
-    writeAsOwner(path: string, value: unknown): Promise<void> {
+    async writeAsOwner(path: string, value: unknown): Promise<void> {
       const o = service.write('owner', { kind: 'set', path: parsePath(path), data: value });
-      if (o.status !== 'ok') return Promise.reject(new Error(o.message ?? ''));
-      return new Promise((resolve) => service.afterCommit(resolve));
+      if (o.status !== 'ok') throw new Error(o.message ?? o.status);
+      await new Promise<void>((resolve) => service.afterCommit(resolve));
     },
     readAsOwner(path: string): unknown {
       return service.tree.get(parsePath(path));

@@ -94,15 +94,20 @@ export class DatabaseService {
     const corked = new Set<Sink>();
     for (let i = 0; i < sinks.length; i++) {
       const s = sinks[i];
-      if (typeof s === 'function') {
-        s();
-        continue;
+      // One failing receiver (a socket gone bad) must not hold up the others.
+      try {
+        if (typeof s === 'function') {
+          s();
+          continue;
+        }
+        if (s.cork && !corked.has(s)) {
+          corked.add(s);
+          s.cork();
+        }
+        s.deliver(frames[i]);
+      } catch (err) {
+        this.log(`database: delivery failed: ${String(err)}`);
       }
-      if (s.cork && !corked.has(s)) {
-        corked.add(s);
-        s.cork();
-      }
-      s.deliver(frames[i]);
     }
     for (const s of corked) s.uncork!();
     if (this.journal.shouldCompact()) this.journal.compact(this.tree.root);
