@@ -3,7 +3,8 @@
 import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { get, ref, set } from 'firebase/database';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, get, getDatabase, onValue, ref, set } from 'firebase/database';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openBackendDatabase } from '../persist/sqlite.js';
@@ -11,7 +12,7 @@ import { startBackend } from '../server.js';
 import { DatabaseAccess, defaultPolicy } from './access.js';
 import { DatabaseService } from './service.js';
 import { RawClient } from './raw_client.js';
-import { startTestBed, tempDir } from './test_support.js';
+import { startTestBed, tempDir, until } from './test_support.js';
 
 describe('durability', () => {
   it('keeps data across a restart', async () => {
@@ -26,6 +27,28 @@ describe('durability', () => {
     const again = second.client({ mockUserToken: 'owner' });
     expect((await get(ref(again, 'kept'))).val()).toEqual({ a: { n: 1, text: 'hello' } });
     await second.close(true);
+  });
+
+  it('lets a connected client carry on across a restart on the same port', async () => {
+    const dataDir = tempDir();
+    const first = await startBackend({ port: 0, dataDir, testMode: true, log: () => undefined });
+    const port = first.port;
+    const app = initializeApp({ projectId: 'demo-torvan', apiKey: 'k', appId: '1:1:web:1' }, 'restart-client');
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: 'owner' });
+    const seen: unknown[] = [];
+    onValue(ref(db, 'live'), (s) => seen.push(s.val()));
+    await set(ref(db, 'live'), 1);
+    await first.close();
+    // Written while the backend is down: queued by the SDK, sent after reconnecting.
+    const pending = set(ref(db, 'live'), 2);
+    const second = await startBackend({ port, dataDir, testMode: true, log: () => undefined });
+    await pending;
+    expect(second.readAsOwner('live')).toBe(2);
+    await second.writeAsOwner('live', 3);
+    await until(() => seen.at(-1) === 3);
+    await deleteApp(app);
+    await second.close();
   });
 
   it('loses no acknowledged write when the process is killed with SIGKILL', async () => {
