@@ -1,6 +1,6 @@
 // Durable form of the database: a snapshot of the whole tree plus a journal of
 // resolved writes since it. Writes of one event-loop turn share a transaction;
-// acknowledgements wait for its commit (see WriteGate). The snapshot is
+// acknowledgements wait for its commit (see DatabaseService.send). The snapshot is
 // rewritten once the journal outgrows it, so the file stays bounded.
 import type { SqliteDatabase } from '../persist/sqlite.js';
 import type { Json } from '../protocol.js';
@@ -10,9 +10,10 @@ import { reviveTree, Tree } from './tree.js';
 const MIN_COMPACT_BYTES = 8 * 1024 * 1024;
 
 export class DatabaseJournal {
-  private readonly insert;
+  private readonly insertAll: (rows: string[]) => void;
   private readonly db: SqliteDatabase;
-  private inTransaction = false;
+  /** Path and value of every write since the last commit, flattened. */
+  private rows: string[] = [];
   private journalBytes = 0;
   private snapshotBytes = 0;
 
@@ -22,7 +23,10 @@ export class DatabaseJournal {
       CREATE TABLE IF NOT EXISTS rtdb_snapshot (id INTEGER PRIMARY KEY CHECK (id = 1), seq INTEGER NOT NULL, data TEXT NOT NULL);
       CREATE TABLE IF NOT EXISTS rtdb_journal (seq INTEGER PRIMARY KEY, path TEXT NOT NULL, value TEXT NOT NULL);
     `);
-    this.insert = db.prepare('INSERT INTO rtdb_journal (path, value) VALUES (?, ?)');
+    const insert = db.prepare('INSERT INTO rtdb_journal (path, value) VALUES (?, ?)');
+    this.insertAll = db.transaction((rows: string[]) => {
+      for (let i = 0; i < rows.length; i += 2) insert.run(rows[i], rows[i + 1]);
+    });
   }
 
   load(): Tree {
@@ -46,32 +50,27 @@ export class DatabaseJournal {
     return tree;
   }
 
-  /** Records one resolved write inside the turn's transaction (opened on demand). */
+  /**
+   * Records one resolved write for the turn's commit. Rows wait in memory, not
+   * in an open transaction, so the other stores sharing this connection keep
+   * committing their own transactions when they return.
+   */
   append(path: readonly string[], valueJson: string): void {
-    if (!this.inTransaction) {
-      this.db.exec('BEGIN');
-      this.inTransaction = true;
-    }
     const p = path.join('/');
-    this.insert.run(p, valueJson);
+    this.rows.push(p, valueJson);
     this.journalBytes += valueJson.length + p.length;
   }
 
   get pending(): boolean {
-    return this.inTransaction;
+    return this.rows.length > 0;
   }
 
+  /** Writes the turn's rows in one transaction. */
   commit(): void {
-    if (!this.inTransaction) return;
-    this.inTransaction = false;
-    this.db.exec('COMMIT');
-  }
-
-  /** Drops a transaction whose writes were refused before reaching memory. */
-  rollback(): void {
-    if (!this.inTransaction) return;
-    this.inTransaction = false;
-    this.db.exec('ROLLBACK');
+    if (this.rows.length === 0) return;
+    const rows = this.rows;
+    this.rows = [];
+    this.insertAll(rows);
   }
 
   shouldCompact(): boolean {
