@@ -10,7 +10,7 @@ import {
   update,
   type DataSnapshot,
 } from 'firebase/database';
-import { lazy, useEffect, useMemo, useState } from 'react';
+import { lazy, useEffect, useMemo, useRef, useState } from 'react';
 import { ButtonCustomTap } from '../components/button_custom';
 import { CachedImage } from '../components/cached_image';
 import { CentredErrorIcon } from '../components/centred_error_icon';
@@ -70,6 +70,14 @@ export function RedeemPage() {
   const nav = useNavigator();
   const [isLoading, setIsLoading] = useState(false);
   const [pin, setPin] = useState('');
+  // Whether this page is still on the stack: "Back" on the success page closes the page under it.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   const user = Globals.loginedUser;
   const venue = Globals.selectedVenue;
@@ -120,7 +128,8 @@ export function RedeemPage() {
     }
     setIsLoading(false);
     void Globals.shared.showToast(RedeemTexts.success, { position: 'bottom', duration: 'long' });
-    void nav.push(<SuccessfullyRedeem />);
+    // Left while the writes ran: the message says it all, and no success page lands on another.
+    if (shown.current) void nav.push(<SuccessfullyRedeem />);
   };
 
   const missing = !user ? RedeemTexts.noMember : !venue ? RedeemTexts.noVenue : null;
