@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-const writes = vi.hoisted(() => [] as { resolve: () => void }[]);
+const writes = vi.hoisted(() => [] as { resolve: () => void; reject: (e: Error) => void }[]);
 
 vi.mock('../services/firebase', () => ({
   auth: { currentUser: null },
@@ -17,7 +17,7 @@ vi.mock('firebase/database', () => ({
   ref: () => ({}),
   push: () => ({ key: '-Log1' }),
   // Each write waits until the test lets it complete.
-  update: () => new Promise<void>((resolve) => writes.push({ resolve })),
+  update: () => new Promise<void>((resolve, reject) => writes.push({ resolve, reject })),
   get: vi.fn(),
   query: vi.fn(),
   orderByChild: vi.fn(),
@@ -63,21 +63,26 @@ function redeemFromDetail() {
 }
 
 /** Lets the log write and then the member update complete, in that order. */
-async function completeWrites() {
+async function completeWrites(memberUpdateFails = false) {
   for (let i = 0; i < 2; i++) {
     // The next write starts a few promise turns after the previous one completed.
     for (let turn = 0; turn < 20 && writes.length <= i; turn++) await act(() => Promise.resolve());
     expect(writes).toHaveLength(i + 1);
-    await act(async () => writes[i].resolve());
+    if (i === 1 && memberUpdateFails) await act(async () => writes[i].reject(new Error('refused')));
+    else await act(async () => writes[i].resolve());
   }
 }
 
 const pageTypes = (stack: PageStack) => stack.getSnapshot().map((e) => e.element.type);
 
 describe('the PIN page', () => {
-  it('opens the success page over itself once both writes have completed', async () => {
+  it.each([
+    ['completes', false],
+    ['fails', true],
+  ])('opens the success page over itself when the member update %s', async (_, fails) => {
     const { stack, toast } = redeemFromDetail();
-    await completeWrites();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await completeWrites(fails);
     expect(pageTypes(stack)).toEqual([Detail, RedeemPage, SuccessfullyRedeem]);
     expect(toast).toHaveBeenCalledWith(RedeemTexts.success, {
       position: 'bottom',
@@ -94,5 +99,18 @@ describe('the PIN page', () => {
       duration: 'long',
     });
     expect(pageTypes(stack)).toEqual([Detail]);
+  });
+
+  it('a log write that fails for another reason than a refusal says so and gives the button back', async () => {
+    const { stack, toast } = redeemFromDetail();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await act(async () => writes[0].reject(new Error('network down')));
+    expect(toast).toHaveBeenCalledWith(RedeemTexts.failed, {
+      position: 'center',
+      duration: 'long',
+    });
+    expect(screen.getByText('REDEEM ME')).toBeTruthy();
+    expect(writes).toHaveLength(1);
+    expect(pageTypes(stack)).toEqual([Detail, RedeemPage]);
   });
 });
