@@ -1,5 +1,6 @@
 // npm run backend -- --port PORT --data DIR [--test-mode] [--static DIR] [--rules FILE] [--storage-rules FILE]
 import { DATABASE_RULES_FILE, STORAGE_RULES_FILE } from './rules/templates.js';
+import { smtpFromEnv } from './auth/mail.js';
 import { startBackend } from './server.js';
 
 function parseArgs(argv: string[]): Record<string, string | true> {
@@ -33,6 +34,7 @@ const backend = await startBackend({
   // The project's rules unless told otherwise: a backend without rules would let anyone read everything.
   rulesFile: str('rules') ?? DATABASE_RULES_FILE,
   storageRulesFile: str('storage-rules') ?? STORAGE_RULES_FILE,
+  smtp: smtpFromEnv(process.env),
 });
 console.log(`backend ready at ${backend.url}`);
 

@@ -15,6 +15,7 @@ import { openBackendDatabase, type SqliteDatabase } from './persist/sqlite.js';
 import { KEEPALIVE_MS, MAX_DB_MESSAGE_BYTES } from './protocol.js';
 import { serveStatic } from './static_files.js';
 import { type AuthService, createAuth } from './auth/index.js';
+import type { SmtpOptions } from './auth/mail.js';
 import { compileDatabaseRules } from './rules/database_rules.js';
 import { compileStorageRules } from './rules/storage_rules.js';
 import { createStorage, type StorageAllow } from './storage/index.js';
@@ -30,6 +31,8 @@ export interface BackendOptions {
   projectId?: string;
   rulesFile?: string;
   storageRulesFile?: string;
+  /** Also send the mails through SMTP (they always go to DIR/outbox/). */
+  smtp?: SmtpOptions;
   log?: (line: string) => void;
 }
 
@@ -68,7 +71,15 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const sqlite: SqliteDatabase = openBackendDatabase(opts.dataDir);
   const service = new DatabaseService(sqlite, access, log);
   let publicUrl = '';
-  const auth = createAuth({ db: sqlite, dataDir: opts.dataDir, projectId, testMode, publicUrl: () => publicUrl, log });
+  const auth = createAuth({
+    db: sqlite,
+    dataDir: opts.dataDir,
+    projectId,
+    testMode,
+    publicUrl: () => publicUrl,
+    log,
+    smtp: opts.smtp,
+  });
 
   const authenticate = (cred: string): Caller | undefined => {
     if (cred === 'owner') return testMode ? 'owner' : undefined;

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadEnv } from 'vite';
 import { DATABASE_RULES_FILE, DEFAULT_ADMIN_EMAIL, STORAGE_RULES_FILE, makeDatabaseRules, makeStorageRules } from '../backend/rules/templates';
+import { smtpFromEnv } from '../backend/auth/mail';
 import { startBackend } from '../backend/server';
 import { DEMO_VENUE_PIN } from '../seed/demo';
 import { rebaseDownloadUrls, seedDemo } from './seed';
@@ -115,7 +116,15 @@ async function main(): Promise<void> {
   try {
     await buildIfNeeded(dist, values.rebuild);
     // Rules that do not compile make this throw: the backend never serves without them.
-    backend = await startBackend({ port, dataDir, testMode: false, staticDir: dist, rulesFile, storageRulesFile });
+    backend = await startBackend({
+      port,
+      dataDir,
+      testMode: false,
+      staticDir: dist,
+      rulesFile,
+      storageRulesFile,
+      smtp: smtpFromEnv(loadEnv('production', ROOT, ['SMTP_'])),
+    });
   } finally {
     // The backend has read the rules; made ones are not kept.
     if (madeIn) await rm(madeIn, { recursive: true, force: true });

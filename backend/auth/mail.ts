@@ -23,6 +23,28 @@ export interface Mail {
 
 const FROM_DEFAULT = 'Torvan Hospitality Card <noreply@localhost>';
 
+/**
+ * SMTP settings from the environment (SMTP_HOST, SMTP_PORT, SMTP_SECURE, SMTP_USER, SMTP_PASS,
+ * SMTP_FROM); undefined when no host is set, so mails go to the outbox only.
+ */
+export function smtpFromEnv(env: Record<string, string | undefined>): SmtpOptions | undefined {
+  const host = env.SMTP_HOST?.trim();
+  if (!host) return undefined;
+  const secure = /^(1|true|yes)$/i.test(env.SMTP_SECURE ?? '');
+  const port = Number(env.SMTP_PORT || (secure ? 465 : 587));
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`SMTP_PORT must be a port number, not "${env.SMTP_PORT}"`);
+  }
+  return {
+    host,
+    port,
+    secure,
+    user: env.SMTP_USER || undefined,
+    pass: env.SMTP_PASS || undefined,
+    from: env.SMTP_FROM || FROM_DEFAULT,
+  };
+}
+
 /** Header values come from validated addresses, but never let a line break through. */
 const oneLine = (s: string) => s.replace(/[\r\n]+/g, ' ');
 
@@ -47,7 +69,11 @@ export function composeMail(from: string, m: Mail, date = new Date()): string {
   ].join('\r\n');
 }
 
-export function createMailer(o: { dataDir: string; log: (line: string) => void; smtp?: SmtpOptions }) {
+export function createMailer(o: {
+  dataDir: string;
+  log: (line: string) => void;
+  smtp?: SmtpOptions;
+}) {
   const outbox = join(o.dataDir, 'outbox');
   const from = o.smtp?.from ?? FROM_DEFAULT;
   const transport = o.smtp
