@@ -1,5 +1,5 @@
 // Durable form of the database: a snapshot of the whole tree plus a journal of
-// resolved writes since it. Writes of one event-loop turn share a transaction;
+// resolved writes since it. Writes that arrive together share a transaction;
 // acknowledgements wait for its commit (see DatabaseService.send). The snapshot is
 // rewritten once the journal outgrows it, so the file stays bounded.
 import type { SqliteDatabase } from '../persist/sqlite.js';
@@ -51,7 +51,7 @@ export class DatabaseJournal {
   }
 
   /**
-   * Records one resolved write for the turn's commit. Rows wait in memory, not
+   * Records one resolved write for the next commit. Rows wait in memory, not
    * in an open transaction, so the other stores sharing this connection keep
    * committing their own transactions when they return.
    */
@@ -65,7 +65,7 @@ export class DatabaseJournal {
     return this.rows.length > 0;
   }
 
-  /** Writes the turn's rows in one transaction. */
+  /** Writes the pending rows in one transaction. */
   commit(): void {
     if (this.rows.length === 0) return;
     const rows = this.rows;

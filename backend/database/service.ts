@@ -51,7 +51,7 @@ export class DatabaseService {
     this.reader = { get: (path) => this.tree.get(path) };
   }
 
-  // ---- outgoing frames wait for the journal commit of the current turn ----
+  // ---- outgoing frames wait for the journal commit of the writes before them ----
 
   send(sink: Sink, frame: string): void {
     if (this.journal.pending) {
@@ -72,10 +72,15 @@ export class DatabaseService {
     }
   }
 
+  /**
+   * The commit runs once the current I/O callback is done: all frames that
+   * arrived in one read share it, and a lone write is not kept waiting for
+   * the rest of the event-loop turn.
+   */
   private scheduleFlush(): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
-    setImmediate(() => this.flush());
+    queueMicrotask(() => this.flush());
   }
 
   flush(): void {
@@ -91,6 +96,10 @@ export class DatabaseService {
     }
     const sinks = this.heldSinks.splice(0);
     const frames = this.heldFrames.splice(0);
+    // Receivers of several frames get them in one socket write; a single
+    // frame goes out as it is (corking it would only add work).
+    const counts = new Map<Sink, number>();
+    for (const s of sinks) if (typeof s !== 'function') counts.set(s, (counts.get(s) ?? 0) + 1);
     const corked = new Set<Sink>();
     for (let i = 0; i < sinks.length; i++) {
       const s = sinks[i];
@@ -100,7 +109,7 @@ export class DatabaseService {
           s();
           continue;
         }
-        if (s.cork && !corked.has(s)) {
+        if (s.cork && !corked.has(s) && counts.get(s)! > 1) {
           corked.add(s);
           s.cork();
         }
