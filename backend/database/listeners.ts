@@ -5,7 +5,7 @@ import type { CompiledQuery } from './query.js';
 
 export interface Sink {
   deliver(frame: string): void;
-  /** Optional batching of the frames of one turn into fewer socket writes. */
+  /** Optional batching of the frames of one commit into fewer socket writes. */
   cork?(): void;
   uncork?(): void;
 }

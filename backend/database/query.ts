@@ -7,7 +7,7 @@ import { getIn, isObject, newObject } from './tree.js';
 
 /** A query that selects all children (order only) is a plain listen for the server. */
 export function isFiltering(q: WireQuery | null | undefined): q is WireQuery {
-  return !!q && (q.sp !== undefined || q.ep !== undefined || q.l !== undefined || 'sp' in q || 'ep' in q);
+  return !!q && ('sp' in q || 'ep' in q || q.l !== undefined);
 }
 
 export function validateQuery(raw: unknown): WireQuery | null {
@@ -72,7 +72,7 @@ export function compileQuery(q: WireQuery): CompiledQuery {
   const childPath = index && !index.startsWith('.') ? index.split('/').filter(Boolean) : null;
   const indexOf = (key: string, child: Json): unknown => {
     if (byKey) return key;
-    if (index === '.value') return isObject(child) ? child : child;
+    if (index === '.value') return child;
     if (childPath) return getIn(child, childPath);
     return null; // priorities are not stored, so every child has the null priority
   };

@@ -89,7 +89,7 @@ export class DatabaseService {
     try {
       this.journal.commit();
     } catch (err) {
-      // Nothing of this turn was acknowledged; stop rather than acknowledge
+      // Nothing of this batch was acknowledged; stop rather than acknowledge
       // writes that are not on disk. A restart reloads the last commit.
       this.log(`FATAL: database journal commit failed: ${String(err)}`);
       process.exit(70);
