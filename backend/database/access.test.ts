@@ -1,6 +1,8 @@
 // The access point: default policy, a plugged-in policy judging multi-path
 // updates as a whole, and live listens revoked when credentials change.
-import { get, ref, set, update } from 'firebase/database';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signOut } from 'firebase/auth';
+import { connectDatabaseEmulator, get, getDatabase, onValue, ref, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../server.js';
 import { overlayReader } from './access.js';
@@ -96,6 +98,37 @@ describe('plugged-in policy', () => {
     expect(c.pushes).toEqual([{ a: 'd', b: { p: '/public/z', d: 1 } }]);
     expect((await c.request('q', { p: '/private', h: '' })).s).toBe('permission_denied');
     c.close();
+  });
+});
+
+describe('signed-in SDK clients', () => {
+  it('lose live listens the rules no longer allow once they sign out', async () => {
+    expect((await setRules(RULES)).status).toBe(200);
+    await bed.backend.writeAsOwner('private/a', 1);
+    const app = initializeApp({ projectId: 'demo-torvan', apiKey: 'k', appId: '1:1:web:1' }, 'access-signout');
+    try {
+      const auth = getAuth(app);
+      connectAuthEmulator(auth, bed.backend.url, { disableWarnings: true });
+      const db = getDatabase(app);
+      connectDatabaseEmulator(db, '127.0.0.1', bed.backend.port);
+      await createUserWithEmailAndPassword(auth, 'access@example.com', 'secret1');
+      const seen: unknown[] = [];
+      let cancelled: Error | null = null;
+      onValue(
+        ref(db, 'private'),
+        (s) => seen.push(s.val()),
+        (err) => {
+          cancelled = err;
+        },
+      );
+      await until(() => seen.length === 1);
+      expect(seen[0]).toEqual({ a: 1 });
+      await signOut(auth);
+      await until(() => cancelled !== null);
+      expect(String(cancelled)).toMatch(/permission_denied/);
+    } finally {
+      await deleteApp(app);
+    }
   });
 });
 
