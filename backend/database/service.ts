@@ -179,15 +179,16 @@ export class DatabaseService {
   /** Validates, checks and applies one request's writes (all or nothing). */
   write(caller: Caller, op: WriteOp, now = Date.now()): Outcome {
     const prepared = this.prepare(op, now);
+    // Rules first: a refused caller learns nothing from the hash comparison.
+    if (!this.permits(caller, op.path, prepared, now)) return denied();
     if (op.hash !== undefined && nodeHash(this.tree.get(op.path)) !== op.hash) {
       return { status: Status.dataStale, message: 'Transaction hash does not match' };
     }
-    if (!this.permits(caller, op.path, prepared, now)) return denied();
     this.apply(op, prepared);
     return { status: 'ok', value: op.kind === 'set' ? prepared[0].value : undefined };
   }
 
-  /** Refusal or null, without changing anything (used to queue disconnect writes). */
+  /** The write's permission check alone, changing nothing (used to queue disconnect writes). */
   check(caller: Caller, op: WriteOp, now = Date.now()): Outcome {
     const prepared = this.prepare(op, now);
     return this.permits(caller, op.path, prepared, now) ? { status: 'ok' } : denied();

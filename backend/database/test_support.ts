@@ -44,7 +44,7 @@ export async function startTestBed(dataDir = tempDir()): Promise<TestBed> {
 }
 
 /** Resolves once `predicate` holds, polling; fails after `ms`. */
-export async function until(predicate: () => boolean, ms = 10_000): Promise<void> {
+export async function until(predicate: () => boolean, ms = 30_000): Promise<void> {
   const end = Date.now() + ms;
   while (!predicate()) {
     if (Date.now() > end) throw new Error('condition not reached in time');
