@@ -97,7 +97,6 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     for (const c of connections) c.recheckListens();
   };
 
-
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (applyCors(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -120,8 +119,8 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       if (!testMode) return sendJson(res, 404, { error: 'Not found' });
       const body = JSON.parse((await readBody(req, MAX_DB_MESSAGE_BYTES)).toString('utf8')) as {
         rules?: { files?: { content?: unknown }[] };
-      };
-      const content = body.rules?.files?.[0]?.content;
+      } | null;
+      const content = body?.rules?.files?.[0]?.content;
       if (typeof content !== 'string') return sendJson(res, 400, { error: 'rules.files[0].content must be a string' });
       return applyRules(res, () => storage.setAllow(compileStorage(content)));
     }

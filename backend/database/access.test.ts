@@ -133,6 +133,15 @@ describe('signed-in SDK clients', () => {
 });
 
 describe('test-mode endpoints', () => {
+  it('set the storage rules from the form the test library sends', async () => {
+    const put = (body: string) => fetch(`${bed.backend.url}/internal/setRules`, { method: 'PUT', body });
+    const rules = "rules_version = '2';\nservice firebase.storage { match /b/{bucket}/o { match /{all=**} { allow read: if true; } } }";
+    expect((await put(JSON.stringify({ rules: { files: [{ name: 'storage.rules', content: rules }] } }))).status).toBe(200);
+    expect((await put('null')).status).toBe(400);
+    expect((await put('{"rules": {"files": [{"content": "service nonsense {"}]}}')).status).toBe(400);
+    expect((await put('{"rules":')).status).toBe(400);
+  });
+
   it('are refused without test mode', async () => {
     const backend = await startBackend({ port: 0, dataDir: tempDir(), log: () => undefined });
     const rules = await fetch(`${backend.url}/.settings/rules.json`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: '{}' });
