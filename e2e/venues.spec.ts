@@ -141,8 +141,12 @@ test('the Map tab pins every venue and an info window opens its detail page', as
   await map.locator('[data-marker-id="m2"]').click();
   const info = map.locator('.map-info-window');
   await expect(info).toHaveText('Hidden Club');
+  // A value that arrives while the window is open: its tap opens the venue as it is now.
+  await seed(backend, { 'm2/about': 'Open late now.', 'm1/name': 'Marina Bar 2' }, 'Venue');
+  await expect(map.locator('[data-marker-id="m1"]')).toHaveAttribute('title', 'Marina Bar 2');
   await info.click();
   await expect(visiblePage(page).getByRole('heading', { name: 'Hidden Club' })).toBeVisible();
+  await expect(visiblePage(page).getByText('Open late now.')).toBeVisible();
 
   // A venue removed while the tab is shown keeps its pin; a renamed one has its pin replaced.
   await pressBack(page);
@@ -213,7 +217,14 @@ test('the detail page shows the discount lines and hands only allowed links to t
   await expect(odd.locator('.venue-detail-discount')).toHaveText(['DISCOUNT OFFER: 2 for 1%']);
   await expect(odd.getByText('Website: http://', { exact: true })).toBeVisible();
   await odd.getByText('Website: http://', { exact: true }).click();
-  await expect(page.locator('ion-toast.venue-snack')).toHaveJSProperty('message', 'Unable to open website');
+  const snack = page.locator('ion-toast.app-toast-bottom').last();
+  await expect(snack).toHaveJSProperty('message', 'Unable to open website');
+  await expect(snack).toHaveJSProperty('duration', 4000);
+  // No telephone or e-mail stored: "tel:" and "mailto:" alone cannot be opened.
+  await odd.locator('.venue-contact-link').nth(0).click();
+  await expect(page.locator('ion-toast.app-toast-bottom').last()).toHaveJSProperty('message', 'Unable to make call');
+  await odd.locator('.venue-contact-link').nth(1).click();
+  await expect(page.locator('ion-toast.app-toast-bottom').last()).toHaveJSProperty('message', 'Unable to open mail app');
   expect(await launched(page)).toHaveLength(4);
 });
 

@@ -65,8 +65,11 @@ function pinIcon(hue: number): L.Icon {
   return icon;
 }
 
-/** The info window's content, built as text nodes (venue texts are never markup). */
-function infoWindow(m: MapMarker): HTMLElement {
+/**
+ * The info window's content, built as text nodes (venue texts are never markup). A tap runs the
+ * action of the marker's latest spec, so a window left open over a newer value opens that value.
+ */
+function infoWindow(m: MapMarker, latest: () => MapMarker = () => m): HTMLElement {
   const box = document.createElement('div');
   box.className = 'map-info-window';
   box.setAttribute('role', 'button');
@@ -83,7 +86,7 @@ function infoWindow(m: MapMarker): HTMLElement {
     s.textContent = m.snippet;
     box.appendChild(s);
   }
-  box.addEventListener('click', () => m.onInfoWindowTap?.());
+  box.addEventListener('click', () => latest().onInfoWindowTap?.());
   return box;
 }
 
@@ -179,7 +182,7 @@ export function MapView({ initialCamera, markers, onTap, onMapReady, tileUrl = C
         s.marker.setIcon(pinIcon(spec.hue ?? 0));
         s.marker.options.title = spec.title ?? '';
         s.marker.getElement()?.setAttribute('title', spec.title ?? '');
-        if (s.marker.isPopupOpen()) s.marker.setPopupContent(infoWindow(spec));
+        if (s.marker.isPopupOpen()) s.marker.setPopupContent(infoWindow(spec, () => s.spec));
       }
       // The info window is built from the latest spec when it opens.
       s.spec = spec;
@@ -203,7 +206,7 @@ export function MapView({ initialCamera, markers, onTap, onMapReady, tileUrl = C
           keyboard: true,
         });
         const entry: Shown = { marker, spec };
-        marker.bindPopup(() => infoWindow(entry.spec), { closeButton: false, autoPan: true });
+        marker.bindPopup(() => infoWindow(entry.spec, () => entry.spec), { closeButton: false, autoPan: true });
         marker.addTo(target);
         marker.getElement()?.setAttribute('data-marker-id', spec.id);
         shown.current.set(spec.id, entry);

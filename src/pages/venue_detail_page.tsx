@@ -1,8 +1,10 @@
-import { IonIcon, useIonToast } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { warningOutline } from 'ionicons/icons';
 import { lazy, useEffect, useRef, useState } from 'react';
+import { FreeMode } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
+import 'swiper/css/free-mode';
 import { CachedImage } from '../components/cached_image';
 import { LogoAppBar } from '../components/logo_app_bar';
 import { Spinner } from '../components/spinner';
@@ -95,7 +97,7 @@ export function VenueDetailTopSlider({ venue, imageKeys = IMAGE_KEYS }: { venue:
   const { stripHeight, pictureHeight, mainWidth } = stripSizes(screenWidth, size.width, size.height);
   return (
     <div className="venue-detail-strip" style={{ marginTop: 10, marginBottom: 5, height: stripHeight }}>
-      <Swiper slidesPerView="auto" freeMode style={{ height: '100%' }}>
+      <Swiper modules={[FreeMode]} slidesPerView="auto" freeMode style={{ height: '100%' }}>
         {imageKeys.map((key, i) => {
           const src = typeof venue[key] === 'string' ? (venue[key] as string) : '';
           return (
@@ -150,8 +152,9 @@ async function launch(url: string, onRefused: () => void): Promise<void> {
 
 export function VenueDetailContact({ venue }: { venue: Venue }) {
   const nav = useNavigator();
-  const [present] = useIonToast();
-  const snack = (message: string) => void present({ message, duration: 4000, position: 'bottom', cssClass: 'venue-snack' });
+  // Every failure is told: a note still on screen gives way to the next one.
+  const snack = (message: string) =>
+    void import('../utils/toast').then((t) => t.presentToast({ message, durationMs: 4000, position: 'bottom' }));
   const socials = socialLinks(venue);
   return (
     <div className="venue-contact">

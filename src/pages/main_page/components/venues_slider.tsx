@@ -1,5 +1,7 @@
+import { FreeMode } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
+import 'swiper/css/free-mode';
 import { CachedImage } from '../../../components/cached_image';
 import { Spinner } from '../../../components/spinner';
 import { useNavigator } from '../../../navigation/navigator';
@@ -41,7 +43,7 @@ export function VenuesSlider({
       {stream.waiting ? (
         <Spinner />
       ) : (
-        <Swiper slidesPerView="auto" freeMode style={{ height: '100%' }}>
+        <Swiper modules={[FreeMode]} slidesPerView="auto" freeMode style={{ height: '100%' }}>
           {venues.map((row, i) => {
             const v = row.venue;
             return (
