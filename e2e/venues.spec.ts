@@ -217,14 +217,14 @@ test('the detail page shows the discount lines and hands only allowed links to t
   await expect(odd.locator('.venue-detail-discount')).toHaveText(['DISCOUNT OFFER: 2 for 1%']);
   await expect(odd.getByText('Website: http://', { exact: true })).toBeVisible();
   await odd.getByText('Website: http://', { exact: true }).click();
-  const snack = page.locator('ion-toast.app-toast-bottom').last();
+  const snack = page.locator('ion-toast.venue-snack').last();
   await expect(snack).toHaveJSProperty('message', 'Unable to open website');
   await expect(snack).toHaveJSProperty('duration', 4000);
   // No telephone or e-mail stored: "tel:" and "mailto:" alone cannot be opened.
   await odd.locator('.venue-contact-link').nth(0).click();
-  await expect(page.locator('ion-toast.app-toast-bottom').last()).toHaveJSProperty('message', 'Unable to make call');
+  await expect(page.locator('ion-toast.venue-snack').last()).toHaveJSProperty('message', 'Unable to make call');
   await odd.locator('.venue-contact-link').nth(1).click();
-  await expect(page.locator('ion-toast.app-toast-bottom').last()).toHaveJSProperty('message', 'Unable to open mail app');
+  await expect(page.locator('ion-toast.venue-snack').last()).toHaveJSProperty('message', 'Unable to open mail app');
   expect(await launched(page)).toHaveLength(4);
 });
 

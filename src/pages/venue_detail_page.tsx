@@ -152,9 +152,9 @@ async function launch(url: string, onRefused: () => void): Promise<void> {
 
 export function VenueDetailContact({ venue }: { venue: Venue }) {
   const nav = useNavigator();
-  // Every failure is told: a note still on screen gives way to the next one.
+  // A 4-second note at the foot of the page; one still shown gives way, so every failure is told.
   const snack = (message: string) =>
-    void import('../utils/toast').then((t) => t.presentToast({ message, durationMs: 4000, position: 'bottom' }));
+    void import('../utils/toast').then((t) => t.presentToast({ message, durationMs: 4000, position: 'bottom', cssClass: 'venue-snack' }));
   const socials = socialLinks(venue);
   return (
     <div className="venue-contact">

@@ -8,6 +8,8 @@ export interface ToastSpec {
   message: string;
   durationMs: number;
   position: 'bottom' | 'middle';
+  /** Classes in place of the app's toast look (the venue page's snack bars). */
+  cssClass?: string;
 }
 
 let current: HTMLIonToastElement | null = null;
@@ -27,7 +29,7 @@ export async function presentToast(spec: ToastSpec): Promise<void> {
     message: spec.message,
     duration: spec.durationMs,
     position: spec.position,
-    cssClass: spec.position === 'bottom' ? 'app-toast app-toast-bottom' : 'app-toast',
+    cssClass: spec.cssClass ?? (spec.position === 'bottom' ? 'app-toast app-toast-bottom' : 'app-toast'),
   });
   if (mine !== sequence) return; // a newer message took over while this one was being made
   current = toast;
