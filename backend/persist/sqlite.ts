@@ -8,6 +8,9 @@ export type SqliteDatabase = Database.Database;
 export function openBackendDatabase(dataDir: string): SqliteDatabase {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'backend.sqlite'));
+  // Small pages: a commit of one journal row writes a 1 KiB WAL frame, not
+  // 4 KiB (applies to a new file only; an existing one keeps its size).
+  db.pragma('page_size = 1024');
   db.pragma('journal_mode = WAL');
   // WAL + NORMAL: a committed transaction survives the process being killed
   // (it is in the WAL file); only a power loss may drop the latest commits.
