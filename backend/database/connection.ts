@@ -3,7 +3,7 @@
 // acknowledgements leave in order and only after their journal commit.
 import { randomBytes } from 'node:crypto';
 import type { Duplex } from 'node:stream';
-import type { WebSocket, RawData } from 'ws';
+import { WebSocket, type RawData } from 'ws';
 import {
   controlFrame,
   MAX_COUNT_PREFIX_LENGTH,
@@ -62,7 +62,9 @@ export class DatabaseConnection implements Sink {
   }
 
   deliver(frame: string): void {
-    if (!this.closed) this.ws.send(frame);
+    // Written past the WebSocket library, which would hand header and
+    // payload to the socket separately; a closing socket takes no more data.
+    if (!this.closed && this.ws.readyState === WebSocket.OPEN) this.socket.write(textFrame(frame));
   }
 
   cork(): void {
@@ -266,4 +268,24 @@ export class DatabaseConnection implements Sink {
 
 function listenKey(path: string[], query: ReturnType<typeof validateQuery>): string {
   return pathString(path) + '|' + queryKey(isFiltering(query) ? query : null);
+}
+
+/** One unmasked, final WebSocket text frame in one buffer, so it leaves in a single write. */
+function textFrame(text: string): Buffer {
+  const length = Buffer.byteLength(text);
+  const header = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const buf = Buffer.allocUnsafe(header + length);
+  buf[0] = 0x81;
+  if (header === 2) {
+    buf[1] = length;
+  } else if (header === 4) {
+    buf[1] = 126;
+    buf.writeUInt16BE(length, 2);
+  } else {
+    buf[1] = 127;
+    buf.writeUInt32BE(Math.floor(length / 2 ** 32), 2);
+    buf.writeUInt32BE(length >>> 0, 6);
+  }
+  buf.write(text, header);
+  return buf;
 }

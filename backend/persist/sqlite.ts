@@ -17,7 +17,7 @@ export function openBackendDatabase(dataDir: string): SqliteDatabase {
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   // Checkpoints synchronise the files; doing them every 4 000 pages instead of
-  // every 1 000 keeps that cost off most commits (the WAL stays under ~16 MiB).
+  // every 1 000 keeps that cost off most commits (the WAL stays under 4 000 pages).
   db.pragma('wal_autocheckpoint = 4000');
   return db;
 }
