@@ -71,14 +71,16 @@ export class DatabaseAccess {
     this.onRulesChanged?.();
   }
 
+  // The contexts are built field by field: an object spread on every request
+  // costs more than the rule it feeds.
   canRead(caller: Caller, ctx: Omit<ReadContext, 'auth'>): boolean {
     if (caller === 'owner') return true;
-    return this.policy.canRead({ ...ctx, auth: caller });
+    return this.policy.canRead({ path: ctx.path, root: ctx.root, auth: caller, now: ctx.now, query: ctx.query });
   }
 
   canWrite(caller: Caller, ctx: Omit<WriteContext, 'auth'>): boolean {
     if (caller === 'owner') return true;
-    return this.policy.canWrite({ ...ctx, auth: caller });
+    return this.policy.canWrite({ path: ctx.path, writes: ctx.writes, before: ctx.before, after: ctx.after, auth: caller, now: ctx.now });
   }
 }
 

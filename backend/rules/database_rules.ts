@@ -470,7 +470,6 @@ export function compileDatabaseRules(text: string, log: RuleLog = (m) => console
 
     canWrite(ctx: WriteContext): boolean {
       const after = requestReader(ctx.after, ctx.writes);
-      ctx = { ...ctx, after };
       const env: Env = {
         auth: authValue(ctx.auth),
         now: ctx.now,
@@ -482,7 +481,7 @@ export function compileDatabaseRules(text: string, log: RuleLog = (m) => console
       };
       const writes = ctx.writes.length ? ctx.writes : [{ path: ctx.path, value: null }];
       const judged = writes.length > 1 ? new Map<string, boolean>() : null;
-      for (const w of writes) if (!writeAllowed(w.path, env, ctx.before, ctx.after, judged)) return false;
+      for (const w of writes) if (!writeAllowed(w.path, env, ctx.before, after, judged)) return false;
       // Ancestors of every written node, once each.
       const seen = writes.length > 1 ? new Set<string>() : null;
       for (const w of writes) {
@@ -492,12 +491,12 @@ export function compileDatabaseRules(text: string, log: RuleLog = (m) => console
         for (let depth = 0; depth < w.path.length && node; depth++) {
           if (node.validate && !seen?.has(key)) {
             seen?.add(key);
-            if (!validateAt(node, w.path.slice(0, depth), env, ctx.before, ctx.after)) return false;
+            if (!validateAt(node, w.path.slice(0, depth), env, ctx.before, after)) return false;
           }
           key += '/' + w.path[depth];
           node = step(node, w.path[depth], env.vars);
         }
-        if (node && !validateDown(node, [...w.path], w.value, env, ctx.before, ctx.after)) return false;
+        if (node && !validateDown(node, [...w.path], w.value, env, ctx.before, after)) return false;
       }
       return true;
     },
