@@ -57,6 +57,9 @@ export class DatabaseConnection implements Sink {
     const session = randomBytes(12).toString('base64url');
     ws.send(controlFrame('h', { ts: Date.now(), v: PROTOCOL_VERSION, h: opts.host, s: session }));
     ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
+    // Added after the WebSocket library's own listener, so it runs once every
+    // frame of the read has been handled.
+    socket.on('data', () => opts.service.flushPending());
     ws.on('close', () => this.onClose());
     ws.on('error', () => this.onClose());
   }

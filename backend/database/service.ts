@@ -75,12 +75,18 @@ export class DatabaseService {
   /**
    * The commit runs once the current I/O callback is done: all frames that
    * arrived in one read share it, and a lone write is not kept waiting for
-   * the rest of the event-loop turn.
+   * the rest of the event-loop turn. A socket that has handed over a whole
+   * read commits at once (`flushPending`); the microtask covers the rest.
    */
   private scheduleFlush(): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
-    queueMicrotask(() => this.flush());
+    queueMicrotask(() => this.flushPending());
+  }
+
+  /** Commits and sends what waits, if anything does. */
+  flushPending(): void {
+    if (this.flushScheduled) this.flush();
   }
 
   flush(): void {
