@@ -155,7 +155,7 @@ export function MapView({ initialCamera, markers, onTap, onMapReady, tileUrl = C
     };
   }, [tileUrl]);
 
-  // New pins are added a few hundred per task, so thousands of them never block the page.
+  // New pins are added in short tasks, so thousands of them never block the page.
   const pending = useRef<MapMarker[]>([]);
   const pumping = useRef(false);
 
@@ -196,8 +196,9 @@ export function MapView({ initialCamera, markers, onTap, onMapReady, tileUrl = C
         pumping.current = false;
         return;
       }
-      const batch = pending.current.splice(0, 100);
-      for (const spec of batch) {
+      const until = performance.now() + 10;
+      while (pending.current.length > 0 && performance.now() < until) {
+        const spec = pending.current.pop() as MapMarker;
         if (shown.current.has(spec.id)) continue;
         const marker = new Pin([spec.position.lat, spec.position.lng], {
           icon: pinIcon(spec.hue ?? 0),
@@ -214,7 +215,8 @@ export function MapView({ initialCamera, markers, onTap, onMapReady, tileUrl = C
       if (pending.current.length > 0) nextTask(pump);
       else pumping.current = false;
     };
-    pump();
+    // Not in the task that mounts the map: that one is long enough already.
+    nextTask(pump);
   }, [markers]);
 
   return <div ref={container} className={`map-view ${className ?? ''}`} data-testid="map-view" />;
