@@ -54,11 +54,22 @@ function printable(s: string): string {
   return s.slice(0, 40).replace(/[\u0000-\u001f\u007f]/g, '?');
 }
 
+const SLASH = 0x2f;
+
 /** Splits a wire path ("/a/b", "a/b/", "/") into validated segments. */
 export function parsePath(path: unknown): string[] {
   if (typeof path !== 'string') throw new InvalidInput('path must be a string', 'invalid_path');
-  const segments = path.split('/').filter((s) => s.length > 0);
-  if (segments.length > MAX_DEPTH) throw new InvalidInput(`path deeper than ${MAX_DEPTH} levels`, 'invalid_path');
+  // One pass over the text; a path with thousands of slashes stops at the depth bound.
+  const segments: string[] = [];
+  let start = 0;
+  for (let i = 0; i <= path.length; i++) {
+    if (i < path.length && path.charCodeAt(i) !== SLASH) continue;
+    if (i > start) {
+      if (segments.length === MAX_DEPTH) throw new InvalidInput(`path deeper than ${MAX_DEPTH} levels`, 'invalid_path');
+      segments.push(path.slice(start, i));
+    }
+    start = i + 1;
+  }
   for (const s of segments) {
     const problem = keyProblem(s);
     if (problem) throw new InvalidInput(`invalid path: ${problem}`, 'invalid_path');
