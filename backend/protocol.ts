@@ -54,6 +54,8 @@ export function controlFrame(cmd: string, data: unknown): string {
 }
 
 export function replyFrame(r: number, status: string, data: unknown): string {
+  // The plain acknowledgement of most requests, without building an object to serialise.
+  if (status === 'ok' && data === '') return `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":""}}}`;
   return JSON.stringify({ t: 'd', d: { r, b: { s: status, d: data } } });
 }
 

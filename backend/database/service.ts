@@ -102,6 +102,12 @@ export class DatabaseService {
     }
     const sinks = this.heldSinks.splice(0);
     const frames = this.heldFrames.splice(0);
+    if (sinks.length === 1) this.deliverOne(sinks[0], frames[0]);
+    else if (sinks.length > 1) this.deliverAll(sinks, frames);
+    if (this.journal.shouldCompact()) this.journal.compact(this.tree.root);
+  }
+
+  private deliverAll(sinks: (Sink | (() => void))[], frames: string[]): void {
     // Receivers of several frames get them in one socket write; a single
     // frame goes out as it is (corking it would only add work).
     const counts = new Map<Sink, number>();
@@ -109,23 +115,23 @@ export class DatabaseService {
     const corked = new Set<Sink>();
     for (let i = 0; i < sinks.length; i++) {
       const s = sinks[i];
-      // One failing receiver (a socket gone bad) must not hold up the others.
-      try {
-        if (typeof s === 'function') {
-          s();
-          continue;
-        }
-        if (s.cork && !corked.has(s) && counts.get(s)! > 1) {
-          corked.add(s);
-          s.cork();
-        }
-        s.deliver(frames[i]);
-      } catch (err) {
-        this.log(`database: delivery failed: ${String(err)}`);
+      if (typeof s !== 'function' && s.cork && !corked.has(s) && counts.get(s)! > 1) {
+        corked.add(s);
+        s.cork();
       }
+      this.deliverOne(s, frames[i]);
     }
     for (const s of corked) s.uncork!();
-    if (this.journal.shouldCompact()) this.journal.compact(this.tree.root);
+  }
+
+  private deliverOne(s: Sink | (() => void), frame: string): void {
+    // One failing receiver (a socket gone bad) must not hold up the others.
+    try {
+      if (typeof s === 'function') s();
+      else s.deliver(frame);
+    } catch (err) {
+      this.log(`database: delivery failed: ${String(err)}`);
+    }
   }
 
   close(): void {
