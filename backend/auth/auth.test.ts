@@ -105,7 +105,9 @@ describe('accounts through the SDK', () => {
     const m = mail(s, 'verifyEmail', 'cy@example.com');
     expect(m.text).toMatch(/^To: cy@example\.com\r$/m);
     expect(statSync(m.file).mode & 0o077).toBe(0);
-    expect(s.logs.some((l) => l.includes(m.link))).toBe(true);
+    // Outside test mode the log names the mail, never the code it carries.
+    expect(s.logs.some((l) => l.includes(m.file))).toBe(true);
+    expect(s.logs.some((l) => l.includes(m.link))).toBe(false);
 
     const page = await fetch(m.link);
     expect(page.status).toBe(200);

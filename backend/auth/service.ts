@@ -154,7 +154,9 @@ export function createAccounts(o: AccountsOptions) {
         : `Hello,\n\nFollow this link to reset the password of your account ${user.email}.\n\n${link}\n\nIf you didn't ask to reset your password, you can ignore this email.\n\nThanks,\n\nTeam Torvan\n`;
     const subject = kind === 'VERIFY_EMAIL' ? 'Verify your email' : 'Reset your password';
     const file = o.mailer.send({ to: user.email, subject, text, kind: mode });
-    o.log(`auth: ${mode} mail to ${user.email}: ${link} (${file})`);
+    // The link carries the code, which is as good as the account's password
+    // until used: only test runs print it, the mail itself stays in the outbox.
+    o.log(o.testMode ? `auth: ${mode} mail to ${user.email}: ${link} (${file})` : `auth: ${mode} mail to ${user.email} (${file})`);
   }
 
   /** A live code, or the protocol's error for a missing, spent or expired one. */

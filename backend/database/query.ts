@@ -10,6 +10,8 @@ export function isFiltering(q: WireQuery | null | undefined): q is WireQuery {
   return !!q && ('sp' in q || 'ep' in q || q.l !== undefined);
 }
 
+const BUILT_IN_INDEXES = new Set(['.key', '.value', '.priority']);
+
 export function validateQuery(raw: unknown): WireQuery | null {
   if (raw === undefined || raw === null) return null;
   if (!isObject(raw) || Array.isArray(raw)) throw new InvalidInput('query must be an object');
@@ -17,7 +19,11 @@ export function validateQuery(raw: unknown): WireQuery | null {
   const allowed = new Set(['i', 'sp', 'sn', 'ep', 'en', 'sin', 'ein', 'l', 'vf']);
   for (const k of Object.keys(q)) if (!allowed.has(k)) throw new InvalidInput(`unknown query field "${k}"`);
   if (q.i !== undefined && (typeof q.i !== 'string' || q.i.length === 0)) throw new InvalidInput('bad index');
-  if (typeof q.i === 'string' && !q.i.startsWith('.')) {
+  if (typeof q.i === 'string' && q.i.startsWith('.')) {
+    // Only the built-in indexes start with a dot; anything else would be
+    // taken for the priority index by the query and for a child by the rules.
+    if (!BUILT_IN_INDEXES.has(q.i)) throw new InvalidInput('bad index');
+  } else if (typeof q.i === 'string') {
     for (const seg of q.i.split('/')) if (seg.includes('.') || seg.length > 768) throw new InvalidInput('bad index');
   }
   for (const k of ['sn', 'en'] as const) if (q[k] !== undefined && typeof q[k] !== 'string') throw new InvalidInput(`bad ${k}`);

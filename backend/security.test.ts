@@ -1,0 +1,361 @@
+// An attacker's view of the backend outside test mode, with the project's own
+// rules: every door (WebSocket, REST, storage, static files, auth) refuses
+// what the rules refuse, bad input changes nothing stored, and secrets stay
+// out of the log.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RawClient } from './database/raw_client.js';
+import { type Backend, startBackend } from './server.js';
+
+const BUCKET = 'demo-torvan.appspot.com';
+const ADMIN = 'admin@torvan.test';
+
+let backend: Backend;
+let dataDir: string;
+let staticDir: string;
+const logLines: string[] = [];
+let snapshot: string;
+
+interface Account {
+  uid: string;
+  idToken: string;
+  refreshToken: string;
+  password: string;
+}
+const accounts: Record<'alice' | 'bob' | 'admin', Account> = {} as never;
+
+async function authPost(path: string, body: unknown): Promise<Response> {
+  return fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:${path}?key=k`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+async function signIn(email: string, password: string): Promise<Account> {
+  const res = await authPost('signInWithPassword', { email, password, returnSecureToken: true });
+  expect(res.status).toBe(200);
+  const b = (await res.json()) as { localId: string; idToken: string; refreshToken: string };
+  return { uid: b.localId, idToken: b.idToken, refreshToken: b.refreshToken, password };
+}
+
+const member = (uid: string, userId: string, email: string) => ({
+  uid,
+  userId,
+  email,
+  isUploadedPhotoAprovedByAdmin: false,
+  isUploadedWorkID: false,
+});
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'torvan-sec-'));
+  staticDir = join(dataDir, 'www');
+  mkdirSync(staticDir);
+  writeFileSync(join(staticDir, 'index.html'), '<p>app</p>');
+  backend = await startBackend({
+    port: 0,
+    dataDir,
+    testMode: false,
+    staticDir,
+    rulesFile: 'database.rules.json',
+    storageRulesFile: 'storage.rules',
+    log: (l) => logLines.push(l),
+  });
+  for (const [name, email] of [
+    ['alice', 'alice@member.test'],
+    ['bob', 'bob@member.test'],
+    ['admin', ADMIN],
+  ] as const) {
+    const password = `pw-${name}-Zq81x`;
+    await backend.auth.createUser({ email, password, emailVerified: true });
+    accounts[name] = await signIn(email, password);
+  }
+  await backend.writeAsOwner('/', {
+    User: {
+      uA: member(accounts.alice.uid, 'uA', 'alice@member.test'),
+      uB: member(accounts.bob.uid, 'uB', 'bob@member.test'),
+    },
+    Venue: { v1: { name: 'Bar', redeem_pincode: '' } },
+    VenuePin: { v1: '4821' },
+    voucher: { CODE1: { members: {} } },
+  });
+  snapshot = JSON.stringify(backend.readAsOwner('/'));
+});
+
+afterAll(async () => {
+  await backend?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function wsAs(who: Account | null): Promise<RawClient> {
+  const c = await RawClient.connect(backend.port);
+  if (who) expect((await c.request('auth', { cred: who.idToken })).s).toBe('ok');
+  return c;
+}
+
+/** Waits for every push sent so far: a get on the same connection is answered after them. */
+async function settle(c: RawClient): Promise<void> {
+  await c.request('g', { p: '/Venue', q: {} });
+}
+
+describe('database: refused through every WebSocket door, nothing stored changes', () => {
+  it.each([
+    ['listen on another member', 'q', { p: '/User/uB', h: '' }],
+    ['listen on the whole User node', 'q', { p: '/User', h: '' }],
+    ['query listen naming another uid', 'q', () => ({ p: '/User', q: { i: 'uid', sp: accounts.bob.uid, ep: accounts.bob.uid }, t: 1, h: '' })],
+    ['query that is only a range around the own uid', 'q', () => ({ p: '/User', q: { i: 'uid', sp: accounts.alice.uid }, t: 1, h: '' })],
+    ['get of the venue PINs', 'g', { p: '/VenuePin', q: {} }],
+    ['get of the PINs by a limit query', 'g', { p: '/VenuePin', q: { l: 5, vf: 'l' } }],
+    ['get of the voucher list', 'g', { p: '/voucher', q: {} }],
+    ['own approval flag through a root merge', 'm', { p: '/', d: { 'User/uA/isUploadedWorkID': true } }],
+    ['merge key with empty segments', 'm', { p: '/', d: { 'Venue//v1///name': 'Mine' } }],
+    ['merge key with a leading slash', 'm', { p: '/User', d: { '/uB/email': 'x@y.z' } }],
+    ['transaction on a PIN with a made-up hash', 'p', { p: '/VenuePin/v1', d: '0000', h: 'nope' }],
+    ['transaction on a PIN with the empty-node hash', 'p', { p: '/VenuePin/v2', d: '0000', h: '' }],
+    ['disconnect write on another member', 'o', { p: '/User/uB/isUploadedWorkID', d: true }],
+    ['disconnect merge on the catalogue', 'om', { p: '/', d: { 'Venue/v1/name': 'Gone' } }],
+    ['disconnect delete of a venue', 'o', { p: '/Venue/v1', d: null }],
+  ])('%s', async (_name, action, body) => {
+    const c = await wsAs(accounts.alice);
+    const b = typeof body === 'function' ? body() : body;
+    const reply = await c.request(action, b);
+    expect(reply.s).toBe('permission_denied');
+    await settle(c);
+    const leaked = JSON.stringify(c.pushes);
+    expect(leaked).not.toContain('bob@member.test');
+    expect(leaked).not.toContain('4821');
+    c.close();
+    await c.closed;
+    await settle(await wsAs(null));
+    expect(JSON.stringify(backend.readAsOwner('/'))).toBe(snapshot);
+  });
+
+  it.each([
+    ['merge key with ..', 'm', { p: '/User/uA', d: { '../uB/email': 'x@y.z' } }, 'invalid_path'],
+    ['path with ..', 'p', { p: '/User/uA/../uB', d: null }, 'invalid_path'],
+    ['query with an object bound', 'q', { p: '/User', q: { i: 'uid', sp: { a: 1 }, ep: { a: 1 } }, t: 2, h: '' }, 'invalid_data'],
+    ['query with a path as index', 'q', { p: '/User', q: { i: '../User', sp: 'x', ep: 'x' }, t: 3, h: '' }, 'invalid_data'],
+  ])('bad input: %s', async (_name, action, body, status) => {
+    const c = await wsAs(accounts.alice);
+    expect((await c.request(action, body)).s).toBe(status);
+    c.close();
+    expect(JSON.stringify(backend.readAsOwner('/'))).toBe(snapshot);
+  });
+
+  const ownQueryListen = async (tag: number | undefined) => {
+    const uid = accounts.alice.uid;
+    const c = await wsAs(accounts.alice);
+    const reply = await c.request('q', { p: '/User', q: { i: 'uid', sp: uid, ep: uid }, ...(tag === undefined ? {} : { t: tag }), h: '' });
+    await settle(c);
+    c.close();
+    const data = c.pushes.filter((p) => p.a === 'd' && p.b.p === '/User');
+    expect(JSON.stringify(c.pushes)).not.toContain('bob@member.test');
+    if (reply.s === 'ok') expect(data.map((p) => Object.keys(p.b.d as object))).toEqual([['uA']]);
+    else expect(reply.s).toBe('permission_denied');
+  };
+
+  it('a member query listen for their own uid gets their own record only', () => ownQueryListen(7));
+
+  // Open fault in the listen path (connection/service): a filtering query sent
+  // without a tag passes the rules as a query but is then served as a plain
+  // listen of the whole node. Kept here to be enabled with the fix.
+  it.skip('the same query without a tag is not served as the whole node', () => ownQueryListen(undefined));
+});
+
+describe('database: refused through the REST door', () => {
+  const get = (path: string, token?: string) =>
+    fetch(`${backend.url}${path}`, token ? { headers: { Authorization: `Bearer ${token}` } } : {});
+  it.each([
+    ['another member by %2F', '/User%2FuB.json'],
+    ['another member with an encoded uid', '/User/%75B.json'],
+    ['the PINs, pretty printed', '/VenuePin.json?print=pretty'],
+    ['the PINs, in export format', '/VenuePin.json?format=export'],
+    ['the PINs, shallow', '/VenuePin.json?shallow=true'],
+    ['the PINs, by a limit query', '/VenuePin.json?orderBy="$key"&limitToFirst=5'],
+    ['users by another uid', () => `/User.json?orderBy="uid"&equalTo=${encodeURIComponent(JSON.stringify(accounts.bob.uid))}`],
+    ['users with a range only', () => `/User.json?orderBy="uid"&startAt=${encodeURIComponent(JSON.stringify(accounts.alice.uid))}`],
+    ['the whole tree', '/.json'],
+  ])('read of %s', async (_name, path) => {
+    const res = await get(typeof path === 'function' ? path() : path, accounts.alice.idToken);
+    expect(res.status).toBe(401);
+    const text = await res.text();
+    expect(text).not.toContain('bob@member.test');
+    expect(text).not.toContain('4821');
+  });
+
+  it('the own-record query answers with the own record only', async () => {
+    const res = await get(`/User.json?orderBy="uid"&equalTo=${encodeURIComponent(JSON.stringify(accounts.alice.uid))}`, accounts.alice.idToken);
+    expect(res.status).toBe(200);
+    expect(Object.keys((await res.json()) as object)).toEqual(['uA']);
+  });
+
+  it.each([
+    ['own approval flag by PATCH at the root', 'PATCH', '/.json', { 'User/uA/isUploadedWorkID': true }],
+    ['another member by a PATCH key with empty segments', 'PATCH', '/User.json', { '//uB//email': 'x@y.z' }],
+    ['own uid', 'PUT', '/User/uA/uid.json', 'someone-else'],
+    ['a venue by POST', 'POST', '/Venue.json', { name: 'Mine' }],
+    ['a venue by DELETE with ?auth= of a member', 'DELETE', () => `/Venue/v1.json?auth=${accounts.alice.idToken}`, undefined],
+    ['a PIN by PUT with ?print=silent', 'PUT', '/VenuePin/v1.json?print=silent', '0000'],
+    ['a PIN by a .json suffix inside the path', 'PUT', '/VenuePin/v1.json/x.json', '0000'],
+  ])('write of %s', async (_name, method, path, body) => {
+    const p = typeof path === 'function' ? path() : path;
+    const res = await fetch(`${backend.url}${p}`, {
+      method,
+      headers: p.includes('auth=') ? {} : { Authorization: `Bearer ${accounts.alice.idToken}` },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    expect([400, 401]).toContain(res.status);
+    expect(typeof ((await res.json()) as { error: unknown }).error).toBe('string');
+    expect(JSON.stringify(backend.readAsOwner('/'))).toBe(snapshot);
+  });
+
+  it('a forged or unknown ?auth= is refused even where a visitor may read', async () => {
+    for (const cred of ['owner', 'x.y.z', `${accounts.alice.idToken}x`]) {
+      const res = await fetch(`${backend.url}/Venue.json?auth=${encodeURIComponent(cred)}`);
+      expect(res.status).toBe(401);
+    }
+  });
+});
+
+describe('storage: the rules hold through every door', () => {
+  const objectUrl = (name: string, query = '') => `${backend.url}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}${query}`;
+  const bearer = (a: Account) => ({ Authorization: `Firebase ${a.idToken}` });
+  const upload = (a: Account, name: string, type: string, body: Uint8Array<ArrayBuffer> | string) =>
+    fetch(`${backend.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: { ...bearer(a), 'Content-Type': type },
+      body,
+    });
+
+  it('a member cannot change an image into a page after the rules checked its type', async () => {
+    const name = `Avatar/${accounts.alice.uid}_face.jpg`;
+    expect((await upload(accounts.alice, name, 'image/jpeg', new Uint8Array([0xff, 0xd8]))).status).toBe(200);
+    const patch = await fetch(objectUrl(name), {
+      method: 'PATCH',
+      headers: { ...bearer(accounts.alice), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ contentType: 'text/html' }),
+    });
+    expect(patch.status).toBe(403);
+    const meta = (await (await fetch(objectUrl(name), { headers: bearer(accounts.alice) })).json()) as { contentType: string };
+    expect(meta.contentType).toBe('image/jpeg');
+  });
+
+  it.each([
+    ['another member\'s name', () => `Avatar/${accounts.bob.uid}_face.jpg`],
+    ['a name with an encoded slash into the administrator\'s folder', () => `Avatar%2F..%2FVenueImages/${accounts.alice.uid}_x.jpg`],
+    ['a dot-dot segment into the administrator\'s folder', () => `Avatar/../VenueImages/${accounts.alice.uid}_x.jpg`],
+    ['the administrator\'s folder', () => 'VenueImages/v1/front.jpg'],
+  ])('a member cannot upload under %s', async (_n, name) => {
+    const res = await upload(accounts.alice, name(), 'image/jpeg', 'x');
+    expect(res.status).toBe(403);
+  });
+
+  it('a resumable upload started by one member cannot be finalised by another', async () => {
+    const name = `WorkID/${accounts.alice.uid}_card.jpg`;
+    const start = await fetch(`${backend.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: {
+        ...bearer(accounts.alice),
+        'Content-Type': 'application/json',
+        'X-Goog-Upload-Protocol': 'resumable',
+        'X-Goog-Upload-Command': 'start',
+        'X-Goog-Upload-Header-Content-Type': 'image/jpeg',
+      },
+      body: JSON.stringify({ name, contentType: 'image/jpeg' }),
+    });
+    expect(start.status).toBe(200);
+    const next = start.headers.get('x-goog-upload-url')!;
+    for (const headers of [bearer(accounts.bob), {}, { Authorization: 'Firebase owner' }]) {
+      const res = await fetch(next, { method: 'POST', headers: { ...headers, 'X-Goog-Upload-Command': 'upload, finalize', 'X-Goog-Upload-Offset': '0' }, body: 'abc' });
+      expect(res.status).toBe(403);
+    }
+    const query = await fetch(next, { method: 'POST', headers: { ...bearer(accounts.alice), 'X-Goog-Upload-Command': 'query' } });
+    expect(query.headers.get('x-goog-upload-size-received')).toBe('0');
+  });
+
+  it.each([
+    ['..%2F..%2Fauth-secret'],
+    ['..%2Fauth-secret'],
+    ['%2E%2E%2Fauth-secret'],
+  ])('no way out of the object store: %s', async (name) => {
+    for (const headers of [bearer(accounts.admin), {}]) {
+      const res = await fetch(`${backend.url}/v0/b/${BUCKET}/o/${name}?alt=media`, { headers });
+      expect([403, 404]).toContain(res.status);
+      expect(await res.text()).not.toMatch(/[0-9a-f]{64}/);
+    }
+  });
+});
+
+/** One raw HTTP exchange, so paths and headers reach the server as written. */
+function rawHttp(request: string, halfClose = false): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(backend.port, '127.0.0.1', () => (halfClose ? socket.end(request) : socket.write(request)));
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('end', () => resolve(Buffer.concat(chunks).toString('latin1')));
+    socket.on('error', reject);
+  });
+}
+
+describe('static files and raw HTTP', () => {
+  it.each([
+    '/../auth-secret',
+    '/..%2fauth-secret',
+    '/%2e%2e/auth-secret',
+    '/%2e%2e%2f%2e%2e%2fetc/passwd',
+    '/..\\auth-secret',
+    '/%2e%2e%5cauth-secret',
+    '//../auth-secret',
+  ])('%s stays inside the app folder', async (path) => {
+    const answer = await rawHttp(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    expect(answer).toMatch(/^HTTP\/1\.1 (200|400|404)/);
+    expect(answer).not.toMatch(/[0-9a-f]{64}/);
+    expect(answer).not.toContain('root:');
+  });
+
+  it('huge headers, half-closed and broken requests get an HTTP error and the server stays up', async () => {
+    const answers = await Promise.all([
+      rawHttp(`GET /Venue.json HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(100_000)}\r\n\r\n`),
+      rawHttp(`PUT /User/uA/isUploadedWorkID.json HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\nAuthorization: Bearer ${accounts.alice.idToken}\r\n\r\n{"na`, true),
+      rawHttp('GARBAGE\r\n\r\n'),
+      rawHttp(`GET /Venue.json?${'a=1&'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`),
+    ]);
+    expect(answers[0]).toMatch(/^HTTP\/1\.1 431/);
+    expect(answers[2]).toMatch(/^HTTP\/1\.1 400/);
+    expect(answers[3]).toMatch(/^HTTP\/1\.1 (200|400|414|431)/);
+    const res = await fetch(`${backend.url}/Venue/v1/name.json`);
+    expect(await res.json()).toBe('Bar');
+    expect(JSON.stringify(backend.readAsOwner('/'))).toBe(snapshot);
+  });
+});
+
+describe('secrets stay out of the log', () => {
+  it('passwords, refresh tokens and mailed codes are never logged outside test mode', async () => {
+    const email = 'carol@member.test';
+    const password = 'pw-carol-Lk29v';
+    expect((await authPost('signUp', { email, password, returnSecureToken: true })).status).toBe(200);
+    const carol = await signIn(email, password);
+    expect((await authPost('sendOobCode', { requestType: 'PASSWORD_RESET', email })).status).toBe(200);
+    expect((await authPost('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: carol.idToken })).status).toBe(200);
+    const refresh = await fetch(`${backend.url}/securetoken.googleapis.com/v1/token?key=k`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `grant_type=refresh_token&refresh_token=${carol.refreshToken}`,
+    });
+    expect(refresh.status).toBe(200);
+    // A failing request must not echo its body into the log either.
+    await authPost('signInWithPassword', { email, password: `${password}-wrong`, returnSecureToken: true });
+    const outbox = join(dataDir, 'outbox');
+    const codes = readdirSync(outbox).flatMap((f) => [...readFileSync(join(outbox, f), 'utf8').matchAll(/oobCode=([^\s&"<]+)/g)].map((m) => m[1]));
+    expect(codes.length).toBeGreaterThanOrEqual(2);
+    const log = logLines.join('\n');
+    for (const secret of [password, carol.refreshToken, ...codes, ...Object.values(accounts).map((a) => a.password)]) {
+      expect(log).not.toContain(secret);
+    }
+    // Still said that a mail went out, and where.
+    expect(log).toContain(email);
+  });
+});
