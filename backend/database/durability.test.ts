@@ -101,7 +101,8 @@ describe('durability', () => {
 
   it('holds the echo and the acknowledgement of a write until its journal commit', async () => {
     const dataDir = tempDir();
-    const sqlite = openBackendDatabase(dataDir);
+    // Shared, so that a second connection sees exactly what is committed.
+    const sqlite = openBackendDatabase(dataDir, { shared: true });
     const service = new DatabaseService(sqlite, new DatabaseAccess(() => defaultPolicy), () => undefined);
     const reader = new Database(join(dataDir, 'backend.sqlite'), { readonly: true });
     const committedRows = () => (reader.prepare('SELECT COUNT(*) AS n FROM rtdb_journal').get() as { n: number }).n;
@@ -120,6 +121,18 @@ describe('durability', () => {
     reader.close();
     service.close();
     sqlite.close();
+  });
+
+  it('refuses a second backend on a data folder in use, and the first carries on', { timeout: 60_000 }, async () => {
+    const dataDir = tempDir();
+    const first = await startBackend({ port: 0, dataDir, log: () => undefined });
+    await first.writeAsOwner('owner/of', 'first');
+    await expect(startBackend({ port: 0, dataDir, log: () => undefined })).rejects.toThrow(/in use by another backend/);
+    await first.writeAsOwner('owner/again', 2);
+    await first.close();
+    const reopened = await startBackend({ port: 0, dataDir, log: () => undefined });
+    expect(reopened.readAsOwner('owner')).toEqual({ of: 'first', again: 2 });
+    await reopened.close();
   });
 
   it('compacts the journal so the file stays bounded', async () => {
