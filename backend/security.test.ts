@@ -212,6 +212,21 @@ describe('database: refused through the REST door', () => {
     expect(JSON.stringify(backend.readAsOwner('/'))).toBe(snapshot);
   });
 
+  it('keys named like object internals are stored and read back as plain data', async () => {
+    // Written as text: an object literal's __proto__ would not be a key.
+    const odd = '{"__proto__":{"isAdmin":true},"constructor":"c","hasOwnProperty":1,"toString":{"x":2}}';
+    const admin = { Authorization: `Bearer ${accounts.admin.idToken}` };
+    const put = await fetch(`${backend.url}/Venue/odd.json`, { method: 'PUT', headers: admin, body: odd });
+    expect(put.status).toBe(200);
+    const read = await fetch(`${backend.url}/Venue/odd/__proto__.json`);
+    expect(await read.json()).toEqual({ isAdmin: true });
+    const whole = await (await fetch(`${backend.url}/Venue/odd.json`)).text();
+    expect(JSON.parse(whole)).toEqual(JSON.parse(odd));
+    expect(({} as Record<string, unknown>).isAdmin).toBeUndefined();
+    expect((await fetch(`${backend.url}/Venue/odd.json`, { method: 'DELETE', headers: admin })).status).toBe(200);
+    expect(JSON.stringify(backend.readAsOwner('/'))).toBe(snapshot);
+  });
+
   it('a forged or unknown ?auth= is refused even where a visitor may read', async () => {
     for (const cred of ['owner', 'x.y.z', `${accounts.alice.idToken}x`]) {
       const res = await fetch(`${backend.url}/Venue.json?auth=${encodeURIComponent(cred)}`);
@@ -319,13 +334,15 @@ describe('static files and raw HTTP', () => {
   it('huge headers, half-closed and broken requests get an HTTP error and the server stays up', async () => {
     const answers = await Promise.all([
       rawHttp(`GET /Venue.json HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(100_000)}\r\n\r\n`),
-      rawHttp(`PUT /User/uA/isUploadedWorkID.json HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\nAuthorization: Bearer ${accounts.alice.idToken}\r\n\r\n{"na`, true),
+      rawHttp(`PUT /User/uA/nickname.json?auth=${accounts.alice.idToken} HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"na`, true),
       rawHttp('GARBAGE\r\n\r\n'),
       rawHttp(`GET /Venue.json?${'a=1&'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`),
     ]);
     expect(answers[0]).toMatch(/^HTTP\/1\.1 431/);
     expect(answers[2]).toMatch(/^HTTP\/1\.1 400/);
     expect(answers[3]).toMatch(/^HTTP\/1\.1 (200|400|414|431)/);
+    // The cut-off body is logged as a failed request, without the credential in its address.
+    expect(logLines.join('\n')).not.toContain(accounts.alice.idToken);
     const res = await fetch(`${backend.url}/Venue/v1/name.json`);
     expect(await res.json()).toBe('Bar');
     expect(JSON.stringify(backend.readAsOwner('/'))).toBe(snapshot);

@@ -133,7 +133,8 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     route(req, res).catch((err: unknown) => {
       if (err instanceof BodyTooLarge) return sendJson(res, 413, { error: 'Request body is too large.' });
       if (err instanceof SyntaxError) return sendJson(res, 400, { error: 'Invalid JSON body.' });
-      log(`backend: ${req.method} ${req.url} failed: ${(err as Error).stack ?? String(err)}`);
+      // The path only: the query may carry a credential (?auth=, ?access_token=).
+      log(`backend: ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${(err as Error).stack ?? String(err)}`);
       if (!res.headersSent) sendJson(res, 500, { error: 'Internal error' });
       else res.destroy();
     });
