@@ -227,6 +227,19 @@ describe('database: refused through the REST door', () => {
     expect(JSON.stringify(backend.readAsOwner('/'))).toBe(snapshot);
   });
 
+  it.each([
+    ['arrays', 'PUT', (n: number) => '['.repeat(n) + ']'.repeat(n)],
+    ['objects', 'PATCH', (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n)],
+  ])('a body of %s nested far past the depth bound is refused', async (_n, method, make) => {
+    const res = await fetch(`${backend.url}/Venue/deep.json`, {
+      method,
+      headers: { Authorization: `Bearer ${accounts.admin.idToken}` },
+      body: make(200_000),
+    });
+    expect(res.status).toBe(400);
+    expect(JSON.stringify(backend.readAsOwner('/'))).toBe(snapshot);
+  });
+
   it('a forged or unknown ?auth= is refused even where a visitor may read', async () => {
     for (const cred of ['owner', 'x.y.z', `${accounts.alice.idToken}x`]) {
       const res = await fetch(`${backend.url}/Venue.json?auth=${encodeURIComponent(cred)}`);
@@ -266,6 +279,20 @@ describe('storage: the rules hold through every door', () => {
   ])('a member cannot upload under %s', async (_n, name) => {
     const res = await upload(accounts.alice, name(), 'image/jpeg', 'x');
     expect(res.status).toBe(403);
+  });
+
+  it("a member neither lists nor reads another member's work ID; its owner and the administrator read it", async () => {
+    const own = `WorkID/${accounts.bob.uid}_card.jpg`;
+    expect((await upload(accounts.bob, own, 'image/jpeg', 'card')).status).toBe(200);
+    const metaOf = (a: Account, name: string) => fetch(objectUrl(name), { headers: bearer(a) });
+    const listOf = (a: Account, folder: string) =>
+      fetch(`${backend.url}/v0/b/${BUCKET}/o?prefix=${encodeURIComponent(folder)}&delimiter=%2F`, { headers: bearer(a) });
+    // The metadata carries the download token, so reading it is reading the picture.
+    const refused = [await metaOf(accounts.alice, own), await listOf(accounts.alice, 'WorkID/'), await listOf(accounts.alice, 'Avatar/')];
+    expect(refused.map((r) => r.status)).toEqual([403, 403, 403]);
+    for (const r of refused) expect(await r.text()).not.toContain('downloadTokens');
+    expect((await metaOf(accounts.bob, own)).status).toBe(200);
+    expect((await metaOf(accounts.admin, own)).status).toBe(200);
   });
 
   it('a resumable upload started by one member cannot be finalised by another', async () => {

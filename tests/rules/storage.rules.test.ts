@@ -1,5 +1,6 @@
 // Storage rules: members write their own images under their uid, the
-// administrator writes venue and event pictures, reading needs an account.
+// administrator writes venue and event pictures, reading needs an account
+// (a member's own pictures: that member or the administrator).
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { assertFails, assertSucceeds, type RulesTestContext } from '@firebase/rules-unit-testing';
 import { contexts, startRulesHarness, type RulesHarness } from './support.js';
@@ -60,8 +61,10 @@ describe('VenueImages/ and Event/: the administrator', () => {
 });
 
 describe('reading', () => {
-  it('signed-in accounts read metadata; visitors use download addresses only', async () => {
-    await assertSucceeds(meta(c.alice, 'Avatar/bob_face.jpg'));
+  it("signed-in accounts read metadata, a member's pictures only their own; visitors use download addresses only", async () => {
+    await assertSucceeds(meta(c.bob, 'Avatar/bob_face.jpg'));
+    await assertSucceeds(meta(c.admin, 'Avatar/bob_face.jpg'));
+    await assertFails(meta(c.alice, 'Avatar/bob_face.jpg'));
     await assertSucceeds(meta(c.bob, 'VenueImages/LogoImage/boss_logoImage_a.png'));
     await assertFails(meta(c.visitor, 'Avatar/bob_face.jpg'));
     await assertFails(meta(c.alice, 'Elsewhere/x.jpg'));
