@@ -132,7 +132,10 @@ describe('database: refused through every WebSocket door, nothing stored changes
     expect(leaked).not.toContain('4821');
     c.close();
     await c.closed;
-    await settle(await wsAs(null));
+    // A round trip on another connection lets the server finish this one's close (and its disconnect writes).
+    const other = await wsAs(null);
+    await settle(other);
+    other.close();
     expect(JSON.stringify(backend.readAsOwner('/'))).toBe(snapshot);
   });
 
