@@ -7,6 +7,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_REFUSED_WRITES } from './database/access.js';
 import { RawClient } from './database/raw_client.js';
 import { type Backend, startBackend } from './server.js';
 
@@ -407,5 +408,41 @@ describe('secrets stay out of the log', () => {
     }
     // Still said that a mail went out, and where.
     expect(log).toContain(email);
+  });
+});
+
+describe('guessing a venue PIN', () => {
+  const redeem = (c: RawClient, who: Account, userId: string, logId: string, pin: string) => {
+    const log = {
+      logId,
+      userId,
+      userUid: who.uid,
+      venueName: 'Bar',
+      venueId: 'v1',
+      venueDiscountBeverage: '10%',
+      venueDiscountFood: '5%',
+      ipAddress: '',
+      browser: '',
+      dateTime: Date.now() - 1000,
+      location: { latitude: '0', longitude: '0' },
+    };
+    return c.request('m', { p: '/', d: { [`Log/${logId}`]: log, [`RedeemPin/${logId}`]: pin } });
+  };
+
+  it('a member who keeps typing wrong PINs is stopped before the right one, and only under those nodes', async () => {
+    const guesser = await signIn('alice@member.test', accounts.alice.password);
+    const c = await wsAs(guesser);
+    for (let i = 0; i < MAX_REFUSED_WRITES; i++) expect((await redeem(c, guesser, 'uA', `g${i}`, String(1000 + i))).s).toBe('permission_denied');
+    expect((await redeem(c, guesser, 'uA', 'gRight', '4821')).s).toBe('permission_denied');
+    expect(backend.readAsOwner('/Log/gRight')).toBeNull();
+    // Her own record is another node: still hers to edit.
+    expect((await c.request('p', { p: '/User/uA/nickname', d: 'Al' })).s).toBe('ok');
+    c.close();
+    // Another member with the right PIN at the second try is not held back.
+    const other = await wsAs(accounts.bob);
+    expect((await redeem(other, accounts.bob, 'uB', 'b1', '0000')).s).toBe('permission_denied');
+    expect((await redeem(other, accounts.bob, 'uB', 'b2', '4821')).s).toBe('ok');
+    expect(backend.readAsOwner('/Log/b2/venueId')).toBe('v1');
+    other.close();
   });
 });

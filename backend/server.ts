@@ -62,7 +62,8 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     const rules = compileStorageRules(text, (m) => log(`[storage rules] ${m}`));
     return (r) => rules.allow(r);
   };
-  const access = new DatabaseAccess((text) => compileDatabaseRules(text, (m) => log(`[rules] ${m}`)));
+  // Test mode runs the rules test library, whose refusals are the point: no throttle there.
+  const access = new DatabaseAccess((text) => compileDatabaseRules(text, (m) => log(`[rules] ${m}`)), { throttleRefusals: !testMode });
   // A rules file that does not compile stops the start: running on a more
   // permissive default would silently open the data.
   if (opts.rulesFile) fromRulesFile(opts.rulesFile, (text) => access.setDatabaseRules(text));

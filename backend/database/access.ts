@@ -53,13 +53,29 @@ export const defaultPolicy: AccessPolicy = {
 
 export type RulesCompiler = (text: string) => AccessPolicy;
 
-/** Per-backend access point (several backends may live in one process, e.g. in tests). */
+/** Refused writes an account may make under one top-level node before it is stopped there. */
+export const MAX_REFUSED_WRITES = 20;
+export const REFUSAL_WINDOW_MS = 15 * 60_000;
+
+/**
+ * Per-backend access point (several backends may live in one process, e.g. in tests).
+ *
+ * With `throttleRefusals`, an account whose writes under a top-level node
+ * are refused MAX_REFUSED_WRITES times in a window is refused there for the
+ * rest of it: rules that compare a write with a secret (a venue's PIN) must
+ * not become an oracle that answers ten thousand guesses a second.
+ */
 export class DatabaseAccess {
   private policy: AccessPolicy = defaultPolicy;
   /** Listeners re-checked whenever the rules change. */
   onRulesChanged: (() => void) | null = null;
+  /** "uid/node" -> refusals in the window that started at `since`. */
+  private readonly refusals = new Map<string, { count: number; since: number }>();
 
-  constructor(private readonly compile: RulesCompiler) {}
+  constructor(
+    private readonly compile: RulesCompiler,
+    private readonly options: { throttleRefusals?: boolean } = {},
+  ) {}
 
   /** `null` restores the default policy. Throws on a rules text the engine refuses. */
   setDatabaseRules(text: string | null): void {
@@ -80,8 +96,40 @@ export class DatabaseAccess {
 
   canWrite(caller: Caller, ctx: Omit<WriteContext, 'auth'>): boolean {
     if (caller === 'owner') return true;
-    return this.policy.canWrite({ path: ctx.path, writes: ctx.writes, before: ctx.before, after: ctx.after, auth: caller, now: ctx.now });
+    // The map is empty unless someone's writes were refused: no cost on the usual path.
+    if (caller !== null && this.refusals.size > 0 && this.stopped(caller.uid, ctx)) return false;
+    const ok = this.policy.canWrite({ path: ctx.path, writes: ctx.writes, before: ctx.before, after: ctx.after, auth: caller, now: ctx.now });
+    if (!ok && caller !== null && this.options.throttleRefusals) this.countRefusal(caller.uid, ctx);
+    return ok;
   }
+
+  private stopped(uid: string, ctx: Omit<WriteContext, 'auth'>): boolean {
+    for (const node of topNodes(ctx)) {
+      const r = this.refusals.get(`${uid}/${node}`);
+      if (r && ctx.now - r.since < REFUSAL_WINDOW_MS && r.count >= MAX_REFUSED_WRITES) return true;
+    }
+    return false;
+  }
+
+  private countRefusal(uid: string, ctx: Omit<WriteContext, 'auth'>): void {
+    if (this.refusals.size > 100_000) {
+      for (const [k, r] of this.refusals) if (ctx.now - r.since >= REFUSAL_WINDOW_MS) this.refusals.delete(k);
+    }
+    for (const node of topNodes(ctx)) {
+      const key = `${uid}/${node}`;
+      const r = this.refusals.get(key);
+      if (r && ctx.now - r.since < REFUSAL_WINDOW_MS) r.count++;
+      else this.refusals.set(key, { count: 1, since: ctx.now });
+    }
+  }
+}
+
+/** The top-level nodes a request writes under ('' for the root itself). */
+function topNodes(ctx: Omit<WriteContext, 'auth'>): Set<string> {
+  const nodes = new Set<string>();
+  for (const w of ctx.writes) nodes.add(w.path[0] ?? '');
+  if (ctx.writes.length === 0) nodes.add(ctx.path[0] ?? '');
+  return nodes;
 }
 
 /**
