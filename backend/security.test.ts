@@ -166,10 +166,9 @@ describe('database: refused through every WebSocket door, nothing stored changes
 
   it('a member query listen for their own uid gets their own record only', () => ownQueryListen(7));
 
-  // Open fault in the listen path (connection/service): a filtering query sent
-  // without a tag passes the rules as a query but is then served as a plain
-  // listen of the whole node. Kept here to be enabled with the fix.
-  it.skip('the same query without a tag is not served as the whole node', () => ownQueryListen(undefined));
+  // A filtering query without a tag is served as a plain listen of the node,
+  // so it is judged as one.
+  it('the same query without a tag is not served as the whole node', () => ownQueryListen(undefined));
 });
 
 describe('database: refused through the REST door', () => {

@@ -39,6 +39,8 @@ type Body = Record<string, unknown>;
 const COUNT_RE = /^\d{1,6}$/;
 const MAX_DISCONNECT_OPS = 1000;
 const MAX_LISTENS = 10_000;
+/** Unsent bytes a client may leave queued before it is dropped: a reader that never reads must not grow the server without bound. */
+export const MAX_UNSENT_BYTES = 64 * 1024 * 1024;
 
 export class DatabaseConnection implements Sink {
   private caller: Caller = null;
@@ -48,6 +50,7 @@ export class DatabaseConnection implements Sink {
   private partsExpected = 0;
   private partsLength = 0;
   private closed = false;
+  private expiry: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly ws: WebSocket,
@@ -67,7 +70,12 @@ export class DatabaseConnection implements Sink {
   deliver(frame: string): void {
     // Written past the WebSocket library, which would hand header and
     // payload to the socket separately; a closing socket takes no more data.
-    if (!this.closed && this.ws.readyState === WebSocket.OPEN) this.socket.write(textFrame(frame));
+    if (this.closed || this.ws.readyState !== WebSocket.OPEN) return;
+    this.socket.write(textFrame(frame));
+    if (this.socket.writableLength > MAX_UNSENT_BYTES) {
+      this.opts.log(`database: dropped a client with ${this.socket.writableLength} bytes unread`);
+      this.ws.terminate();
+    }
   }
 
   cork(): void {
@@ -163,7 +171,7 @@ export class DatabaseConnection implements Sink {
       case 'gauth':
         return this.authenticate(r, b.cred);
       case 'unauth':
-        this.caller = null;
+        this.setCaller(null);
         this.reply(r, 'ok', '');
         return this.recheckListens();
       case 'q':
@@ -214,10 +222,10 @@ export class DatabaseConnection implements Sink {
   private authenticate(r: number, cred: unknown): void {
     const caller = typeof cred === 'string' ? this.opts.authenticate(cred) : undefined;
     if (caller === undefined) {
-      this.caller = null;
+      this.setCaller(null);
       this.reply(r, Status.invalidToken, 'Invalid token');
     } else {
-      this.caller = caller;
+      this.setCaller(caller);
       const claims = caller === 'owner' ? null : (caller as AuthContext).token;
       this.reply(r, 'ok', { auth: claims, expires: claims?.exp ?? null });
     }
@@ -229,7 +237,10 @@ export class DatabaseConnection implements Sink {
     const path = parsePath(b.p);
     const query = validateQuery(b.q);
     const tag = typeof b.t === 'number' ? b.t : undefined;
-    if (!service.canRead(this.caller, path, isFiltering(query) ? query : null)) {
+    // Judged by the query it will be served with: a filtering query without a
+    // tag is served as a plain listen of the whole node.
+    const served = isFiltering(query) && tag !== undefined ? query : null;
+    if (!service.canRead(this.caller, path, served)) {
       return this.reply(r, Status.permissionDenied, 'Permission denied');
     }
     const key = listenKey(path, query);
@@ -238,6 +249,26 @@ export class DatabaseConnection implements Sink {
     else if (this.listens.size >= MAX_LISTENS) return this.reply(r, Status.tooBig, `at most ${MAX_LISTENS} listens per connection`);
     this.listens.set(key, service.listen(this, path, query, tag));
     this.reply(r, 'ok', {});
+  }
+
+  /** A token's rights end at its expiry, even on a connection that stays open. */
+  private setCaller(caller: Caller): void {
+    this.caller = caller;
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = null;
+    const exp = caller && caller !== 'owner' ? (caller as AuthContext).token.exp : undefined;
+    // An exp already past is a test-mode mock token, accepted whatever its exp.
+    const left = typeof exp === 'number' ? exp * 1000 - Date.now() : -1;
+    if (left <= 0 || left > 2 ** 31 - 1) return;
+    this.expiry = setTimeout(() => {
+      this.expiry = null;
+      if (this.closed || this.caller !== caller) return;
+      this.caller = null;
+      this.recheckListens();
+      // The client drops its token and reconnects with a fresh one.
+      this.out(pushFrame('ac', { s: 'expired_token', d: 'Auth token is expired.' }));
+    }, left);
+    this.expiry.unref();
   }
 
   /** After a change of credentials or rules, revokes the listens no longer readable. */
@@ -254,6 +285,7 @@ export class DatabaseConnection implements Sink {
   private onClose(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.expiry) clearTimeout(this.expiry);
     const service = this.opts.service;
     for (const l of this.listens.values()) service.unlisten(l);
     this.listens.clear();

@@ -1,0 +1,97 @@
+// What a live connection keeps only while it deserves it: the rights of a
+// token end at its expiry, and a client that stops reading is dropped.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Backend, startBackend } from '../server.js';
+import { MAX_UNSENT_BYTES } from './connection.js';
+import { RawClient } from './raw_client.js';
+
+let backend: Backend;
+let dataDir: string;
+const logLines: string[] = [];
+
+const RULES = JSON.stringify({
+  rules: { open: { '.read': 'auth != null', '.write': 'auth != null' } },
+});
+
+/** An unsigned token, which only a backend in test mode accepts. */
+function mockToken(uid: string, exp: number): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub: uid, user_id: uid, iat: now, exp, auth_time: now })}.`;
+}
+
+const until = async (cond: () => boolean, what: string) => {
+  for (let i = 0; i < 400 && !cond(); i++) await new Promise((r) => setTimeout(r, 25));
+  expect(cond(), what).toBe(true);
+};
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'torvan-conn-'));
+  backend = await startBackend({ port: 0, dataDir, testMode: true, log: (l) => logLines.push(l) });
+  const res = await fetch(`${backend.url}/.settings/rules.json`, {
+    method: 'PUT',
+    headers: { Authorization: 'Bearer owner' },
+    body: RULES,
+  });
+  expect(res.status).toBe(200);
+});
+
+afterAll(async () => {
+  await backend.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('a live connection', () => {
+  it('loses what its token allowed when the token expires, and is told to renew it', async () => {
+    await backend.writeAsOwner('/open/a', 1);
+    const c = await RawClient.connect(backend.port);
+    const exp = Math.floor(Date.now() / 1000) + 2;
+    expect((await c.request('auth', { cred: mockToken('u1', exp) })).s).toBe('ok');
+    expect((await c.request('q', { p: '/open', h: '' })).s).toBe('ok');
+    await until(
+      () => c.pushes.some((p) => p.a === 'c' && p.b.p === '/open'),
+      'listen revoked at expiry',
+    );
+    expect(c.pushes.some((p) => p.a === 'ac')).toBe(true);
+    expect((await c.request('p', { p: '/open/b', d: 2 })).s).toBe('permission_denied');
+    expect(backend.readAsOwner('/open/b')).toBeNull();
+    c.close();
+  });
+
+  it('keeps the rights of a token whose exp has already passed in test mode (mock tokens)', async () => {
+    const c = await RawClient.connect(backend.port);
+    expect((await c.request('auth', { cred: mockToken('u2', 3600) })).s).toBe('ok');
+    expect((await c.request('p', { p: '/open/c', d: 3 })).s).toBe('ok');
+    c.close();
+  });
+
+  it('drops a client that stops reading once its unsent data passes the bound', async () => {
+    const reader = await RawClient.connect(backend.port);
+    expect((await reader.request('gauth', { cred: 'owner' })).s).toBe('ok');
+    expect((await reader.request('q', { p: '/big', h: '' })).s).toBe('ok');
+    // The client stops reading from its socket; the server keeps writing to it.
+    (reader.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const chunk = 'x'.repeat(12 * 1024 * 1024);
+    for (let i = 0; i * chunk.length < MAX_UNSENT_BYTES * 1.5; i++) {
+      const res = await fetch(`${backend.url}/big/${i}.json`, {
+        method: 'PUT',
+        headers: { Authorization: 'Bearer owner' },
+        body: JSON.stringify(chunk),
+      });
+      expect(res.status).toBe(200);
+    }
+    // (The paused client cannot see its own close; the server's side tells.)
+    await until(
+      () => logLines.some((l) => /dropped a client with \d+ bytes unread/.test(l)),
+      'slow reader dropped',
+    );
+    // The server is still up and answering.
+    const res = await fetch(`${backend.url}/open/a.json`, {
+      headers: { Authorization: 'Bearer owner' },
+    });
+    expect(res.status).toBe(200);
+  }, 60_000);
+});
