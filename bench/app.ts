@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { startBackend } from '../backend/server';
-import { buildApp, chromiumPath } from '../e2e/chromium';
+import { buildApp, chromiumArgs, chromiumPath } from '../e2e/chromium';
 
 const RUNS = 7;
 const JS_BUDGET_KB = 300;
@@ -47,7 +47,7 @@ async function main(): Promise<void> {
 
   const dataDir = mkdtempSync(join(tmpdir(), 'torvan-bench-data-'));
   const backend = await startBackend({ port: 0, dataDir, staticDir: dist, log: () => {} });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
   const fcp: number[] = [];
   const fp: number[] = [];
   try {

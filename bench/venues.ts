@@ -5,37 +5,21 @@
 //  - the search: time per keystroke (input event to the new results in the DOM, styled and laid out);
 //  - the Map tab: tap to every pin shown, and the longest task meanwhile.
 // Targets: no task over 50 ms; a keystroke answered within 16 ms.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { startBackend } from '../backend/server';
+import { buildApp, chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { MainCategory } from '../src/models/main_category';
 import { SubCategory } from '../src/models/sub_category';
 import { Venue } from '../src/models/venue';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const VENUES = 5000;
 const TASK_BUDGET_MS = 50;
 const KEY_BUDGET_MS = 16;
 const QUERY = 'venue 4217';
 const ROUNDS = 3;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const which = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' });
-  return which.stdout.trim() || '/usr/bin/chromium';
-}
-
-function build(outDir: string): void {
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: ROOT,
-    env: { ...process.env, VITE_LOCAL_BACKEND: 'same-origin' },
-    stdio: 'inherit',
-  });
-  if (r.status !== 0) throw new Error('build failed');
-}
 
 /** 5,000 venue records as the console writes them, spread around the demo centre. */
 function venues(imageUrl: string): Record<string, unknown> {
@@ -130,10 +114,10 @@ async function keystrokes(page: Page): Promise<number[]> {
 
 async function main(): Promise<void> {
   const dist = process.env.BENCH_DIST ?? mkdtempSync(join(tmpdir(), 'torvan-bench-venues-'));
-  if (!process.env.BENCH_DIST) build(dist);
+  if (!process.env.BENCH_DIST) buildApp(dist);
   const dataDir = mkdtempSync(join(tmpdir(), 'torvan-bench-data-'));
   const backend = await startBackend({ port: 0, dataDir, staticDir: dist, testMode: true, log: () => {} });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     await context.grantPermissions(['geolocation']);

@@ -23,6 +23,9 @@ export function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
+/** Chromium refuses to start as root with its sandbox on; everyone else keeps the sandbox. */
+export const chromiumArgs: string[] = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+
 /** Builds the app into `outDir` for the local backend that serves it. */
 export function buildApp(outDir: string): void {
   const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
