@@ -16,8 +16,10 @@ import {
   openDrawer,
   pressBack,
   readNode,
+  recordToasts,
   seed,
   setPosition,
+  shownToasts,
   test,
   visiblePage,
 } from './fixtures';
@@ -43,32 +45,15 @@ function setDatabaseRules(
   return putRules(backend, '/.settings/rules.json', rules);
 }
 
-// The project's rules are enforced, so every write of these pages is one they accept.
-// Every message the app shows is recorded as its toast is added, so a short one is never missed.
-test.beforeEach(async ({ page, backend }) => {
-  await setDatabaseRules(backend);
-  const storageRules = readFileSync(join(ROOT, 'storage.rules'), 'utf8');
-  await putRules(
-    backend,
-    '/internal/setRules',
-    JSON.stringify({ rules: { files: [{ name: 'storage.rules', content: storageRules }] } }),
-  );
-  await page.addInitScript(() => {
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = [];
-    new MutationObserver((changes) => {
-      for (const c of changes)
-        for (const n of Array.from(c.addedNodes))
-          if (n instanceof HTMLElement && n.tagName === 'ION-TOAST')
-            w.__toasts.push(String((n as unknown as { message?: unknown }).message));
-    }).observe(document, { childList: true, subtree: true });
-  });
+// The per-test backend enforces the project's rules, so every write of these pages is one they
+// accept. Every message the app shows is recorded as its toast is added.
+test.beforeEach(async ({ page }) => {
+  await recordToasts(page);
 });
 
 const recordAt = async (backend: Backend, path: string) =>
   (await readNode(backend, path)) as Record<string, unknown>;
-const toasts = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+const toasts = shownToasts;
 const storedUid = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.uid'));
 
 /** The uid of the browser's authentication session, or null when signed out. */

@@ -259,3 +259,43 @@ export function launched(page: Page): Promise<string[]> {
 export function exited(page: Page): Promise<boolean> {
   return page.evaluate(() => (window as unknown as { __exited?: boolean }).__exited === true);
 }
+
+/** One message the app showed: its text, where and for how long. */
+export interface Toast {
+  message: string;
+  position: string;
+  duration: number;
+}
+
+/**
+ * Call before the app opens: every message is recorded as its toast is added, so a short one
+ * is never missed.
+ */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __toasts: Toast[] };
+    w.__toasts = [];
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of Array.from(c.addedNodes))
+          if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') {
+            const t = n as unknown as { message?: unknown; position?: unknown; duration?: unknown };
+            w.__toasts.push({
+              message: String(t.message),
+              position: String(t.position),
+              duration: Number(t.duration),
+            });
+          }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** The messages recorded by `recordToasts`, oldest first. */
+export function toastRecords(page: Page): Promise<Toast[]> {
+  return page.evaluate(() => [...(window as unknown as { __toasts: Toast[] }).__toasts]);
+}
+
+/** Their texts only. */
+export async function shownToasts(page: Page): Promise<string[]> {
+  return (await toastRecords(page)).map((t) => t.message);
+}

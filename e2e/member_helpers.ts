@@ -4,24 +4,7 @@ import type { Backend } from '../backend/server';
 import { voucherRecord } from '../src/models/records';
 import { expect, openDrawer, readNode, seed, visiblePage } from './fixtures';
 
-/** Call before the app opens: every toast's message is kept in `window.__memberToasts`. */
-export async function keepToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const kept: string[] = [];
-    (window as unknown as { __memberToasts: string[] }).__memberToasts = kept;
-    const watch = new MutationObserver((records) => {
-      records.forEach((r) =>
-        r.addedNodes.forEach((node) => {
-          if ((node as Element).tagName === 'ION-TOAST') kept.push(String((node as unknown as { message: unknown }).message));
-        }),
-      );
-    });
-    watch.observe(document, { subtree: true, childList: true });
-  });
-}
-
-export const shownToasts = (page: Page): Promise<string[]> =>
-  page.evaluate(() => [...(window as unknown as { __memberToasts: string[] }).__memberToasts]);
+export { recordToasts as keepToasts, shownToasts } from './fixtures';
 
 export async function recordOf(backend: Backend, path: string): Promise<Record<string, unknown>> {
   return ((await readNode(backend, path)) ?? {}) as Record<string, unknown>;

@@ -12,38 +12,19 @@ import {
   test,
   visiblePage,
   waitForShell,
+  recordToasts,
+  shownToasts,
+  toastRecords,
 } from './fixtures';
-
-interface Toast {
-  message: string;
-  position: string;
-  duration: number;
-}
 
 // Every message the app shows, recorded as its toast is added, with where and how long.
 test.beforeEach(async ({ page, context }) => {
   await setPosition(context, 25.08, 55.14);
-  await page.addInitScript(() => {
-    const w = window as unknown as { __toasts: Toast[] };
-    w.__toasts = [];
-    new MutationObserver((changes) => {
-      for (const c of changes)
-        for (const n of Array.from(c.addedNodes))
-          if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') {
-            const t = n as unknown as { message?: unknown; position?: unknown; duration?: unknown };
-            w.__toasts.push({
-              message: String(t.message),
-              position: String(t.position),
-              duration: Number(t.duration),
-            });
-          }
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await recordToasts(page);
 });
 
-const toasts = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __toasts: Toast[] }).__toasts);
-const messages = async (page: Page) => (await toasts(page)).map((t) => t.message);
+const toasts = toastRecords;
+const messages = shownToasts;
 
 const LONG_MS = 2000;
 
