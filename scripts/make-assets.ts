@@ -7,6 +7,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import {
   SEED_IMAGE_DIR,
   demoEvents,
@@ -446,7 +447,7 @@ async function render(browser: Browser, pictures: Picture[]): Promise<void> {
 
 async function main(): Promise<void> {
   const pictures = allPictures();
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const lanes = 4;
     await Promise.all(
