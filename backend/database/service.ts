@@ -7,8 +7,10 @@ import { type Caller, DatabaseAccess, overlayReader, type TreeReader } from './a
 import { nodeHash } from './hash.js';
 import { InvalidInput, isPrefix, parsePath, pathString } from './keys.js';
 import { ListenRegistry, type Listen, type Sink } from './listeners.js';
+import { IndexSet, pick } from './indexes.js';
 import { DatabaseJournal } from './persistence.js';
 import { compileQuery, isFiltering, queryKey, runQuery } from './query.js';
+import { onceLog } from '../rules/expr.js';
 import { childOf, isObject, newObject, prepareValue, type Tree } from './tree.js';
 
 export interface WriteOp {
@@ -42,13 +44,43 @@ export class DatabaseService {
   private closed = false;
   private readonly reader: TreeReader;
   private readonly log: (line: string) => void;
+  private readonly indexes = new IndexSet();
+  private readonly noteWalk: (line: string) => void;
+  private readonly node = (path: readonly string[]): Json => this.tree.get(path);
 
   constructor(db: SqliteDatabase, access: DatabaseAccess, log: (line: string) => void) {
     this.journal = new DatabaseJournal(db);
     this.tree = this.journal.load();
     this.access = access;
     this.log = log;
-    this.reader = { get: (path) => this.tree.get(path) };
+    this.noteWalk = onceLog(log);
+    this.reader = { get: this.node };
+    this.warmIndexes();
+  }
+
+  /** Builds the indexes the rules declare at fixed locations, so the first query after a start does not pay for it. */
+  warmIndexes(): void {
+    for (const { path, on } of this.access.declaredIndexes()) {
+      for (const child of on) this.indexes.obtain(path, child, () => this.tree.get(path));
+    }
+  }
+
+  /**
+   * The children a filtering query selects: from the index when the rules
+   * declare one for its child, else by walking every child (logged once).
+   */
+  private runQueryAt(path: string[], query: WireQuery | null): Json {
+    const node = this.tree.get(path);
+    if (!isFiltering(query) || !isObject(node)) return node;
+    const on = query.i;
+    if (on === undefined || on.startsWith('.')) return runQuery(node, query);
+    if (!this.access.indexOn(path).includes(on)) {
+      this.noteWalk(
+        `database: a query on ${pathString(path)} by "${on}" walks every child; declare ".indexOn": ["${on}"] there in the rules`,
+      );
+      return runQuery(node, query);
+    }
+    return pick(node, this.indexes.obtain(path, on, () => node).select(query));
   }
 
   // ---- outgoing frames wait for the journal commit of the writes before them ----
@@ -149,7 +181,7 @@ export class DatabaseService {
   /** Value at `path`, filtered by `query`, or a refusal. */
   read(caller: Caller, path: string[], query: WireQuery | null): Outcome {
     if (!this.canRead(caller, path, query)) return denied();
-    return { status: 'ok', value: runQuery(this.tree.get(path), query) };
+    return { status: 'ok', value: this.runQueryAt(path, query) };
   }
 
   // ---- listens ----
@@ -176,13 +208,12 @@ export class DatabaseService {
   }
 
   private sendFull(l: Listen): void {
-    const node = this.tree.get(l.path);
     if (l.compiled) {
-      const result = runQuery(node, l.query);
+      const result = this.runQueryAt(l.path, l.query);
       l.sentKeys = new Set(isObject(result) ? Object.keys(result) : []);
       this.send(l.sink, dataPushFrame(l.pathStr, JSON.stringify(result), l.tag));
     } else {
-      this.send(l.sink, dataPushFrame(l.pathStr, JSON.stringify(node)));
+      this.send(l.sink, dataPushFrame(l.pathStr, JSON.stringify(this.tree.get(l.path))));
     }
   }
 
@@ -247,7 +278,7 @@ export class DatabaseService {
       const json = JSON.stringify(w.value);
       jsons.push(json);
       this.journal.append(w.path, json);
-      this.tree.set(w.path, w.value);
+      this.indexes.write(w.path, this.node, () => this.tree.set(w.path, w.value));
     }
     this.scheduleFlush();
     if (this.listens.count === 0) return;
