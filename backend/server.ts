@@ -69,7 +69,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   if (opts.rulesFile) fromRulesFile(opts.rulesFile, (text) => access.setDatabaseRules(text));
   const storageAllow = opts.storageRulesFile ? fromRulesFile(opts.storageRulesFile, compileStorage) : undefined;
 
-  const sqlite: SqliteDatabase = openBackendDatabase(opts.dataDir);
+  const sqlite: SqliteDatabase = openBackendDatabase(opts.dataDir, log);
   const service = new DatabaseService(sqlite, access, log);
   let publicUrl = '';
   const auth = createAuth({

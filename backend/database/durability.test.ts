@@ -101,11 +101,11 @@ describe('durability', () => {
 
   it('holds the echo and the acknowledgement of a write until its journal commit', async () => {
     const dataDir = tempDir();
-    // Shared, so that a second connection sees exactly what is committed.
-    const sqlite = openBackendDatabase(dataDir, { shared: true });
+    // A second connection sees exactly what is committed.
+    const sqlite = openBackendDatabase(dataDir);
     const service = new DatabaseService(sqlite, new DatabaseAccess(() => defaultPolicy), () => undefined);
     const reader = new Database(join(dataDir, 'backend.sqlite'), { readonly: true });
-    const committedRows = () => (reader.prepare('SELECT COUNT(*) AS n FROM rtdb_journal').get() as { n: number }).n;
+    const committedRows = () => (reader.prepare('SELECT COUNT(*) AS n FROM rtdb_nodes').get() as { n: number }).n;
     const deliveries: [string, number][] = [];
     const sink = { deliver: (frame: string) => deliveries.push([JSON.parse(frame).d.a ?? 'ack', committedRows()]) };
     service.listen(sink, ['x'], null, undefined);
@@ -135,16 +135,16 @@ describe('durability', () => {
     await reopened.close();
   });
 
-  it('compacts the journal so the file stays bounded', async () => {
+  it('keeps the file bounded when the same node is rewritten', async () => {
     const dataDir = tempDir();
     const backend = await startBackend({ port: 0, dataDir, log: () => undefined });
     const value = { blob: 'y'.repeat(100_000) };
-    // 40 MB written over the same node: without compaction the file holds all of it.
+    // 40 MB written over the same node: a store that only appended would hold all of it.
     for (let i = 0; i < 400; i++) await backend.writeAsOwner('churn', { ...value, i });
     await backend.close();
     const file = join(dataDir, 'backend.sqlite');
     const sqlite = new Database(file, { readonly: true });
-    const rows = (sqlite.prepare('SELECT COUNT(*) AS n FROM rtdb_journal').get() as { n: number }).n;
+    const rows = (sqlite.prepare('SELECT COUNT(*) AS n FROM rtdb_nodes').get() as { n: number }).n;
     sqlite.close();
     expect(rows).toBeLessThan(200);
     expect(statSync(file).size).toBeLessThan(20 * 1024 * 1024);

@@ -1,4 +1,4 @@
-// The database: tree in memory, journal on disk, live listens, access checks.
+// The database: tree and indexes in memory, rows on disk, live listens, access checks.
 // Every transport (WebSocket, REST, server helpers) goes through here.
 import type { SqliteDatabase } from '../persist/sqlite.js';
 import type { Json, JsonObject, WireQuery } from '../protocol.js';
@@ -125,7 +125,7 @@ export class DatabaseService {
     this.flushScheduled = false;
     if (this.closed) return;
     try {
-      this.journal.commit();
+      this.journal.commit(this.tree);
     } catch (err) {
       // Nothing of this batch was acknowledged; stop rather than acknowledge
       // writes that are not on disk. A restart reloads the last commit.
@@ -136,7 +136,6 @@ export class DatabaseService {
     const frames = this.heldFrames.splice(0);
     if (sinks.length === 1) this.deliverOne(sinks[0], frames[0]);
     else if (sinks.length > 1) this.deliverAll(sinks, frames);
-    if (this.journal.shouldCompact()) this.journal.compact(this.tree.root);
   }
 
   private deliverAll(sinks: (Sink | (() => void))[], frames: string[]): void {
@@ -273,15 +272,13 @@ export class DatabaseService {
 
   private apply(op: WriteOp, writes: PreparedWrite[]): void {
     if (writes.length === 0) return;
-    const jsons: string[] = [];
     for (const w of writes) {
-      const json = JSON.stringify(w.value);
-      jsons.push(json);
-      this.journal.append(w.path, json);
+      this.journal.append(w.path);
       this.indexes.write(w.path, this.node, () => this.tree.set(w.path, w.value));
     }
     this.scheduleFlush();
     if (this.listens.count === 0) return;
+    const jsons = writes.map((w) => JSON.stringify(w.value));
     let asIs: string;
     if (op.kind === 'set') {
       asIs = dataPushFrame(pathString(op.path), jsons[0]);
