@@ -103,6 +103,23 @@ describe('indexed queries', () => {
   });
 });
 
+describe('indexed queries over a long index', () => {
+  it('stay right while children come, go and move across the chunks', () => {
+    const h = harness();
+    const values = ['u1', 'u2', 5, null, true, 'u1', 'u0', 7.5];
+    const many = Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`c${i}`, { uid: values[i % values.length] }]));
+    h.set(['items'], { ...fixture, ...many });
+    let s = 1;
+    for (let n = 0; n < 3000; n++) {
+      s = (s * 1103515245 + 12345) & 0x7fffffff;
+      const key = `c${s % 4000}`;
+      h.set(['items', key], s % 5 === 0 ? null : { uid: values[s % values.length] });
+    }
+    h.check();
+    expect(h.index.size).toBe(Object.keys(h.get(['items']) as object).length);
+  });
+});
+
 describe('the service', () => {
   const rules = JSON.stringify({ rules: { '.read': true, '.write': true, items: { '.indexOn': ['uid'] } } });
 

@@ -21,11 +21,22 @@ function compareEntries(av: unknown, ak: string, bv: unknown, bk: string): numbe
   return compareIndexValues(av, bv) || nameCompare(ak, bk);
 }
 
-/** The children of one location in (index value, key) order. */
+/** Entries per chunk: inserting moves at most this many, wherever the index is long. */
+const CHUNK = 512;
+
+interface Chunk {
+  values: IndexValue[];
+  keys: string[];
+}
+
+/**
+ * The children of one location in (index value, key) order, as a list of
+ * sorted chunks: a lookup is two binary searches, a change moves one chunk's
+ * entries instead of every entry after it.
+ */
 export class ChildIndex {
-  // Parallel arrays: two pointers per child, nothing else.
-  private values: IndexValue[] = [];
-  private keys: string[] = [];
+  private chunks: Chunk[] = [];
+  private count = 0;
 
   constructor(
     readonly path: readonly string[],
@@ -33,18 +44,22 @@ export class ChildIndex {
   ) {}
 
   get size(): number {
-    return this.keys.length;
+    return this.count;
   }
 
   rebuild(node: Json): void {
     const entries: { v: IndexValue; k: string }[] = [];
     if (isObject(node)) for (const k in node) entries.push({ v: indexValue(node[k], this.on), k });
     entries.sort((a, b) => compareEntries(a.v, a.k, b.v, b.k));
-    this.values = entries.map((e) => e.v);
-    this.keys = entries.map((e) => e.k);
+    this.chunks = [];
+    for (let i = 0; i < entries.length; i += CHUNK) {
+      const part = entries.slice(i, i + CHUNK);
+      this.chunks.push({ values: part.map((e) => e.v), keys: part.map((e) => e.k) });
+    }
+    this.count = entries.length;
   }
 
-  /** The entry of `key` before a write, to be handed back to `update` after it. */
+  /** The entry of a child before a write, to be handed back to `update` after it. */
   entryOf(child: Json): IndexValue | undefined {
     return child === null ? undefined : indexValue(child, this.on);
   }
@@ -53,44 +68,90 @@ export class ChildIndex {
     const after = this.entryOf(child);
     if (before === after) return;
     if (before !== undefined) {
-      const at = this.firstAtOrAfter(before, key, true);
-      if (at < this.keys.length && this.keys[at] === key) {
-        this.values.splice(at, 1);
-        this.keys.splice(at, 1);
+      const [c, i] = this.locate(before, key, true);
+      const chunk = this.chunks[c];
+      if (chunk && chunk.keys[i] === key) {
+        chunk.values.splice(i, 1);
+        chunk.keys.splice(i, 1);
+        this.count--;
+        if (chunk.keys.length === 0) this.chunks.splice(c, 1);
       }
     }
     if (after !== undefined) {
-      const at = this.firstAtOrAfter(after, key, true);
-      this.values.splice(at, 0, after);
-      this.keys.splice(at, 0, key);
+      if (this.chunks.length === 0) this.chunks.push({ values: [], keys: [] });
+      let [c, i] = this.locate(after, key, true);
+      if (c === this.chunks.length) {
+        c--;
+        i = this.chunks[c].keys.length;
+      }
+      const chunk = this.chunks[c];
+      chunk.values.splice(i, 0, after);
+      chunk.keys.splice(i, 0, key);
+      this.count++;
+      if (chunk.keys.length >= 2 * CHUNK) {
+        this.chunks.splice(c + 1, 0, { values: chunk.values.splice(CHUNK), keys: chunk.keys.splice(CHUNK) });
+      }
     }
   }
 
-  /** First position whose entry is at or after (`inclusive`) / after (v, k). */
-  private firstAtOrAfter(v: unknown, k: string, inclusive: boolean): number {
+  /**
+   * The first position whose entry is at or after (`inclusive`) / after
+   * (v, k), as [chunk, offset]; [chunks.length, 0] past the end.
+   */
+  private locate(v: unknown, k: string, inclusive: boolean): [number, number] {
+    const before = (chunk: Chunk, i: number) => {
+      const c = compareEntries(chunk.values[i], chunk.keys[i], v, k);
+      return inclusive ? c < 0 : c <= 0;
+    };
+    // The first chunk whose last entry is not before the bound holds the position.
     let lo = 0;
-    let hi = this.keys.length;
+    let hi = this.chunks.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      const c = compareEntries(this.values[mid], this.keys[mid], v, k);
-      if (inclusive ? c < 0 : c <= 0) lo = mid + 1;
+      const chunk = this.chunks[mid];
+      if (before(chunk, chunk.keys.length - 1)) lo = mid + 1;
       else hi = mid;
     }
-    return lo;
+    if (lo === this.chunks.length) return [lo, 0];
+    const chunk = this.chunks[lo];
+    let a = 0;
+    let b = chunk.keys.length;
+    while (a < b) {
+      const mid = (a + b) >>> 1;
+      if (before(chunk, mid)) a = mid + 1;
+      else b = mid;
+    }
+    return [lo, a];
+  }
+
+  private position([c, i]: [number, number]): number {
+    let n = i;
+    for (let j = 0; j < c; j++) n += this.chunks[j].keys.length;
+    return n;
   }
 
   /** Keys the query selects, in index order (the same selection as a walk of every child). */
   select(q: WireQuery): string[] {
     let from = 0;
-    let to = this.keys.length;
-    if ('sp' in q) from = this.firstAtOrAfter(q.sp ?? null, q.sn ?? MIN_NAME, q.sin !== false);
-    if ('ep' in q) to = this.firstAtOrAfter(q.ep ?? null, q.en ?? MAX_NAME, q.ein === false);
+    let to = this.count;
+    if ('sp' in q) from = this.position(this.locate(q.sp ?? null, q.sn ?? MIN_NAME, q.sin !== false));
+    if ('ep' in q) to = this.position(this.locate(q.ep ?? null, q.en ?? MAX_NAME, q.ein === false));
     if (to < from) to = from;
     if (q.l !== undefined && to - from > q.l) {
       if (q.vf === 'r') from = to - q.l;
       else to = from + q.l;
     }
-    return this.keys.slice(from, to);
+    const out: string[] = [];
+    let base = 0;
+    for (const chunk of this.chunks) {
+      const n = chunk.keys.length;
+      if (base + n > from && base < to) {
+        for (let i = Math.max(0, from - base); i < Math.min(n, to - base); i++) out.push(chunk.keys[i]);
+      }
+      base += n;
+      if (base >= to) break;
+    }
+    return out;
   }
 }
 

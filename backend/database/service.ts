@@ -260,12 +260,11 @@ export class DatabaseService {
       if (path.length > MAX_DEPTH) throw new InvalidInput('path too deep', 'invalid_path');
       writes.push({ path, value: prepareValue((op.data as JsonObject)[key], path.length, this.tree.get(path), now) });
     }
-    for (let i = 0; i < writes.length; i++) {
-      for (let j = i + 1; j < writes.length; j++) {
-        if (isPrefix(writes[i].path, writes[j].path) || isPrefix(writes[j].path, writes[i].path)) {
-          throw new InvalidInput('update keys must not overlap');
-        }
-      }
+    // In path order a location comes just before the first path inside it,
+    // so neighbours are the only pairs that can overlap.
+    const sorted = writes.map((w) => w.path).sort(comparePaths);
+    for (let i = 1; i < sorted.length; i++) {
+      if (isPrefix(sorted[i - 1], sorted[i])) throw new InvalidInput('update keys must not overlap');
     }
     return writes;
   }
@@ -353,6 +352,12 @@ export class DatabaseService {
     }
     if (n > 0) this.send(l.sink, mergePushFrame(l.pathStr, JSON.stringify(changes), l.tag));
   }
+}
+
+function comparePaths(a: readonly string[], b: readonly string[]): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+  return a.length - b.length;
 }
 
 function denied(): Outcome {
