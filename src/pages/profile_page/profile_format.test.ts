@@ -66,19 +66,21 @@ describe('the redemption history', () => {
     const t = new Date(2021, 2, 7, 19, 5).getTime();
     const entries = historyEntries(
       [
-        ['L2', { userId: 'k1', venueName: 'Nightjar', dateTime: t }],
-        ['L1', { userId: 'k2', venueName: 'Other', dateTime: t }],
-        [null, { userId: 'k1', venueName: 'No key', dateTime: t }],
+        ['L2', { userId: 'k1', userUid: 'u1', venueName: 'Nightjar', dateTime: t }],
+        ['L1', { userId: 'k2', userUid: 'u2', venueName: 'Other', dateTime: t }],
+        // A record key of a deleted member, re-created by another account: the uid decides.
+        ['L5', { userId: 'k1', userUid: 'u9', venueName: 'Not mine', dateTime: t }],
+        [null, { userId: 'k1', userUid: 'u1', venueName: 'No key', dateTime: t }],
         ['L3', null],
-        ['L4', { userId: 'k1', dateTime: 'bad' }],
+        ['L4', { userId: 'k1', userUid: 'u1', dateTime: 'bad' }],
       ],
-      'k1',
+      'u1',
     );
     expect(entries).toEqual([
       { key: 'L2', time: '07.03.2021 07:05 PM', venueName: 'Nightjar' },
       { key: 'L4', time: '', venueName: '' },
     ]);
-    expect(historyEntries([['L2', { userId: 'k1' }]], null)).toEqual([]);
+    expect(historyEntries([['L2', { userId: 'k1', userUid: 'u1' }]], null)).toEqual([]);
   });
 });
 
