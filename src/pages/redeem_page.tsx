@@ -8,7 +8,6 @@ import {
   query,
   ref,
   update,
-  type DataSnapshot,
 } from 'firebase/database';
 import { lazy, useEffect, useMemo, useState } from 'react';
 import { ButtonCustomTap } from '../components/button_custom';
@@ -18,6 +17,7 @@ import { LogoAppBar } from '../components/logo_app_bar';
 import { Spinner } from '../components/spinner';
 import { TitledAppBar } from '../components/titled_app_bar';
 import { useValueStream } from '../hooks';
+import { nodeChildren } from '../models/children';
 import { NO_DEADLINE, type User } from '../models/user';
 import { dbPaths, Nodes, redemptionUpdate } from '../models/records';
 import { useNavigator } from '../navigation/navigator';
@@ -274,11 +274,7 @@ function MemberGateContent({ uid }: { uid: string }) {
   );
   const stream = useValueStream(memberQuery);
   if (stream.loading || !stream.snapshot) return <Spinner />;
-  const entries: [string | null, unknown][] = [];
-  stream.snapshot.forEach((child: DataSnapshot) => {
-    entries.push([child.key, child.val()]);
-  });
-  switch (gateContent(findMember(entries, uid))) {
+  switch (gateContent(findMember(nodeChildren(stream.snapshot), uid))) {
     case 'redeem':
       return <RedeemPage />;
     case 'welcome':
