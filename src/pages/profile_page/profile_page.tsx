@@ -6,13 +6,14 @@ import { CachedImage } from '../../components/cached_image';
 import { LogoAppBar } from '../../components/logo_app_bar';
 import { Spinner } from '../../components/spinner';
 import { useValueStream } from '../../hooks';
+import { nodeChildren } from '../../models/children';
 import { Nodes } from '../../models/records';
 import { useNavigator, usePage } from '../../navigation/navigator';
 import { db } from '../../services/firebase';
 import { Globals } from '../../utils/globals';
 import { DetailRow } from './detail_row';
 import { SELFIE, WORK_ID, replacePhoto, type PhotoKind } from './photo_update';
-import { approvalText, historyEntries, memberSinceText, planText, snapshotChildren, statusText } from './profile_format';
+import { approvalText, historyEntries, memberSinceText, planText, statusText } from './profile_format';
 import { ProfileUpdatePage } from './profile_update_page';
 import './member_pages.css';
 
@@ -61,7 +62,7 @@ export function ProfilePage() {
       </>
     );
   }
-  const entries = historyEntries(snapshotChildren(stream.snapshot), user.userId);
+  const entries = historyEntries(nodeChildren(stream.snapshot), user.userId);
 
   return (
     <>
