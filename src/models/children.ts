@@ -1,6 +1,7 @@
 // The one reader of "the children of a node": each child's key beside its value, in the
 // database's order, skipping children without a value.
 import type { DataSnapshot } from 'firebase/database';
+import { inSlices } from '../utils/slices';
 
 export interface Child<T = unknown> {
   /** The child's key under its node: every edit, update or removal goes here. */
@@ -29,6 +30,24 @@ export function nodeChildren<T = unknown>(source: DataSnapshot | unknown): Child
   for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
     if (value !== null && value !== undefined) out.push({ key, value: value as T });
   }
+  return out;
+}
+
+/**
+ * `nodeChildren` of a snapshot of thousands of children, without one long task: the values are
+ * built a slice at a time.
+ */
+export async function nodeChildrenInSlices<T = unknown>(source: DataSnapshot): Promise<Child<T>[]> {
+  const snaps: DataSnapshot[] = [];
+  // Braces: a callback answering true would end the walk.
+  source.forEach((c) => {
+    snaps.push(c);
+  });
+  const out: Child<T>[] = [];
+  await inSlices(snaps, (c) => {
+    const value = c.val() as T | null;
+    if (c.key !== null && value !== null && value !== undefined) out.push({ key: c.key, value });
+  });
   return out;
 }
 
