@@ -34,19 +34,23 @@ export function nodeChildren<T = unknown>(source: DataSnapshot | unknown): Child
 }
 
 /**
- * `nodeChildren` of a snapshot of thousands of children, without one long task: the values are
- * built a slice at a time.
+ * The child snapshots of `snapshot` in its order, values not yet read: a large node can then be
+ * converted a slice at a time (`child.val()` per child) without blocking input.
  */
-export async function nodeChildrenInSlices<T = unknown>(source: DataSnapshot): Promise<Child<T>[]> {
-  const snaps: DataSnapshot[] = [];
-  // Braces: a callback answering true would end the walk.
-  source.forEach((c) => {
-    snaps.push(c);
+export function childSnapshots(snapshot: DataSnapshot): (DataSnapshot & { key: string })[] {
+  const out: (DataSnapshot & { key: string })[] = [];
+  snapshot.forEach((c) => {
+    if (c.key !== null) out.push(c as DataSnapshot & { key: string });
   });
+  return out;
+}
+
+/** `nodeChildren` of a snapshot of thousands of children, its values read a slice at a time. */
+export async function nodeChildrenInSlices<T = unknown>(source: DataSnapshot): Promise<Child<T>[]> {
   const out: Child<T>[] = [];
-  await inSlices(snaps, (c) => {
+  await inSlices(childSnapshots(source), (c) => {
     const value = c.val() as T | null;
-    if (c.key !== null && value !== null && value !== undefined) out.push({ key: c.key, value });
+    if (value !== null && value !== undefined) out.push({ key: c.key, value });
   });
   return out;
 }
