@@ -199,6 +199,10 @@ export class DatabaseConnection implements Sink {
       this.handle(r, a, body);
     } catch (err) {
       if (err instanceof InvalidInput) return this.reply(r, err.status, err.message);
+      // Past the longest string the engine can make (about 512 MiB of JSON).
+      if (err instanceof RangeError && /string length/i.test(err.message)) {
+        return this.reply(r, Status.tooBig, 'The answer is too large for one message: ask for less (a query with a limit, or a deeper path)');
+      }
       this.opts.log(`database: request ${a} failed: ${(err as Error).stack ?? String(err)}`);
       this.reply(r, Status.internal, 'Internal error');
     }

@@ -5,7 +5,7 @@
 // one, in one transaction, so its cost follows the writes and never the size
 // of the tree; there is no snapshot to rewrite.
 import type { SqliteDatabase } from '../persist/sqlite.js';
-import type { Json } from '../protocol.js';
+import type { Json, JsonObject } from '../protocol.js';
 import { isObject, reviveInPlace, Tree } from './tree.js';
 
 /** Largest JSON text kept as one row, unless a single value is larger. */
@@ -41,8 +41,27 @@ export class DatabaseJournal {
     const tree = new Tree();
     this.migrate(tree);
     const rows = this.db.prepare('SELECT path, value FROM rtdb_nodes').raw().iterate() as Iterable<[string, string]>;
+    // Rows of one parent mostly follow each other (they were written together).
+    let parentKey: string | null = null;
+    let parent: JsonObject | null = null;
     for (const [key, value] of rows) {
-      tree.set(key === '' ? [] : key.slice(1).split('/'), reviveInPlace(JSON.parse(value) as Json));
+      const child = reviveInPlace(JSON.parse(value) as Json);
+      if (key === '') {
+        tree.root = child;
+        parentKey = null;
+        continue;
+      }
+      const slash = key.lastIndexOf('/');
+      const up = key.slice(0, slash);
+      if (up !== parentKey || parent === null) {
+        const path = up === '' ? [] : up.slice(1).split('/');
+        tree.set([...path, key.slice(slash + 1)], child);
+        const node = tree.get(path);
+        parentKey = up;
+        parent = isObject(node) ? node : null;
+      } else if (child !== null) {
+        parent[key.slice(slash + 1)] = child;
+      }
     }
     return tree;
   }

@@ -182,9 +182,9 @@ export function reviveInPlace(v: Json): Json {
   if (!isObject(v)) return v;
   Object.setPrototypeOf(v, null);
   let n = 0;
-  for (const k of Object.keys(v)) {
-    const c = reviveInPlace(v[k]);
-    if (c === null) delete v[k];
+  for (const k in v) {
+    const c = v[k];
+    if (typeof c === 'object' && (c === null || reviveInPlace(c) === null)) delete v[k];
     else n++;
   }
   return n === 0 ? null : v;

@@ -25,31 +25,43 @@ const timer = setInterval(() => {
 }, workerData.interval);
 parentPort.on('message', () => {
   clearInterval(timer);
-  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
   db.close();
+  Atomics.store(workerData.closed, 0, 1);
+  Atomics.notify(workerData.closed, 0);
   parentPort.close();
 });
 `;
 
+/** Longest wait on close for the worker to let go of the file. */
+const STOP_WAIT_MS = 5000;
+
 class BackendSqlite extends Database {
   private lock: Database.Database | null = null;
-  private checkpointer: Worker | null = null;
+  private checkpointer: { worker: Worker; closed: Int32Array; running: boolean } | null = null;
 
   start(file: string, lock: Database.Database, log: (line: string) => void): void {
     this.lock = lock;
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file, interval: CHECKPOINT_INTERVAL_MS } });
+    const closed = new Int32Array(new SharedArrayBuffer(4));
+    const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file, interval: CHECKPOINT_INTERVAL_MS, closed } });
+    const state = { worker, closed, running: true };
     worker.on('message', (m: unknown) => log(`sqlite: checkpoint failed: ${String(m)}`));
     worker.on('error', (err) => log(`sqlite: checkpoint worker stopped: ${String(err)}`));
+    worker.on('exit', () => (state.running = false));
     worker.unref();
-    this.checkpointer = worker;
+    this.checkpointer = state;
   }
 
   override close(): this {
-    // The worker checkpoints once more and closes its connection; the last
-    // connection to close folds what remains of the WAL into the file.
-    this.checkpointer?.postMessage('stop');
+    // The worker lets go of the file first, so that this connection is the
+    // last one: its close folds what remains of the WAL into the file and
+    // removes it, and nothing changes in the folder once close returns.
+    const c = this.checkpointer;
     this.checkpointer = null;
+    if (c?.running) {
+      c.worker.postMessage('stop');
+      Atomics.wait(c.closed, 0, 0, STOP_WAIT_MS);
+    }
     super.close();
     this.lock?.close();
     this.lock = null;
@@ -102,9 +114,9 @@ function takeFolderLock(dataDir: string): Database.Database {
 }
 
 function configure(db: SqliteDatabase): void {
-  // Small pages: a commit of one small record writes 1 KiB WAL frames, not
-  // 4 KiB (applies to a new file only; an existing one keeps its size).
-  db.pragma('page_size = 1024');
+  // Pages of 4 KiB hold four or five member records each (a new file only;
+  // an existing one keeps its size).
+  db.pragma('page_size = 4096');
   db.pragma('journal_mode = WAL');
   // WAL + NORMAL: a committed transaction survives the process being killed
   // (it is in the WAL file); only a power loss may drop the latest commits.
