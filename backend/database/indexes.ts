@@ -18,6 +18,8 @@ function indexValue(child: Json, on: readonly string[]): IndexValue {
 }
 
 function compareEntries(av: unknown, ak: string, bv: unknown, bk: string): number {
+  // Strings first: the usual index value (an account id, a record key).
+  if (typeof av === 'string' && typeof bv === 'string' && av !== bv) return av < bv ? -1 : 1;
   return compareIndexValues(av, bv) || nameCompare(ak, bk);
 }
 

@@ -101,11 +101,14 @@ export class DatabaseJournal {
   private rewrite(tree: Tree): void {
     // Each write is rewritten from the row that holds it, or from its own
     // location when no row does; a location inside another one is covered by it.
-    const roots: string[][] = [];
-    for (const path of this.dirty) roots.push(this.holder(path) ?? path);
-    roots.sort((a, b) => a.length - b.length);
+    const roots: { path: string[]; isRow: boolean }[] = [];
+    for (const path of this.dirty) {
+      const holder = this.holder(path);
+      roots.push(holder ? { path: holder, isRow: true } : { path, isRow: false });
+    }
+    roots.sort((a, b) => a.path.length - b.path.length);
     const done = new Set<string>();
-    for (const root of roots) {
+    for (const { path: root, isRow } of roots) {
       let covered = false;
       let key = '';
       for (let i = 0; i <= root.length && !covered; i++) {
@@ -114,8 +117,10 @@ export class DatabaseJournal {
       }
       if (covered) continue;
       done.add(key);
-      this.deleteRow.run(key);
-      this.deleteBelow.run(key + '/', key + '0');
+      // Rows never nest: a row has none below it, and a location without
+      // one may have rows below it only.
+      if (isRow) this.deleteRow.run(key);
+      else this.deleteBelow.run(key + '/', key + '0');
       this.writeRows(root, tree.get(root));
     }
   }
