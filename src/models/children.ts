@@ -32,6 +32,18 @@ export function nodeChildren<T = unknown>(source: DataSnapshot | unknown): Child
   return out;
 }
 
+/**
+ * The child snapshots of `snapshot` in its order, values not yet read: a large node can then be
+ * converted a slice at a time (`child.val()` per child) without blocking input.
+ */
+export function childSnapshots(snapshot: DataSnapshot): (DataSnapshot & { key: string })[] {
+  const out: (DataSnapshot & { key: string })[] = [];
+  snapshot.forEach((c) => {
+    if (c.key !== null) out.push(c as DataSnapshot & { key: string });
+  });
+  return out;
+}
+
 /** Reads every child with `read`; a child that cannot be read is skipped, not allowed to stop the rest. */
 export function readChildren<R>(children: Child[], read: (value: unknown, key: string) => R): { key: string; record: R }[] {
   const out: { key: string; record: R }[] = [];
