@@ -5,7 +5,7 @@ import { useRef, useState } from 'react';
 import { ButtonCustom, ButtonCustomBox } from '../../components/button_custom';
 import { CachedImage } from '../../components/cached_image';
 import { LogoAppBar } from '../../components/logo_app_bar';
-import { dbPaths, Nodes } from '../../models/records';
+import { Nodes } from '../../models/records';
 import { useNavigator, usePage } from '../../navigation/navigator';
 import { payPayment } from '../../plugins/payment_bridge';
 import { db } from '../../services/firebase';
@@ -17,7 +17,7 @@ import { ProfileUpdatePage } from '../profile_page/profile_update_page';
 import { RedeemRootPage } from '../redeem_page';
 import { Suceessfully } from '../voucher_page/suceessfully';
 import { isPaymentReference, MONTHLY, paymentUpdate, PaymentTexts, replyText, YEARLY, type Plan } from './payment_plans';
-import { isUsableVoucherCode, judgeVoucher, VoucherTexts, voucherUseUpdate } from './voucher';
+import { isUsableVoucherCode, judgeVoucher, readVoucher, VoucherTexts, voucherUseUpdate } from './voucher';
 import '../profile_page/member_pages.css';
 
 interface CardProps {
@@ -51,8 +51,8 @@ export function buttonBottom({ text, price, note, onTap, disabled }: CardProps &
 const MonthlyCard = buttonBlackBottom;
 const YearlyCard = buttonBottom;
 
-/** Reads `voucher/<code>/<key>`; an absent value reads as undefined. */
-async function readVoucher(path: string): Promise<unknown> {
+/** Reads one value; an absent value reads as undefined. */
+async function readValue(path: string): Promise<unknown> {
   const v: unknown = (await get(ref(db, path))).val();
   return v ?? undefined;
 }
@@ -123,14 +123,10 @@ function PaymentMethodState() {
     const member = Globals.loginedUser;
     if (!member || !isUsableVoucherCode(code)) return null;
     const now = new Date();
-    const base = dbPaths.voucher(code);
-    const onetime = await readVoucher(`${base}/onetime`);
-    const used = await readVoucher(dbPaths.voucherMember(code, member.userId));
-    const deadline = await readVoucher(`${base}/deadline`);
-    const start = await readVoucher(`${base}/start`);
-    const decision = judgeVoucher({ onetime, used, deadline, start }, now);
+    const reads = await readVoucher(code, member.userId, readValue);
+    const decision = judgeVoucher(reads, now);
     if (decision === 'error') throw new Error(`voucher ${code} cannot be judged`);
-    return decision === 'accepted' ? (deadline as string) : null;
+    return decision === 'accepted' ? (reads.deadline as string) : null;
   };
 
   const _doRedeem = async (): Promise<void> => {

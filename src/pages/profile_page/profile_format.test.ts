@@ -68,19 +68,21 @@ describe('the redemption history', () => {
     const t = new Date(2021, 2, 7, 19, 5).getTime();
     const entries = historyEntries(
       nodeChildren({
-        L2: { userId: 'k1', venueName: 'Nightjar', dateTime: t },
-        L1: { userId: 'k2', venueName: 'Other', dateTime: t },
+        L2: { userId: 'k1', userUid: 'u1', venueName: 'Nightjar', dateTime: t },
+        L1: { userId: 'k2', userUid: 'u2', venueName: 'Other', dateTime: t },
+        // A record key of a deleted member, re-created by another account: the uid decides.
+        L6: { userId: 'k1', userUid: 'u9', venueName: 'Not mine', dateTime: t },
         L3: null,
         L5: 'text',
-        L4: { userId: 'k1', dateTime: 'bad' },
+        L4: { userId: 'k1', userUid: 'u1', dateTime: 'bad' },
       }),
-      'k1',
+      'u1',
     );
     expect(entries).toEqual([
       { key: 'L2', time: '07.03.2021 07:05 PM', venueName: 'Nightjar' },
       { key: 'L4', time: '', venueName: '' },
     ]);
-    expect(historyEntries(nodeChildren({ L2: { userId: 'k1' } }), null)).toEqual([]);
+    expect(historyEntries(nodeChildren({ L2: { userId: 'k1', userUid: 'u1' } }), null)).toEqual([]);
   });
 });
 

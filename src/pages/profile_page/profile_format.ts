@@ -43,13 +43,13 @@ export function historyTime(dateTime: unknown): string {
   return ms === null ? '' : format(new Date(ms), 'dd.MM.yyyy hh:mm a');
 }
 
-/** The member's redemptions in the order the database yields them. */
-export function historyEntries(children: readonly Child[], userId: string | null): HistoryEntry[] {
+/** The redemptions of the account `uid` in the order the database yields them. */
+export function historyEntries(children: readonly Child[], uid: string | null): HistoryEntry[] {
   const out: HistoryEntry[] = [];
   for (const { key, value } of children) {
     if (value === null || typeof value !== 'object') continue;
     const r = value as Record<string, unknown>;
-    if (userId === null || r.userId !== userId) continue;
+    if (uid === null || r.userUid !== uid) continue;
     out.push({ key, time: historyTime(r.dateTime), venueName: typeof r.venueName === 'string' ? r.venueName : '' });
   }
   return out;

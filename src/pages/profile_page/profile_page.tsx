@@ -29,12 +29,10 @@ export function ProfilePage() {
   const user = Globals.loginedUser;
   const [_memberSince] = useState(() => memberSinceText(user?.memberSinceDate));
   const [_avatarUrl, setAvatarUrl] = useState<string | null>(() => user?.photoAvatarUrl ?? null);
-  const userId = user?.userId ?? null;
-  // Only the member's own redemptions: the rules let a member read the log through this query.
-  const history = useMemo(
-    () => (userId ? query(ref(db, Nodes.Log), orderByChild('userId'), equalTo(userId)) : null),
-    [userId],
-  );
+  const uid = user?.uid ?? null;
+  // Only the member's own redemptions, by the account's uid: the rules let a member read the log
+  // through this query alone (a record key may be re-created after a deletion; a uid cannot).
+  const history = useMemo(() => (uid ? query(ref(db, Nodes.Log), orderByChild('userUid'), equalTo(uid)) : null), [uid]);
   const stream = useValueStream(history);
 
   const _openGallery = async (kind: PhotoKind) => {
@@ -62,7 +60,7 @@ export function ProfilePage() {
       </>
     );
   }
-  const entries = historyEntries(nodeChildren(stream.snapshot), user.userId);
+  const entries = historyEntries(nodeChildren(stream.snapshot), user.uid);
 
   return (
     <>
