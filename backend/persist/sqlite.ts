@@ -101,6 +101,8 @@ function takeFolderLock(dataDir: string): Database.Database {
   const lock = new Database(join(dataDir, 'backend.lock'), { timeout: 0 });
   try {
     lock.pragma('locking_mode = EXCLUSIVE');
+    // Nothing in it needs a rollback journal: no file beside it.
+    lock.pragma('journal_mode = MEMORY');
     lock.exec('CREATE TABLE IF NOT EXISTS held (id INTEGER PRIMARY KEY)');
     lock.exec('BEGIN EXCLUSIVE; COMMIT');
   } catch (err) {
