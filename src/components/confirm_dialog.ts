@@ -2,16 +2,16 @@ import { useIonAlert } from '@ionic/react';
 import { useCallback } from 'react';
 
 /**
- * The "Are you sure?" question with "No" then "Yes"; resolves true only for "Yes". A tap outside
- * gives no answer, which every caller treats as "No".
+ * The "Are you sure?" question (or another title) with "No" then "Yes"; resolves true only for
+ * "Yes". A tap outside gives no answer, which every caller treats as "No".
  */
-export function useAreYouSure(): (question: string) => Promise<boolean> {
+export function useAreYouSure(): (question: string, title?: string) => Promise<boolean> {
   const [present] = useIonAlert();
   return useCallback(
-    (question: string) =>
+    (question: string, title = 'Are you sure?') =>
       new Promise<boolean>((resolve) => {
         void present({
-          header: 'Are you sure?',
+          header: title,
           message: question,
           buttons: [
             { text: 'No', role: 'cancel', handler: () => resolve(false) },
