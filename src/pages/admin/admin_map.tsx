@@ -42,17 +42,18 @@ export function AdminMap({ venue }: { venue?: Venue | null }) {
     () => [start.current.original, newPlace].filter((m): m is MapMarker => m !== null),
     [newPlace],
   );
-  const closed = useRef(false);
+  // A tap that reaches the map while the question is still closing is not a new point.
+  const asking = useRef(false);
 
   const _addMarker = useCallback(
     async ({ latitude, longitude }: { latitude: number; longitude: number }) => {
+      if (asking.current) return;
+      asking.current = true;
       const at = { lat: latitude, lng: longitude };
       setNewPlace(newPlaceMarker(venue, at));
-      if (await ask('Do you want set location to this point?', 'Set location')) {
-        if (closed.current) return;
-        closed.current = true;
-        page.close(at);
-      }
+      const yes = await ask('Do you want set location to this point?', 'Set location');
+      if (yes) page.close(at);
+      else asking.current = false;
     },
     [ask, page, venue],
   );
