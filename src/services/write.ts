@@ -9,6 +9,9 @@ export const SOMETHING_WENT_WRONG = 'Oops! Somthing Went Wrong. Please try again
 /** Every message of the console, and of the member forms: long, at the bottom. */
 export const BOTTOM_LONG: ToastOptions = { duration: 'long', position: 'bottom' };
 
+/** The member pages' notices that stand in the middle (the PIN and voucher entry). */
+export const CENTRE_LONG: ToastOptions = { duration: 'long', position: 'center' };
+
 /** A failure whose message for the user is known where it happens (which step failed). */
 export class WriteFailure extends Error {
   constructor(
@@ -63,7 +66,8 @@ export async function runWrite<T>(op: () => Promise<T>, options: WriteOptions = 
 
 /**
  * `runWrite` with the page's progress flag: `isLoading` is true while a write runs, a second
- * `run` meanwhile is ignored, and the flag is never set on a page that is gone.
+ * `run` meanwhile is ignored, and the flag is never set on a page that is gone (`isLive` tells
+ * the page whether it may still change its state or push after a write).
  */
 export function useWrite() {
   const [isLoading, setIsLoading] = useState(false);
@@ -87,5 +91,6 @@ export function useWrite() {
     }
   }, []);
   const isBusy = useCallback(() => busy.current, []);
-  return { isLoading, run, isBusy };
+  const isLive = useCallback(() => live.current, []);
+  return { isLoading, run, isBusy, isLive };
 }
