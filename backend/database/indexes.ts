@@ -23,6 +23,33 @@ function compareEntries(av: unknown, ak: string, bv: unknown, bk: string): numbe
   return compareIndexValues(av, bv) || nameCompare(ak, bk);
 }
 
+/**
+ * Positions of the entries in index order. String values (the usual case)
+ * are sorted as "value NUL key NUL position" texts by the engine's own
+ * string sort, about three times quicker than a comparator; entries of
+ * equal value are then put in key order.
+ */
+function sortedOrder(values: IndexValue[], keys: string[]): number[] {
+  const n = values.length;
+  const all = Array.from({ length: n }, (_, i) => i);
+  if (!values.every((v) => typeof v === 'string' && !v.includes('\u0000'))) {
+    return all.sort((a, b) => compareEntries(values[a], keys[a], values[b], keys[b]));
+  }
+  const texts = all.map((i) => `${values[i] as string}\u0000${keys[i]}\u0000${i}`);
+  texts.sort();
+  const order = texts.map((t) => Number(t.slice(t.lastIndexOf('\u0000') + 1)));
+  for (let i = 0; i < n; ) {
+    let j = i + 1;
+    while (j < n && values[order[j]] === values[order[i]]) j++;
+    if (j - i > 1) {
+      const run = order.slice(i, j).sort((a, b) => nameCompare(keys[a], keys[b]));
+      for (let r = 0; r < run.length; r++) order[i + r] = run[r];
+    }
+    i = j;
+  }
+  return order;
+}
+
 /** Entries per chunk: inserting moves at most this many, wherever the index is long. */
 const CHUNK = 512;
 
@@ -50,15 +77,21 @@ export class ChildIndex {
   }
 
   rebuild(node: Json): void {
-    const entries: { v: IndexValue; k: string }[] = [];
-    if (isObject(node)) for (const k in node) entries.push({ v: indexValue(node[k], this.on), k });
-    entries.sort((a, b) => compareEntries(a.v, a.k, b.v, b.k));
-    this.chunks = [];
-    for (let i = 0; i < entries.length; i += CHUNK) {
-      const part = entries.slice(i, i + CHUNK);
-      this.chunks.push({ values: part.map((e) => e.v), keys: part.map((e) => e.k) });
+    const values: IndexValue[] = [];
+    const keys: string[] = [];
+    if (isObject(node)) {
+      for (const k in node) {
+        values.push(indexValue(node[k], this.on));
+        keys.push(k);
+      }
     }
-    this.count = entries.length;
+    const order = sortedOrder(values, keys);
+    this.chunks = [];
+    for (let i = 0; i < order.length; i += CHUNK) {
+      const part = order.slice(i, i + CHUNK);
+      this.chunks.push({ values: part.map((j) => values[j]), keys: part.map((j) => keys[j]) });
+    }
+    this.count = order.length;
   }
 
   /** The entry of a child before a write, to be handed back to `update` after it. */
