@@ -2,15 +2,16 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { update, ref } from 'firebase/database';
 import { add, checkmark } from 'ionicons/icons';
 import { useState } from 'react';
+import { PhotoSourceDialog } from '../../components/dialog_box';
 import { Spinner } from '../../components/spinner';
 import { uploadImage } from '../../hooks';
 import { dbPaths, storageNames } from '../../models/records';
-import { useBackHandler, useNavigator, usePage } from '../../navigation/navigator';
+import { useNavigator, usePage } from '../../navigation/navigator';
 import { pickImage, type PickedImage } from '../../services/device';
 import { db } from '../../services/firebase';
 import { BOTTOM_LONG, runWrite, step, useWrite } from '../../services/write';
 import { Globals } from '../../utils/globals';
-import { AuthScreen, FooterLink, SIGNUP_BACKGROUND } from './auth_form';
+import { AuthScreen, FooterLink, SIGNUP_BACKGROUND } from '../../components/form/account_form';
 import { SignInPage } from './signin_page';
 import { SignUpWelcomePage } from './signup_welcome_page';
 import { UploadAvatarGuidelinePage } from './upload_avatar_guideline_page';
@@ -45,35 +46,6 @@ export function uploadedPhotosUpdate(
     isUploadedPhotoAprovedByAdmin: false,
     isUploadedWorkID: false,
   };
-}
-
-function PhotoSourceDialog({
-  onCamera,
-  onGallery,
-  onDismiss,
-}: {
-  onCamera: () => void;
-  onGallery: () => void;
-  onDismiss: () => void;
-}) {
-  useBackHandler(onDismiss);
-  return (
-    <div className="photo-source-backdrop" onClick={onDismiss}>
-      <div
-        className="photo-source-dialog"
-        role="dialog"
-        aria-modal="true"
-        onClick={(e) => e.stopPropagation()}
-      >
-        <button type="button" onClick={onCamera}>
-          Take a picture
-        </button>
-        <button type="button" onClick={onGallery}>
-          Select from gallery
-        </button>
-      </div>
-    </div>
-  );
 }
 
 function PhotoButton({
