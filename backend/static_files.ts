@@ -96,11 +96,10 @@ export async function serveStatic(
   }
   headers['Content-Type'] = typeOf(file);
 
-  const chosen = (compressible &&
-    (await openEncoded(file, stat, req.headers['accept-encoding']))) || {
-    handle: await fs.open(file, 'r'),
-  };
-  const { handle } = chosen;
+  const encoded = compressible
+    ? await openEncoded(file, stat, req.headers['accept-encoding'])
+    : null;
+  const handle = encoded?.handle ?? (await fs.open(file, 'r'));
   let size: number;
   try {
     // The size of what was opened: the file may be replaced by a new build at any moment.
@@ -109,7 +108,7 @@ export async function serveStatic(
     await handle.close();
     throw err;
   }
-  if ('coding' in chosen) headers['Content-Encoding'] = chosen.coding;
+  if (encoded) headers['Content-Encoding'] = encoded.coding;
   headers['Content-Length'] = String(size);
   res.writeHead(200, headers);
   if (req.method === 'HEAD' || size === 0) {
