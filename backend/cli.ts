@@ -1,7 +1,8 @@
-// npm run backend -- --port PORT --data DIR [--test-mode] [--static DIR] [--rules FILE] [--storage-rules FILE]
+// npm run backend -- --port PORT --data DIR [--test-mode] [--static DIR] [--rules FILE] [--storage-rules FILE] [--trusted-proxies A,B]
 import { DATABASE_RULES_FILE, STORAGE_RULES_FILE } from './rules/templates.js';
 import { smtpFromEnv } from './auth/mail.js';
-import { startBackend } from './server.js';
+import { trustedProxiesSetting } from './limits.js';
+import { startBackend, StartError } from './server.js';
 
 function parseArgs(argv: string[]): Record<string, string | true> {
   const out: Record<string, string | true> = {};
@@ -35,6 +36,11 @@ const backend = await startBackend({
   rulesFile: str('rules') ?? DATABASE_RULES_FILE,
   storageRulesFile: str('storage-rules') ?? STORAGE_RULES_FILE,
   smtp: smtpFromEnv(process.env),
+  trustedProxies: trustedProxiesSetting(str('trusted-proxies') ?? process.env.TRUSTED_PROXIES),
+}).catch((err: unknown) => {
+  // An operator's problem (a folder, a file, a port) is one line; anything else is ours and keeps its stack.
+  console.error(err instanceof StartError ? `backend: ${err.message}` : err);
+  process.exit(1);
 });
 console.log(`backend ready at ${backend.url}`);
 

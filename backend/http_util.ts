@@ -3,6 +3,39 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export class BodyTooLarge extends Error {}
 
+/** The client went away before its whole body arrived: its own doing, worth one log line. */
+export class BodyAborted extends Error {
+  constructor() {
+    super('the client broke off the request body');
+  }
+}
+
+/** What a log line says of a failed request: a stack only for our own faults. */
+export function failureText(err: unknown): string {
+  if (err instanceof BodyAborted) return err.message;
+  return (err as Error).stack ?? String(err);
+}
+
+/**
+ * The request target as a URL, or null when it is not a plain absolute path:
+ * "//x/y" would be read as the host "x", and an absolute URL names a host
+ * that is not ours to judge.
+ */
+export function requestUrl(target: string | undefined): URL | null {
+  if (!target || target.charCodeAt(0) !== 0x2f || target.charCodeAt(1) === 0x2f || target.charCodeAt(1) === 0x5c) return null;
+  try {
+    return new URL(target, 'http://localhost');
+  } catch {
+    return null;
+  }
+}
+
+/** A request target fit for one log line: without its query (it may carry a credential), quoted, cut short. */
+export function loggedTarget(target: string | undefined): string {
+  const path = (target ?? '').split('?')[0];
+  return JSON.stringify(path.length > 200 ? `${path.slice(0, 200)}…` : path);
+}
+
 /** Reads the whole body, refusing more than `limit` bytes. */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -28,10 +61,10 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     req.on('end', () => {
       if (!failed) resolve(Buffer.concat(chunks));
     });
-    req.on('error', (err) => {
+    req.on('error', () => {
       if (!failed) {
         failed = true;
-        reject(err);
+        reject(new BodyAborted());
       }
     });
   });

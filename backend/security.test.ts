@@ -3,11 +3,12 @@
 // what the rules refuse, bad input changes nothing stored, and secrets stay
 // out of the log.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_REFUSED_WRITES } from './database/access.js';
+import { LIMITS } from './limits.js';
 import { RawClient } from './database/raw_client.js';
 import { type Backend, startBackend } from './server.js';
 
@@ -91,8 +92,8 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function wsAs(who: Account | null): Promise<RawClient> {
-  const c = await RawClient.connect(backend.port);
+async function wsAs(who: Account | null, from?: string): Promise<RawClient> {
+  const c = await RawClient.connect(backend.port, from);
   if (who) expect((await c.request('auth', { cred: who.idToken })).s).toBe('ok');
   return c;
 }
@@ -410,38 +411,196 @@ describe('secrets stay out of the log', () => {
   });
 });
 
-describe('guessing a venue PIN', () => {
-  const redeem = (c: RawClient, who: Account, userId: string, logId: string, pin: string) => {
-    const log = {
-      logId,
-      userId,
-      userUid: who.uid,
-      venueName: 'Bar',
-      venueId: 'v1',
-      venueDiscountBeverage: '10%',
-      venueDiscountFood: '5%',
-      ipAddress: '',
-      browser: '',
-      dateTime: Date.now() - 1000,
-      location: { latitude: '0', longitude: '0' },
-    };
-    return c.request('m', { p: '/', d: { [`Log/${logId}`]: log, [`RedeemPin/${logId}`]: pin } });
-  };
+/** One HTTP request from `localAddress` (127.0.0.x: another client to the server's limits). */
+function httpFrom(localAddress: string, method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: backend.port, localAddress, method, path, headers: { 'Content-Type': 'application/json', ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
 
+const authFrom = (from: string, endpoint: string, body: unknown) => httpFrom(from, 'POST', `/identitytoolkit.googleapis.com/v1/accounts:${endpoint}?key=k`, body);
+
+let extraMembers = 0;
+/** A verified account with its member record, signed in from `from`. */
+async function newMember(from: string): Promise<Account & { userId: string }> {
+  const n = ++extraMembers;
+  const email = `extra${n}@member.test`;
+  const password = `pw-extra-${n}-Hq72`;
+  await backend.auth.createUser({ email, password, emailVerified: true });
+  const res = await authFrom(from, 'signInWithPassword', { email, password, returnSecureToken: true });
+  expect(res.status).toBe(200);
+  const b = JSON.parse(res.text) as { localId: string; idToken: string; refreshToken: string };
+  const userId = `x${n}`;
+  await backend.writeAsOwner(`User/${userId}`, member(b.localId, userId, email));
+  return { uid: b.localId, idToken: b.idToken, refreshToken: b.refreshToken, password, userId };
+}
+
+/** A redemption at the venue "v1" with the typed PIN, as the app writes it. */
+function redeem(c: RawClient, who: Account, userId: string, logId: string, pin: string) {
+  const log = {
+    logId,
+    userId,
+    userUid: who.uid,
+    venueName: 'Bar',
+    venueId: 'v1',
+    venueDiscountBeverage: '10%',
+    venueDiscountFood: '5%',
+    ipAddress: '',
+    browser: '',
+    dateTime: Date.now() - 1000,
+    location: { latitude: '0', longitude: '0' },
+  };
+  return c.request('m', { p: '/', d: { [`Log/${logId}`]: log, [`RedeemPin/${logId}`]: pin } });
+}
+
+describe('guessing a venue PIN', () => {
   it('a member who keeps typing wrong PINs is stopped before the right one, and only under those nodes', async () => {
     const guesser = await signIn('alice@member.test', accounts.alice.password);
     const c = await wsAs(guesser);
-    for (let i = 0; i < MAX_REFUSED_WRITES; i++) expect((await redeem(c, guesser, 'uA', `g${i}`, String(1000 + i))).s).toBe('permission_denied');
+    for (let i = 0; i < LIMITS.refusedWrites.max; i++) expect((await redeem(c, guesser, 'uA', `g${i}`, String(1000 + i))).s).toBe('permission_denied');
     expect((await redeem(c, guesser, 'uA', 'gRight', '4821')).s).toBe('permission_denied');
     expect(backend.readAsOwner('/Log/gRight')).toBeNull();
     // Her own record is another node: still hers to edit.
     expect((await c.request('p', { p: '/User/uA/nickname', d: 'Al' })).s).toBe('ok');
     c.close();
-    // Another member with the right PIN at the second try is not held back.
-    const other = await wsAs(accounts.bob);
+    // Another member, elsewhere, with the right PIN at the second try is not held back.
+    const other = await wsAs(accounts.bob, '127.0.0.2');
     expect((await redeem(other, accounts.bob, 'uB', 'b1', '0000')).s).toBe('permission_denied');
     expect((await redeem(other, accounts.bob, 'uB', 'b2', '4821')).s).toBe('ok');
     expect(backend.readAsOwner('/Log/b2/venueId')).toBe('v1');
     other.close();
+  });
+});
+
+// What no rule can see: many accounts from one address. Each test speaks from
+// addresses of its own (127.0.0.x), so the counts of one do not reach another.
+describe('limits per client address, whatever the number of accounts', () => {
+  const redeemAs = (c: RawClient, who: Account & { userId: string }, logId: string, pin: string) => redeem(c, who, who.userId, logId, pin);
+
+  it('PIN guesses from one address are stopped after 20, spread over fresh accounts; the next account elsewhere is not', async () => {
+    const guessers = [await newMember('127.0.1.1'), await newMember('127.0.1.1'), await newMember('127.0.1.1')];
+    let guess = 0;
+    for (const who of guessers.slice(0, 2)) {
+      const c = await wsAs(who, '127.0.1.1');
+      for (let i = 0; i < LIMITS.refusedWrites.max / 2; i++) expect((await redeemAs(c, who, `r${guess}`, String(2000 + guess++))).s).toBe('permission_denied');
+      c.close();
+    }
+    const third = await wsAs(guessers[2], '127.0.1.1');
+    expect((await redeemAs(third, guessers[2], 'rRight', '4821')).s).toBe('permission_denied');
+    third.close();
+    // Over REST too.
+    const rest = await httpFrom('127.0.1.1', 'PATCH', `/.json?auth=${guessers[2].idToken}`, { 'RedeemPin/rRest': '4821' });
+    expect(rest.status).toBe(401);
+    expect(backend.readAsOwner('/Log/rRight')).toBeNull();
+    // The same account on another network is its own count.
+    const elsewhere = await wsAs(guessers[2], '127.0.1.2');
+    expect((await redeemAs(elsewhere, guessers[2], 'rRight', '4821')).s).toBe('ok');
+    elsewhere.close();
+  });
+
+  it('reads of absent voucher codes: 20 per address and per account, over WebSocket and REST, then no voucher is read', async () => {
+    await backend.writeAsOwner('/voucher/REAL7', { onetime: true, voucherCode: 'REAL7', start: '2020-01-01 00:00:00.000', deadline: '2099-12-31 23:59:59.000' });
+    const [ann, ben, cat] = [await newMember('127.0.2.1'), await newMember('127.0.2.1'), await newMember('127.0.2.1')];
+    const readOnetime = async (who: Account, from: string, code: string) => {
+      const c = await wsAs(who, from);
+      const reply = await c.request('g', { p: `/voucher/${code}/onetime`, q: {} });
+      c.close();
+      return reply;
+    };
+    // Half the guesses by one account over WebSocket (a get and a listen), half by another over REST.
+    const c = await wsAs(ann, '127.0.2.1');
+    for (let i = 0; i < 9; i++) expect((await c.request('g', { p: `/voucher/GUESS${i}/onetime`, q: {} })).d).toBeNull();
+    expect((await c.request('q', { p: '/voucher/GUESS9', h: '' })).s).toBe('permission_denied'); // the whole code: refused, not counted
+    expect((await c.request('q', { p: '/voucher/GUESS9/onetime', h: '' })).s).toBe('ok');
+    c.close();
+    for (let i = 10; i < LIMITS.voucherMisses.max; i++) {
+      const res = await httpFrom('127.0.2.1', 'GET', `/voucher/GUESS${i}/onetime.json?auth=${ben.idToken}`);
+      expect([res.status, res.text]).toEqual([200, 'null']);
+    }
+    // A third account from that address now reads no voucher, not even a real one...
+    expect((await readOnetime(cat, '127.0.2.1', 'REAL7')).s).toBe('permission_denied');
+    // ...while the same account elsewhere does.
+    expect(await readOnetime(cat, '127.0.2.2', 'REAL7')).toEqual({ s: 'ok', d: true });
+    // Per account as well: one account guessing from several addresses.
+    for (let i = 0; i < LIMITS.voucherMisses.max; i++) {
+      expect((await readOnetime(cat, `127.0.2.${10 + (i % 5)}`, `MORE${i}`)).d).toBeNull();
+    }
+    expect((await readOnetime(cat, '127.0.2.3', 'REAL7')).s).toBe('permission_denied');
+    expect(await readOnetime(ann, '127.0.2.3', 'REAL7')).toEqual({ s: 'ok', d: true });
+    // The administrator, who reads every code anyway, is neither counted nor stopped.
+    for (let i = 0; i <= LIMITS.voucherMisses.max; i++) expect((await readOnetime(accounts.admin, '127.0.2.4', `ADMIN${i}`)).d).toBeNull();
+    expect(await readOnetime(accounts.admin, '127.0.2.4', 'REAL7')).toEqual({ s: 'ok', d: true });
+    expect(await readOnetime(accounts.admin, '127.0.2.1', 'REAL7')).toEqual({ s: 'ok', d: true });
+  });
+
+  it(`account creation: ${LIMITS.signUps.max} an hour per address, then the hosted service's error; other addresses go on`, async () => {
+    const signUp = (from: string, n: number) => authFrom(from, 'signUp', { email: `flood${n}@member.test`, password: 'flood-pass-1', returnSecureToken: true });
+    const answers = await Promise.all(Array.from({ length: LIMITS.signUps.max + 5 }, (_, n) => signUp('127.0.3.1', n)));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(LIMITS.signUps.max);
+    const refused = answers.filter((a) => a.status !== 200);
+    expect(refused).toHaveLength(5);
+    for (const r of refused) {
+      expect(r.status).toBe(400);
+      expect((JSON.parse(r.text) as { error: { message: string } }).error.message).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER : /);
+    }
+    expect((await signUp('127.0.3.2', 1000)).status).toBe(200);
+  });
+
+  it('wrong passwords from one address lock the account for that address only', async () => {
+    const owner = await newMember('127.0.4.2');
+    const email = `extra${extraMembers}@member.test`;
+    const signInFrom = (from: string, password: string) => authFrom(from, 'signInWithPassword', { email, password, returnSecureToken: true });
+    for (let i = 0; i < LIMITS.failedSignIns.max; i++) expect((await signInFrom('127.0.4.1', `wrong-${i}`)).text).toContain('INVALID_PASSWORD');
+    expect((await signInFrom('127.0.4.1', owner.password)).text).toContain('TOO_MANY_ATTEMPTS_TRY_LATER');
+    // The member on their own phone still signs in.
+    expect((await signInFrom('127.0.4.2', owner.password)).status).toBe(200);
+  });
+});
+
+describe('bad paths and broken bodies: an answer and one log line', () => {
+  const linesAfter = async (from: number, count: number) => {
+    for (let i = 0; i < 200 && logLines.length < from + count; i++) await new Promise((r) => setTimeout(r, 10));
+    return logLines.slice(from);
+  };
+
+  it.each(['//a%20b/x.json', '//VenuePin/v1.json', '/\\VenuePin/v1.json', 'http://VenuePin/v1.json'])('%s is refused with 400', async (path) => {
+    const before = logLines.length;
+    const answer = await rawHttp(`GET ${path}?auth=${accounts.admin.idToken} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    expect(answer).toMatch(/^HTTP\/1\.1 400/);
+    expect(answer).not.toContain('4821');
+    const lines = await linesAfter(before, 1);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).not.toContain('\n');
+    expect(lines[0]).not.toContain(accounts.admin.idToken);
+  });
+
+  it('a WebSocket upgrade on such a path is refused and the server stays up', async () => {
+    const answer = await rawHttp('GET //a%20b/.ws HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n');
+    expect(answer).toMatch(/^HTTP\/1\.1 404/);
+    expect(await (await fetch(`${backend.url}/Venue/v1/name.json`)).json()).toBe('Bar');
+  });
+
+  it.each([
+    ['the database', '/User/uA/nickname.json'],
+    ['auth', '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k'],
+  ])('a body cut off on the way to %s logs one line without a stack', async (_n, path) => {
+    const before = logLines.length;
+    await new Promise<void>((resolve) => {
+      const socket = connect(backend.port, '127.0.0.1', () => {
+        socket.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${accounts.alice.idToken}\r\nContent-Length: 100\r\n\r\n{"na`);
+        setTimeout(() => socket.destroy(), 50);
+      });
+      socket.on('close', () => resolve());
+    });
+    const lines = await linesAfter(before, 1);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('broke off the request body');
+    expect(lines[0]).not.toMatch(/\n\s+at /);
   });
 });

@@ -1,10 +1,12 @@
 // The server's own routes: the built app's files, and paths that are nobody's.
+import { execFile } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './database/test_support.js';
-import { type Backend, startBackend } from './server.js';
+import { LIMITS } from './limits.js';
+import { type Backend, startBackend, StartError } from './server.js';
 
 let backend: Backend;
 beforeAll(async () => {
@@ -46,5 +48,82 @@ describe('static files of the built app', () => {
       ws.once('error', () => resolve('error'));
     });
     expect(outcome).toBe('404');
+  });
+});
+
+describe('a start the operator must mend stops with one line naming the data folder (or port) and the cause', () => {
+  const underAFile = () => {
+    const root = tempDir();
+    writeFileSync(join(root, 'file'), 'x');
+    return join(root, 'file', 'data');
+  };
+  it.each([
+    ['a folder under a file', underAFile, 'a part of the path is a file, not a folder (ENOTDIR)'],
+    [
+      'a folder whose database file is a folder',
+      () => {
+        const dir = tempDir();
+        mkdirSync(join(dir, 'backend.sqlite'));
+        return dir;
+      },
+      'unable to open database file (SQLITE_CANTOPEN)',
+    ],
+  ])('%s', async (_n, make, cause) => {
+    const dataDir = make();
+    const start = startBackend({ port: 0, dataDir, log: () => undefined });
+    await expect(start).rejects.toThrow(StartError);
+    await expect(start).rejects.toThrow(`data folder ${dataDir} cannot be used: ${cause}`);
+  });
+
+  it('a port in use, and the data folder is free for the next try', async () => {
+    const dataDir = tempDir();
+    await expect(startBackend({ port: backend.port, dataDir, log: () => undefined })).rejects.toThrow(
+      new StartError(`port ${backend.port} on 127.0.0.1 is in use`),
+    );
+    const next = await startBackend({ port: 0, dataDir, log: () => undefined });
+    await next.close();
+  });
+
+  it('the command prints just that line and exits with a failure', async () => {
+    const dataDir = underAFile();
+    const { code, stderr } = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+      const child = execFile(join('node_modules', '.bin', 'tsx'), ['backend/cli.ts', '--port', '0', '--data', dataDir], (err, _out, stderr) =>
+        resolve({ code: err ? ((err as { code?: number }).code ?? null) : 0, stderr }),
+      );
+      child.stdin?.end();
+    });
+    expect(code).toBe(1);
+    expect(stderr.trim().split('\n')).toEqual([`backend: data folder ${dataDir} cannot be used: a part of the path is a file, not a folder (ENOTDIR)`]);
+  });
+});
+
+describe('trusted proxies', () => {
+  it('a trusted proxy names the client the limits count; without one its header counts for nothing', async () => {
+    const signInVia = (b: Backend, forwardedFor: string, password: string) =>
+      fetch(`${b.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': forwardedFor },
+        body: JSON.stringify({ email: 'pat@member.test', password, returnSecureToken: true }),
+      });
+    for (const [trustedProxies, lockedFromOther] of [
+      [['127.0.0.0/8'], false],
+      [[], true],
+    ] as const) {
+      const b = await startBackend({ port: 0, dataDir: tempDir(), trustedProxies: [...trustedProxies], log: () => undefined });
+      try {
+        await b.auth.createUser({ email: 'pat@member.test', password: 'pat-pass-1' });
+        for (let i = 0; i < LIMITS.failedSignIns.max; i++) expect((await signInVia(b, '198.51.100.1', 'wrong')).status).toBe(400);
+        const other = await signInVia(b, '198.51.100.2', 'pat-pass-1');
+        expect(other.status, JSON.stringify(trustedProxies)).toBe(lockedFromOther ? 400 : 200);
+      } finally {
+        await b.close();
+      }
+    }
+  });
+
+  it('a setting that names no address stops the start', async () => {
+    await expect(startBackend({ port: 0, dataDir: tempDir(), trustedProxies: ['proxy.local'], log: () => undefined })).rejects.toThrow(
+      new StartError('trusted proxy "proxy.local" is not an address or a subnet'),
+    );
   });
 });

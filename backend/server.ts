@@ -1,6 +1,7 @@
 // The local backend: one HTTP server on one port for the Realtime Database
 // (WebSocket and REST), Authentication and Storage.
-import { readFileSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -10,7 +11,8 @@ import { DatabaseConnection } from './database/connection.js';
 import { parsePath } from './database/keys.js';
 import { handleDatabaseRest } from './database/rest.js';
 import { DatabaseService } from './database/service.js';
-import { applyCors, BodyTooLarge, credentialOf, readBody, sendJson } from './http_util.js';
+import { applyCors, BodyAborted, BodyTooLarge, credentialOf, failureText, loggedTarget, readBody, requestUrl, sendJson } from './http_util.js';
+import { clientAddressResolver } from './limits.js';
 import { openBackendDatabase, type SqliteDatabase } from './persist/sqlite.js';
 import { KEEPALIVE_MS, MAX_DB_MESSAGE_BYTES } from './protocol.js';
 import { serveStatic } from './static_files.js';
@@ -31,12 +33,20 @@ export interface BackendOptions {
   projectId?: string;
   rulesFile?: string;
   storageRulesFile?: string;
+  /**
+   * Proxies (addresses or subnets) whose X-Forwarded-For header names the
+   * client; none by default, so every client is counted by its own address.
+   */
+  trustedProxies?: string[];
   /** Also send the mails through SMTP (they always go to DIR/outbox/). */
   smtp?: SmtpOptions;
   log?: (line: string) => void;
 }
 
 export type { AuthService };
+
+/** The backend cannot start; the message is the whole story (no stack needed). */
+export class StartError extends Error {}
 
 export interface Backend {
   port: number;
@@ -62,14 +72,15 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     const rules = compileStorageRules(text, (m) => log(`[storage rules] ${m}`));
     return (r) => rules.allow(r);
   };
-  // Test mode runs the rules test library, whose refusals are the point: no throttle there.
-  const access = new DatabaseAccess((text) => compileDatabaseRules(text, (m) => log(`[rules] ${m}`)), { throttleRefusals: !testMode });
+  const clientAddress = startStep(() => clientAddressResolver(opts.trustedProxies));
+  // Test mode runs the rules test library, whose refusals are the point: no refusal limits there.
+  const access = new DatabaseAccess((text) => compileDatabaseRules(text, (m) => log(`[rules] ${m}`)), { limits: !testMode });
   // A rules file that does not compile stops the start: running on a more
   // permissive default would silently open the data.
   if (opts.rulesFile) fromRulesFile(opts.rulesFile, (text) => access.setDatabaseRules(text));
   const storageAllow = opts.storageRulesFile ? fromRulesFile(opts.storageRulesFile, compileStorage) : undefined;
 
-  const sqlite: SqliteDatabase = openBackendDatabase(opts.dataDir);
+  const sqlite: SqliteDatabase = openDataFolder(opts.dataDir);
   const service = new DatabaseService(sqlite, access, log);
   let publicUrl = '';
   const auth = createAuth({
@@ -80,16 +91,17 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     publicUrl: () => publicUrl,
     log,
     smtp: opts.smtp,
+    clientAddress,
   });
 
-  const authenticate = (cred: string): Caller | undefined => {
+  const authenticate = (cred: string, address: string): Caller | undefined => {
     if (cred === 'owner') return testMode ? 'owner' : undefined;
     const verified = auth.verifyIdToken(cred);
-    return verified ? ({ uid: verified.uid, token: verified.token } satisfies AuthContext) : undefined;
+    return verified ? ({ uid: verified.uid, token: verified.token, address } satisfies AuthContext) : undefined;
   };
   const callerOf = (req: IncomingMessage, url: URL): Caller | undefined => {
     const cred = credentialOf(req, url);
-    return cred === null ? null : authenticate(cred);
+    return cred === null ? null : authenticate(cred, clientAddress(req));
   };
   const storage = createStorage({ db: sqlite, dataDir: opts.dataDir, testMode, auth, log, allow: storageAllow });
 
@@ -100,7 +112,12 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (applyCors(req, res)) return;
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = requestUrl(req.url);
+    if (!url) {
+      log(`backend: ${req.method} ${loggedTarget(req.url)} refused: not a plain path`);
+      req.resume();
+      return sendJson(res, 400, { error: 'Bad request path' });
+    }
     const path = url.pathname;
     const method = req.method ?? 'GET';
     if (AUTH_PREFIXES.some((p) => path.startsWith(p))) {
@@ -134,8 +151,8 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     route(req, res).catch((err: unknown) => {
       if (err instanceof BodyTooLarge) return sendJson(res, 413, { error: 'Request body is too large.' });
       if (err instanceof SyntaxError) return sendJson(res, 400, { error: 'Invalid JSON body.' });
-      // The path only: the query may carry a credential (?auth=, ?access_token=).
-      log(`backend: ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${(err as Error).stack ?? String(err)}`);
+      log(`backend: ${req.method} ${loggedTarget(req.url)} failed: ${failureText(err)}`);
+      if (err instanceof BodyAborted) return void res.destroy();
       if (!res.headersSent) sendJson(res, 500, { error: 'Internal error' });
       else res.destroy();
     });
@@ -149,22 +166,30 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_DB_MESSAGE_BYTES, perMessageDeflate: false });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname !== '/.ws') {
+    if (requestUrl(req.url)?.pathname !== '/.ws') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn = new DatabaseConnection(ws, socket, { service, authenticate, host: `${host}:${port}`, log });
+      const address = clientAddress(req);
+      const conn = new DatabaseConnection(ws, socket, { service, authenticate: (cred) => authenticate(cred, address), host: `${host}:${port}`, log });
       connections.add(conn);
       ws.on('close', () => connections.delete(conn));
     });
   });
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    const failed = (err: NodeJS.ErrnoException) => {
+      // The data folder is let go, so the same start can be tried again.
+      service.close();
+      storage.close();
+      void auth.close();
+      sqlite.close();
+      reject(err.code === 'EADDRINUSE' ? new StartError(`port ${opts.port ?? 9000} on ${host} is in use`, { cause: err }) : err);
+    };
+    server.once('error', failed);
     server.listen(opts.port ?? 9000, host, () => {
-      server.off('error', reject);
+      server.off('error', failed);
       resolve();
     });
   });
@@ -226,9 +251,61 @@ function applyRules(res: ServerResponse, set: () => void): void {
 
 /** Applies a rules file; its errors name the file (and, from the engine, line and column). */
 function fromRulesFile<T>(file: string, apply: (text: string) => T): T {
+  return startStep(() => apply(readFileSync(file, 'utf8')), `${file}: `);
+}
+
+/** Runs a step of the start whose failure is the operator's to mend: a StartError with `prefix` and the message. */
+function startStep<T>(step: () => T, prefix = ''): T {
   try {
-    return apply(readFileSync(file, 'utf8'));
+    return step();
   } catch (err) {
-    throw new Error(`${file}: ${(err as Error).message}`, { cause: err });
+    throw new StartError(`${prefix}${(err as Error).message}`, { cause: err });
   }
+}
+
+/**
+ * Opens the data folder's database, first proving that the folder can be
+ * created and written: a read-only or full disk stops the start with one
+ * line naming the folder and the cause.
+ */
+function openDataFolder(dir: string): SqliteDatabase {
+  const probe = join(dir, `.write-probe-${process.pid}`);
+  try {
+    mkdirSync(dir, { recursive: true });
+    const fd = openSync(probe, 'w');
+    try {
+      writeSync(fd, 'probe');
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+      rmSync(probe, { force: true });
+    }
+  } catch (err) {
+    throw new StartError(`data folder ${dir} cannot be used: ${causeOf(err)}`, { cause: err });
+  }
+  try {
+    return openBackendDatabase(dir);
+  } catch (err) {
+    // An error without a code already says what is wrong (say, another backend holds the folder).
+    const code = (err as { code?: string }).code;
+    throw new StartError(code ? `data folder ${dir} cannot be used: ${causeOf(err)}` : (err as Error).message, { cause: err });
+  }
+}
+
+const ERRNO_TEXT: Record<string, string> = {
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  EROFS: 'the file system is read-only',
+  ENOSPC: 'the disk is full',
+  EDQUOT: 'the disk quota is used up',
+  ENOTDIR: 'a part of the path is a file, not a folder',
+  EEXIST: 'a file of that name is in the way',
+  EISDIR: 'a folder is where a file should be',
+  ENOENT: 'a part of the path does not exist',
+};
+
+function causeOf(err: unknown): string {
+  const e = err as { code?: string; message?: string };
+  const text = e.code && Object.hasOwn(ERRNO_TEXT, e.code) ? ERRNO_TEXT[e.code] : (e.message ?? String(err));
+  return e.code ? `${text} (${e.code})` : text;
 }

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { LIMITS } from '../backend/limits';
 import type { Backend } from '../backend/server';
 import { Venue } from '../src/models/venue';
 import {
@@ -346,6 +347,31 @@ test('sign-up: a member record the backend refuses ends the submission with a me
   await expect(visiblePage(page).getByRole('heading', { name: 'SIGN UP' })).toBeVisible();
   expect(await readNode(backend, 'User')).toBeNull();
   expect(await accountUid(backend, SIGN_UP.Email, SIGN_UP.Password)).toMatch(/.+/);
+});
+
+test('sign-up from an address that has created too many accounts this hour: the failure message, nothing created', async ({
+  page,
+  backend,
+}) => {
+  // This process and the browser are one address to the backend: use up its hour.
+  const created = await Promise.all(
+    Array.from({ length: LIMITS.signUps.max }, (_, n) =>
+      fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: `many${n}@example.com`, password: 'secret1', returnSecureToken: true }),
+      }),
+    ),
+  );
+  expect(created.map((r) => r.status)).toEqual(created.map(() => 200));
+  await openSignUp(page);
+  await fillSignUp(page, SIGN_UP);
+  await visiblePage(page).getByRole('button', { name: 'Sign Up' }).click();
+  await expect.poll(() => toasts(page)).toContain('Unknown error occured.');
+  await expect(visiblePage(page).getByRole('button', { name: 'Sign Up' })).toBeVisible();
+  await expect(visiblePage(page).getByRole('heading', { name: 'SIGN UP' })).toBeVisible();
+  expect(await readNode(backend, 'User')).toBeNull();
+  expect(await oobCodes(backend, SIGN_UP.Email, 'VERIFY_EMAIL')).toEqual([]);
 });
 
 test('upload: a refused upload writes nothing, and the photos are taken when the upload starts', async ({

@@ -21,9 +21,9 @@ async function signedIn(page: Page, backend: Backend, email: string, fields: Par
   return m;
 }
 
-function logRecord(logId: string, userId: string, venueName: string, dateTime: number) {
+function logRecord(logId: string, userId: string, userUid: string, venueName: string, dateTime: number) {
   const location = { latitude: '0', longitude: '0' };
-  return { logId, userId, userUid: 'x', venueName, venueId: 'v1', venueDiscountBeverage: '', venueDiscountFood: '', ipAddress: '', browser: '', dateTime, location };
+  return { logId, userId, userUid, venueName, venueId: 'v1', venueDiscountBeverage: '', venueDiscountFood: '', ipAddress: '', browser: '', dateTime, location };
 }
 
 test('the profile shows the held record and only the member own redemptions, also before any exists', async ({ page, backend }) => {
@@ -50,8 +50,10 @@ test('the profile shows the held record and only the member own redemptions, als
   const rows = p.getByRole('list', { name: 'Discounts redeemed' }).getByRole('listitem');
   await expect(rows).toHaveCount(0);
 
-  await seed(backend, { L1: logRecord('L1', 'someone-else', 'Elsewhere', at1905) }, 'Log');
-  await seed(backend, { L2: logRecord('L2', m.userId, 'Nightjar Lounge', at1905) }, 'Log');
+  await seed(backend, { L1: logRecord('L1', 'someone-else', 'uid-else', 'Elsewhere', at1905) }, 'Log');
+  // A record that carries the member's record key but another account's uid (a key re-created after a deletion) is not theirs.
+  await seed(backend, { L3: logRecord('L3', m.userId, 'uid-else', 'Not Mine', at1905) }, 'Log');
+  await seed(backend, { L2: logRecord('L2', m.userId, m.uid, 'Nightjar Lounge', at1905) }, 'Log');
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toHaveText('07.03.2021 07:05 PMNightjar Lounge');
 });
@@ -200,8 +202,9 @@ test('a voucher use that cannot be recorded spends nothing and says so', async (
   await seedVoucher(backend, 'ONCE', true);
   await openProfile(page);
   await openPlanPage(page);
-  // The member record is gone: the rules refuse the update, so no part of it is written.
-  await fetch(`${backend.url}/User/${m.userId}.json`, { method: 'DELETE', headers: { Authorization: 'Bearer owner' } });
+  // The member record has lost its e-mail: the rules still let the member read their own mark, but
+  // refuse the update, so no part of it is written.
+  await fetch(`${backend.url}/User/${m.userId}/email.json`, { method: 'DELETE', headers: { Authorization: 'Bearer owner' } });
   await validateVoucher(page, 'ONCE');
   await expect.poll(() => shownToasts(page)).toEqual(['Your voucher could not be applied. Please try again.']);
   expect(await recordOf(backend, 'voucher/ONCE/members')).toEqual({});

@@ -149,6 +149,7 @@ test('a new member signs up, is approved, pays, applies vouchers, redeems and fi
       ref(db, `User/${userId}`),
       query(ref(db, 'User'), orderByChild('uid'), equalTo(uid)),
       query(ref(db, 'Log'), orderByChild('userId'), equalTo(userId)),
+      query(ref(db, 'Log'), orderByChild('userUid'), equalTo(uid)),
       ref(db, 'Log'),
       ref(db, `Payment/${userId}`),
     ]) {

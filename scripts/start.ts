@@ -13,6 +13,7 @@ import { parseArgs } from 'node:util';
 import { loadEnv } from 'vite';
 import { DATABASE_RULES_FILE, DEFAULT_ADMIN_EMAIL, STORAGE_RULES_FILE, makeDatabaseRules, makeStorageRules } from '../backend/rules/templates';
 import { smtpFromEnv } from '../backend/auth/mail';
+import { trustedProxiesSetting } from '../backend/limits';
 import { startBackend } from '../backend/server';
 import { DEMO_VENUE_PIN } from '../seed/demo';
 import { rebaseDownloadUrls, seedDemo } from './seed';
@@ -125,6 +126,7 @@ async function main(): Promise<void> {
       rulesFile,
       storageRulesFile,
       smtp: smtpFromEnv(loadEnv('production', ROOT, ['SMTP_'])),
+      trustedProxies: trustedProxiesSetting(loadEnv('production', ROOT, ['TRUSTED_PROXIES']).TRUSTED_PROXIES),
     });
   } finally {
     // The backend has read the rules; made ones are not kept.

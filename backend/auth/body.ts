@@ -1,8 +1,8 @@
 // Body and JSON-answer helpers of the auth and storage handlers, on top of the server's own.
 import type { ServerResponse } from 'node:http';
-import { BodyTooLarge, readBody, sendJson as sendJsonCore } from '../http_util.js';
+import { BodyAborted, BodyTooLarge, readBody, sendJson as sendJsonCore } from '../http_util.js';
 
-export { BodyTooLarge, readBody };
+export { BodyAborted, BodyTooLarge, readBody };
 
 /** JSON answer that no cache keeps: these carry tokens and private metadata. */
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {

@@ -36,6 +36,8 @@ export const E = {
     new AuthError(
       'TOO_MANY_ATTEMPTS_TRY_LATER : Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
     ),
+  // The hosted service's answer to too many accounts from one address.
+  tooManySignUps: () => new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER : Too many accounts were created from this address. Try again later.'),
   invalidJson: () => new AuthError('INVALID_JSON : The request body is not a JSON object'),
   invalidArgument: (what: string) => new AuthError(`INVALID_ARGUMENT : ${what}`),
   missingApiKey: () => new AuthError('API key not valid. Please pass a valid API key.'),

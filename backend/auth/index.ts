@@ -4,7 +4,9 @@ import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, readFileSync, wri
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from 'better-sqlite3';
-import { BodyTooLarge, parseJsonObject, readBody, sendJson } from './body.js';
+import { failureText } from '../http_util.js';
+import { type ClientAddress, clientAddressResolver } from '../limits.js';
+import { BodyAborted, BodyTooLarge, parseJsonObject, readBody, sendJson } from './body.js';
 import { AuthError, E, sendAuthError } from './errors.js';
 import { createMailer, type SmtpOptions } from './mail.js';
 import { messagePage, resetForm } from './pages.js';
@@ -20,6 +22,8 @@ export interface AuthOptions {
   publicUrl: () => string;
   log: (line: string) => void;
   smtp?: SmtpOptions;
+  /** Whom a request comes from, for the sign-up and sign-in limits; default: the socket's peer. */
+  clientAddress?: ClientAddress;
 }
 
 export interface AuthService {
@@ -63,10 +67,11 @@ export function createAuth(o: AuthOptions): AuthService {
   const store = openAuthStore(o.db);
   const mailer = createMailer(o);
   const accounts = createAccounts({ ...o, store, mailer, secret: loadSecret(o.dataDir) });
+  const clientAddress = o.clientAddress ?? clientAddressResolver();
 
-  const endpoints: Record<string, (b: Body) => unknown> = {
-    signUp: (b) => accounts.signUp(b),
-    signInWithPassword: (b) => accounts.signInWithPassword(b),
+  const endpoints: Record<string, (b: Body, from: string) => unknown> = {
+    signUp: (b, from) => accounts.signUp(b, from),
+    signInWithPassword: (b, from) => accounts.signInWithPassword(b, from),
     lookup: (b) => accounts.lookup(b),
     sendOobCode: (b) => accounts.sendOobCode(b),
     update: (b) => accounts.update(b),
@@ -91,10 +96,10 @@ export function createAuth(o: AuthOptions): AuthService {
     return parsed;
   }
 
-  async function api(req: IncomingMessage, res: ServerResponse, url: URL, run: (b: Body) => unknown): Promise<void> {
+  async function api(req: IncomingMessage, res: ServerResponse, url: URL, run: (b: Body, from: string) => unknown): Promise<void> {
     if (req.method !== 'POST') throw E.methodNotAllowed();
     if (!url.searchParams.get('key')) throw E.missingApiKey();
-    const result = await run(await body(req));
+    const result = await run(await body(req), clientAddress(req));
     sendJson(res, 200, result);
   }
 
@@ -172,8 +177,11 @@ export function createAuth(o: AuthOptions): AuthService {
         if (res.headersSent) return true;
         if (err instanceof AuthError) sendAuthError(res, err);
         else if (err instanceof BodyTooLarge) sendAuthError(res, E.tooLarge());
-        else {
-          o.log(`auth: ${req.method} ${path} failed: ${(err as Error).stack ?? String(err)}`);
+        else if (err instanceof BodyAborted) {
+          o.log(`auth: ${req.method} ${path}: ${failureText(err)}`);
+          res.destroy();
+        } else {
+          o.log(`auth: ${req.method} ${path} failed: ${failureText(err)}`);
           sendAuthError(res, new AuthError('INTERNAL_ERROR', 500));
         }
       }

@@ -1,4 +1,6 @@
 // The account operations behind the identity REST endpoints, independent of HTTP.
+import { createHmac } from 'node:crypto';
+import { LIMITS, WindowCounter } from '../limits.js';
 import { E, AuthError } from './errors.js';
 import type { AuthOptions } from './index.js';
 import { decode, signHs256, type Claims } from './jwt.js';
@@ -8,8 +10,6 @@ import { randomId, type AuthStore, type OobKind, type OobRow, type UserRow } fro
 
 export const TOKEN_TTL_S = 3600;
 export const MIN_PASSWORD_LENGTH = 6;
-const MAX_FAILED_SIGN_INS = 10;
-const LOCKOUT_MS = 15 * 60 * 1000;
 const VERIFY_TTL_MS = 3 * 24 * 3600 * 1000;
 const RESET_TTL_MS = 3600 * 1000;
 /** Firebase answers the stored password hash only as this placeholder. */
@@ -49,11 +49,24 @@ export type AccountsOptions = Pick<AuthOptions, 'projectId' | 'testMode' | 'publ
   mailer: Mailer;
 };
 
+/**
+ * Test mode lets anyone mint accounts and read mailed codes, so what it
+ * issues must not outlive it: its ID tokens are signed with a key of their
+ * own, its refresh tokens are stored under a marked hash, and its mailed
+ * codes are the ones kept in the clear.
+ */
+const TEST_MODE_KEY = 'test-mode tokens';
+const TEST_MODE_MARK = 'test-mode:';
+
 export function createAccounts(o: AccountsOptions) {
   const { store } = o;
-  /** Wrong passwords per account, so a password cannot be guessed at full speed. */
-  const failures = new Map<string, { count: number; since: number }>();
+  /** Wrong passwords per "account|address": a flood from one address locks the account for that address only. */
+  const failures = new WindowCounter(LIMITS.failedSignIns);
+  /** New accounts per address. */
+  const signUps = new WindowCounter(LIMITS.signUps);
   const issuer = `https://securetoken.google.com/${o.projectId}`;
+  const signingKey = o.testMode ? createHmac('sha256', o.secret).update(TEST_MODE_KEY).digest() : o.secret;
+  const refreshMark = o.testMode ? TEST_MODE_MARK : '';
 
   function idToken(user: UserRow, authTime: number): string {
     const iat = Math.max(nowS(), user.valid_since);
@@ -71,7 +84,7 @@ export function createAccounts(o: AccountsOptions) {
     };
     if (user.display_name) claims.name = user.display_name;
     if (user.photo_url) claims.picture = user.photo_url;
-    return signHs256(claims, o.secret);
+    return signHs256(claims, signingKey);
   }
 
   /** Fresh ID and refresh tokens for a sign-in that happens now. */
@@ -79,7 +92,7 @@ export function createAccounts(o: AccountsOptions) {
     const authTime = nowS();
     return {
       idToken: idToken(user, authTime),
-      refreshToken: store.newRefreshToken(user.uid, authTime),
+      refreshToken: store.newRefreshToken(user.uid, authTime, refreshMark),
       expiresIn: String(TOKEN_TTL_S),
     };
   }
@@ -89,7 +102,7 @@ export function createAccounts(o: AccountsOptions) {
   /** Checks one of our ID tokens (or, in test mode, an unsigned mock token, which has no account). */
   function check(token: unknown, allowUnsigned: boolean): Checked {
     if (typeof token !== 'string' || token === '') return { ok: false, error: E.missingIdToken() };
-    const d = decode(token, o.secret);
+    const d = decode(token, signingKey);
     if (!d) return { ok: false, error: E.invalidIdToken() };
     const uid = d.claims.user_id ?? d.claims.sub;
     if (typeof uid !== 'string' || uid === '') return { ok: false, error: E.invalidIdToken() };
@@ -163,7 +176,8 @@ export function createAccounts(o: AccountsOptions) {
   function liveCode(code: string | undefined): OobRow {
     if (code === undefined || code === '') throw E.missingOobCode();
     const row = store.oob(code);
-    if (!row) throw E.invalidOobCode();
+    // A code kept in the clear was made in test mode, where anyone could list it.
+    if (!row || (row.code !== null && !o.testMode)) throw E.invalidOobCode();
     if (row.expires_at < Date.now()) throw E.expiredOobCode();
     const user = store.user(row.uid);
     // A code sent to an address the account no longer has is void.
@@ -201,29 +215,32 @@ export function createAccounts(o: AccountsOptions) {
     check,
     createUser,
 
-    async signUp(body: Body) {
+    async signUp(body: Body, from: string) {
       const email = str(body, 'email');
       const password = str(body, 'password');
       if (email === undefined && password === undefined) throw E.operationNotAllowed();
+      normEmail(email);
+      checkNewPassword(password);
+      // Counted before the hash is computed, so parallel requests cannot all slip under the limit.
+      if (signUps.reached(from)) throw E.tooManySignUps();
+      signUps.add(from);
       const user = await createUser(email, password);
       return { kind: 'identitytoolkit#SignupNewUserResponse', localId: user.uid, email: user.email, ...session(user) };
     },
 
-    async signInWithPassword(body: Body) {
+    async signInWithPassword(body: Body, from: string) {
       const email = normEmail(str(body, 'email'));
       const password = str(body, 'password');
       if (password === undefined || password === '') throw E.missingPassword();
       const user = store.userByEmail(email);
       if (!user) throw E.emailNotFound();
-      const failed = failures.get(user.uid);
-      if (failed && failed.count >= MAX_FAILED_SIGN_INS && Date.now() - failed.since < LOCKOUT_MS) throw E.tooManyAttempts();
+      const key = `${user.uid}|${from}`;
+      if (!failures.empty && failures.reached(key)) throw E.tooManyAttempts();
       if (!(await verifyPassword(password, user.password_hash))) {
-        const f = failed && Date.now() - failed.since < LOCKOUT_MS ? failed : { count: 0, since: Date.now() };
-        f.count++;
-        failures.set(user.uid, f);
+        failures.add(key);
         throw E.invalidPassword();
       }
-      failures.delete(user.uid);
+      failures.delete(key);
       store.touchLogin(user.uid, Date.now());
       return {
         kind: 'identitytoolkit#VerifyPasswordResponse',
@@ -329,7 +346,7 @@ export function createAccounts(o: AccountsOptions) {
       if (!store.oob(code as string)) throw E.invalidOobCode();
       store.atomically(() => {
         store.changePassword(row.uid, hash, Date.now(), row.hash);
-        failures.delete(row.uid);
+        failures.deletePrefix(`${row.uid}|`);
         // Following the mailed link proves the address too.
         store.applyVerify(row);
       });
@@ -347,7 +364,7 @@ export function createAccounts(o: AccountsOptions) {
       const token = str(body, 'refresh_token');
       if (grant !== 'refresh_token') throw E.invalidGrantType();
       if (token === undefined || token === '') throw E.missingRefreshToken();
-      const row = store.refreshToken(token);
+      const row = store.refreshToken(token, refreshMark);
       if (!row) throw E.invalidRefreshToken();
       const user = store.user(row.uid);
       if (!user) throw E.userNotFound();

@@ -143,13 +143,13 @@ export function openAuthStore(db: Database) {
     setProfile: (uid: string, displayName: string | null, photoUrl: string | null) =>
       q.setProfile.run(displayName, photoUrl, uid),
     setEmail: (uid: string, email: string) => q.setEmail.run(email, uid),
-    /** Issues a refresh token; only its hash is kept. */
-    newRefreshToken(uid: string, authTime: number): string {
+    /** Issues a refresh token; only its hash (of `mark` and the token) is kept, so a token is found only under its mark. */
+    newRefreshToken(uid: string, authTime: number, mark = ''): string {
       const token = randomBytes(32).toString('base64url');
-      q.insertRefresh.run(sha256(token), uid, authTime, Date.now());
+      q.insertRefresh.run(sha256(mark + token), uid, authTime, Date.now());
       return token;
     },
-    refreshToken: (token: string) => q.refresh.get(sha256(token)),
+    refreshToken: (token: string, mark = '') => q.refresh.get(sha256(mark + token)),
     /** Stores a code by its hash; the clear code is kept only when `keepClear` (test-mode listing). */
     newOob(o: { uid: string; email: string; kind: OobKind; ttlMs: number; keepClear: boolean }): string {
       const code = randomBytes(24).toString('base64url');

@@ -3,6 +3,7 @@
 // default policy applies: signed-in accounts read and write
 // everything, visitors only read. The owner credential bypasses both.
 import type { Json, WireQuery } from '../protocol.js';
+import { GUARDED_READ_NODE, LIMITS, WindowCounter } from '../limits.js';
 import { getIn, withValueAt } from './tree.js';
 import { isPrefix } from './keys.js';
 
@@ -11,6 +12,8 @@ export type { WireQuery };
 export interface AuthContext {
   uid: string;
   token: Record<string, unknown>;
+  /** The client's address as the limits count it (limits.ts); not seen by the rules. */
+  address?: string;
 }
 
 /** Who is asking: an account, a visitor (null) or the server's own owner credential. */
@@ -53,28 +56,30 @@ export const defaultPolicy: AccessPolicy = {
 
 export type RulesCompiler = (text: string) => AccessPolicy;
 
-/** Refused writes an account may make under one top-level node before it is stopped there. */
-export const MAX_REFUSED_WRITES = 20;
-export const REFUSAL_WINDOW_MS = 15 * 60_000;
-
 /**
  * Per-backend access point (several backends may live in one process, e.g. in tests).
  *
- * With `throttleRefusals`, an account whose writes under a top-level node
- * are refused MAX_REFUSED_WRITES times in a window is refused there for the
- * rest of it: rules that compare a write with a secret (a venue's PIN) must
- * not become an oracle that answers ten thousand guesses a second.
+ * With `limits`, an account or a client address whose writes under a
+ * top-level node are refused too often is refused there for the rest of the
+ * window, and one that reads too many absent `voucher/<code>` paths reads no
+ * voucher for the rest of its window: rules that compare a write with a
+ * secret (a venue's PIN) or keep a secret in a key (a voucher code) must not
+ * become an oracle that answers thousands of guesses a minute, however many
+ * accounts the guesser brings. Visitors are not counted: the rules give them
+ * neither oracle.
  */
 export class DatabaseAccess {
   private policy: AccessPolicy = defaultPolicy;
   /** Listeners re-checked whenever the rules change. */
   onRulesChanged: (() => void) | null = null;
-  /** "uid/node" -> refusals in the window that started at `since`. */
-  private readonly refusals = new Map<string, { count: number; since: number }>();
+  /** "u:uid/node" and "a:address/node". */
+  private readonly refusals = new WindowCounter(LIMITS.refusedWrites);
+  /** "u:uid" and "a:address". */
+  private readonly misses = new WindowCounter(LIMITS.voucherMisses);
 
   constructor(
     private readonly compile: RulesCompiler,
-    private readonly options: { throttleRefusals?: boolean } = {},
+    private readonly options: { limits?: boolean } = {},
   ) {}
 
   /** `null` restores the default policy. Throws on a rules text the engine refuses. */
@@ -91,37 +96,42 @@ export class DatabaseAccess {
   // costs more than the rule it feeds.
   canRead(caller: Caller, ctx: Omit<ReadContext, 'auth'>): boolean {
     if (caller === 'owner') return true;
-    return this.policy.canRead({ path: ctx.path, root: ctx.root, auth: caller, now: ctx.now, query: ctx.query });
+    const guarded = caller !== null && ctx.path.length >= 2 && ctx.path[0] === GUARDED_READ_NODE;
+    if (guarded && !this.misses.empty && someReached(this.misses, caller, '', ctx.now) && !this.readsAllCodes(caller, ctx)) return false;
+    const ok = this.policy.canRead({ path: ctx.path, root: ctx.root, auth: caller, now: ctx.now, query: ctx.query });
+    // A listen is judged again when its connection's credential changes, and
+    // counts again then: only a guesser keeps listens on absent codes.
+    if (ok && guarded && this.options.limits && ctx.root.get(ctx.path.slice(0, 2)) === null && !this.readsAllCodes(caller, ctx)) {
+      addFor(this.misses, caller, '', ctx.now);
+    }
+    return ok;
+  }
+
+  /** Who may read the whole node (the administrator) guesses nothing by naming a code. */
+  private readsAllCodes(caller: AuthContext, ctx: Omit<ReadContext, 'auth'>): boolean {
+    return this.policy.canRead({ path: [GUARDED_READ_NODE], root: ctx.root, auth: caller, now: ctx.now, query: undefined });
   }
 
   canWrite(caller: Caller, ctx: Omit<WriteContext, 'auth'>): boolean {
     if (caller === 'owner') return true;
-    // The map is empty unless someone's writes were refused: no cost on the usual path.
-    if (caller !== null && this.refusals.size > 0 && this.stopped(caller.uid, ctx)) return false;
+    if (caller !== null && !this.refusals.empty) {
+      for (const node of topNodes(ctx)) if (someReached(this.refusals, caller, `/${node}`, ctx.now)) return false;
+    }
     const ok = this.policy.canWrite({ path: ctx.path, writes: ctx.writes, before: ctx.before, after: ctx.after, auth: caller, now: ctx.now });
-    if (!ok && caller !== null && this.options.throttleRefusals) this.countRefusal(caller.uid, ctx);
+    if (!ok && caller !== null && this.options.limits) {
+      for (const node of topNodes(ctx)) addFor(this.refusals, caller, `/${node}`, ctx.now);
+    }
     return ok;
   }
+}
 
-  private stopped(uid: string, ctx: Omit<WriteContext, 'auth'>): boolean {
-    for (const node of topNodes(ctx)) {
-      const r = this.refusals.get(`${uid}/${node}`);
-      if (r && ctx.now - r.since < REFUSAL_WINDOW_MS && r.count >= MAX_REFUSED_WRITES) return true;
-    }
-    return false;
-  }
+function someReached(counter: WindowCounter, caller: AuthContext, suffix: string, now: number): boolean {
+  return counter.reached(`u:${caller.uid}${suffix}`, now) || (caller.address !== undefined && counter.reached(`a:${caller.address}${suffix}`, now));
+}
 
-  private countRefusal(uid: string, ctx: Omit<WriteContext, 'auth'>): void {
-    if (this.refusals.size > 100_000) {
-      for (const [k, r] of this.refusals) if (ctx.now - r.since >= REFUSAL_WINDOW_MS) this.refusals.delete(k);
-    }
-    for (const node of topNodes(ctx)) {
-      const key = `${uid}/${node}`;
-      const r = this.refusals.get(key);
-      if (r && ctx.now - r.since < REFUSAL_WINDOW_MS) r.count++;
-      else this.refusals.set(key, { count: 1, since: ctx.now });
-    }
-  }
+function addFor(counter: WindowCounter, caller: AuthContext, suffix: string, now: number): void {
+  counter.add(`u:${caller.uid}${suffix}`, now);
+  if (caller.address !== undefined) counter.add(`a:${caller.address}${suffix}`, now);
 }
 
 /** The top-level nodes a request writes under ('' for the root itself). */

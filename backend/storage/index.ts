@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from 'better-sqlite3';
 import type { AuthService } from '../auth/index.js';
 import { BodyTooLarge, parseJsonObject, readBody, sendJson } from '../auth/body.js';
+import { failureText } from '../http_util.js';
 import {
   BadRequest,
   checkBucket,
@@ -384,7 +385,7 @@ export function createStorage(o: StorageOptions): {
         else if (err instanceof NotFound) sendError(res, 404, err.message);
         else if (err instanceof BadRequest) sendError(res, err.status, err.message);
         else {
-          o.log(`storage: ${req.method} ${url.pathname} failed: ${(err as Error).stack ?? String(err)}`);
+          o.log(`storage: ${req.method} ${url.pathname} failed: ${failureText(err)}`);
           // 4xx: a 5xx would make the SDK retry for minutes.
           sendError(res, 400, 'The request could not be completed');
         }

@@ -1,6 +1,7 @@
-import { IonContent, IonItem, IonLabel, IonList, IonMenu, useIonAlert } from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
 import { Config } from '../config';
+import { useAreYouSure } from './confirm_dialog';
 import type { LoginState } from '../models/login_state';
 import { useBackHandler } from '../navigation/navigator';
 import { exitApp } from '../services/device';
@@ -19,26 +20,6 @@ export function logoutEverywhere(loginState: LoginState): void {
   Globals.loginedUser = null;
   void Auth.signOut().catch((e: unknown) => console.debug('sign-out failed', e));
   loginState.logout();
-}
-
-/** The "Are you sure?" question; resolves true only for "Yes" (a tap outside answers nothing: false). */
-export function useAreYouSure(): (message: string) => Promise<boolean> {
-  const [present] = useIonAlert();
-  return useCallback(
-    (message: string) =>
-      new Promise<boolean>((resolve) => {
-        void present({
-          header: 'Are you sure?',
-          message,
-          buttons: [
-            { text: 'No', role: 'cancel', handler: () => resolve(false) },
-            { text: 'Yes', role: 'confirm', handler: () => resolve(true) },
-          ],
-          onDidDismiss: () => resolve(false),
-        });
-      }),
-    [present],
-  );
 }
 
 /** The back key of a page that is the app's last: "Do you want to exit?", and "Yes" ends the app. */

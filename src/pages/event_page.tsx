@@ -7,6 +7,7 @@ import { CachedImage } from '../components/cached_image';
 import { CentredErrorIcon } from '../components/centred_error_icon';
 import { Spinner } from '../components/spinner';
 import { useValueStream } from '../hooks';
+import { nodeChildren, type Child } from '../models/children';
 import { isJsonMap, type JsonMap } from '../models/json';
 import { Nodes } from '../models/records';
 import { useBackHandler } from '../navigation/navigator';
@@ -17,9 +18,9 @@ const NO_DESCRIPTION = ' No description Given ';
 /** The event maps of one value of the node, in delivery order; null while there are none. */
 export function eventList(value: unknown): JsonMap[] | null {
   if (!isJsonMap(value)) return null;
-  const events = Object.entries(value)
-    .filter((e): e is [string, JsonMap] => e[0] !== '' && isJsonMap(e[1]))
-    .map(([, m]) => m);
+  const events = nodeChildren(value)
+    .filter((c): c is Child<JsonMap> => c.key !== '' && isJsonMap(c.value))
+    .map((c) => c.value);
   return events.length > 0 ? events : null;
 }
 

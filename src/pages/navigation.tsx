@@ -24,7 +24,7 @@ import {
 } from './lazy_pages';
 
 // Shared with the other pages that log out or ask before leaving.
-export { isSignedIn, logoutEverywhere, useAreYouSure } from '../components/app_drawer';
+export { isSignedIn, logoutEverywhere } from '../components/app_drawer';
 
 const TABS = [
   { label: 'Home', icon: home },

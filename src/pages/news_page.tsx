@@ -2,6 +2,7 @@ import { ref } from 'firebase/database';
 import { useMemo } from 'react';
 import { Spinner } from '../components/spinner';
 import { useValueStream } from '../hooks';
+import { nodeChildren, readChildren, type Child } from '../models/children';
 import { isJsonMap, type JsonMap } from '../models/json';
 import { News } from '../models/news';
 import { Nodes } from '../models/records';
@@ -51,18 +52,9 @@ export function NewsItem({ news }: { news: News }) {
 /** The child records of one value of the node, newest first; unreadable records are left out. */
 export function newsList(value: unknown): News[] {
   if (!isJsonMap(value)) return [];
-  const maps = Object.entries(value)
-    .filter((e): e is [string, JsonMap] => e[0] !== '' && isJsonMap(e[1]))
-    .map(([, m]) => m);
-  const items: News[] = [];
-  for (const m of sortNewsMaps(maps)) {
-    try {
-      items.push(News.fromJson(m));
-    } catch (e) {
-      console.warn('news item skipped', e);
-    }
-  }
-  return items;
+  const maps = nodeChildren(value).filter((c): c is Child<JsonMap> => c.key !== '' && isJsonMap(c.value));
+  const newestFirst = sortNewsMaps(maps.map((c) => ({ ...c, datetime: c.value.datetime })));
+  return readChildren(newestFirst, News.fromJson).map((n) => n.record);
 }
 
 export function NewsPage() {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nodeChildren } from '../models/children';
 import { findMember, gateContent } from './redeem_gate';
 
 describe('member gate choice', () => {
@@ -26,15 +27,15 @@ describe('member gate choice', () => {
       'welcome',
     ],
     [
-      'entries without key or map are skipped',
+      'children that are no map are skipped',
       [
         ['k1', { uid: 'u', isActive: true }],
-        [null, { uid: 'u' }],
+        ['k2', null],
         ['k3', 'u'],
       ],
       'redeem',
     ],
-  ] as [string, [string | null, unknown][], string][])('%s', (_name, entries, expected) => {
-    expect(gateContent(findMember(entries, 'u'))).toBe(expected);
+  ] as [string, [string, unknown][], string][])('%s', (_name, entries, expected) => {
+    expect(gateContent(findMember(nodeChildren(Object.fromEntries(entries)), 'u'))).toBe(expected);
   });
 });

@@ -1,16 +1,16 @@
+import type { Child } from '../models/children';
 import { isJsonMap, type JsonMap } from '../models/json';
 
 export type GateContent = 'redeem' | 'welcome' | 'upload';
 
 /**
- * The member record among `entries` (key and value, in delivery order) whose "uid" is `uid`;
+ * The member record among `children` (in delivery order) whose "uid" is `uid`;
  * with several, the last one visited decides. An empty map when none matches.
  */
-export function findMember(entries: Iterable<[string | null, unknown]>, uid: string): JsonMap {
+export function findMember(children: readonly Child[], uid: string): JsonMap {
   let found: JsonMap = {};
-  for (const [key, value] of entries) {
-    if (key === null || !isJsonMap(value)) continue;
-    if (value.uid === uid) found = value;
+  for (const { value } of children) {
+    if (isJsonMap(value) && value.uid === uid) found = value;
   }
   return found;
 }

@@ -8,9 +8,8 @@ import {
   query,
   ref,
   update,
-  type DataSnapshot,
 } from 'firebase/database';
-import { lazy, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, useEffect, useMemo, useState } from 'react';
 import { ButtonCustomTap } from '../components/button_custom';
 import { CachedImage } from '../components/cached_image';
 import { CentredErrorIcon } from '../components/centred_error_icon';
@@ -18,10 +17,12 @@ import { LogoAppBar } from '../components/logo_app_bar';
 import { Spinner } from '../components/spinner';
 import { TitledAppBar } from '../components/titled_app_bar';
 import { useValueStream } from '../hooks';
+import { nodeChildren } from '../models/children';
 import { NO_DEADLINE, type User } from '../models/user';
 import { dbPaths, Nodes, redemptionUpdate } from '../models/records';
 import { useNavigator } from '../navigation/navigator';
 import { auth, db } from '../services/firebase';
+import { BOTTOM_LONG, CENTRE_LONG, useWrite, WriteFailure } from '../services/write';
 import { Globals } from '../utils/globals';
 import { LazySignInPage, LazySignUpWelcomePage } from './lazy_pages';
 import { findMember, gateContent } from './redeem_gate';
@@ -68,16 +69,8 @@ function errorCode(e: unknown): string {
 /** The PIN page: the typed PIN is checked by the backend as part of the redemption write. */
 export function RedeemPage() {
   const nav = useNavigator();
-  const [isLoading, setIsLoading] = useState(false);
+  const write = useWrite();
   const [pin, setPin] = useState('');
-  // Whether this page is still on the stack: "Back" on the success page closes the page under it.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const user = Globals.loginedUser;
   const venue = Globals.selectedVenue;
@@ -87,49 +80,46 @@ export function RedeemPage() {
     // A PIN left on the screen must not be able to redeem again.
     setPin('');
     if (typed === '') {
-      void Globals.shared.showToast(RedeemTexts.emptyPin, { position: 'center', duration: 'long' });
+      void Globals.shared.showToast(RedeemTexts.emptyPin, CENTRE_LONG);
       return;
     }
     const member = Globals.loginedUser;
     const selected = Globals.selectedVenue;
     if (!member) {
-      void Globals.shared.showToast(RedeemTexts.noMember, { position: 'center', duration: 'long' });
+      void Globals.shared.showToast(RedeemTexts.noMember, CENTRE_LONG);
       return;
     }
     if (!selected) {
-      void Globals.shared.showToast(RedeemTexts.noVenue, { position: 'center', duration: 'long' });
+      void Globals.shared.showToast(RedeemTexts.noVenue, CENTRE_LONG);
       return;
     }
-    setIsLoading(true);
-    try {
-      const logKey = push(ref(db, Nodes.Log)).key;
-      await update(ref(db), redemptionUpdate(logKey ?? '', member, selected, typed));
-    } catch (e) {
-      const refused = errorCode(e) === 'PERMISSION_DENIED';
-      if (!refused) console.error('redemption failed', e);
-      const message = !refused
-        ? RedeemTexts.failed
-        : (await memberConfirmed(member))
-          ? RedeemTexts.wrongPin
-          : RedeemTexts.notConfirmed;
-      setIsLoading(false);
-      void Globals.shared.showToast(message, { position: 'center', duration: 'long' });
-      return;
-    }
-    // The redemption is recorded; the member's fields are written back as held, and a failure
-    // of that write does not undo what the member has been granted.
-    try {
-      await update(ref(db, dbPaths.user(member.userId)), {
-        deadline: member.deadline ?? NO_DEADLINE,
-        ishavevoucher: member.ishavevoucher ?? false,
-      });
-    } catch (e) {
-      console.error('member update after redemption failed', e);
-    }
-    setIsLoading(false);
-    void Globals.shared.showToast(RedeemTexts.success, { position: 'bottom', duration: 'long' });
+    const result = await write.run(
+      async () => {
+        try {
+          const logKey = push(ref(db, Nodes.Log)).key;
+          await update(ref(db), redemptionUpdate(logKey ?? '', member, selected, typed));
+        } catch (e) {
+          if (errorCode(e) !== 'PERMISSION_DENIED') throw new WriteFailure(RedeemTexts.failed, e);
+          const confirmed = await memberConfirmed(member);
+          throw new WriteFailure(confirmed ? RedeemTexts.wrongPin : RedeemTexts.notConfirmed, e);
+        }
+        // The redemption is recorded; the member's fields are written back as held, and a
+        // failure of that write does not undo what the member has been granted.
+        try {
+          await update(ref(db, dbPaths.user(member.userId)), {
+            deadline: member.deadline ?? NO_DEADLINE,
+            ishavevoucher: member.ishavevoucher ?? false,
+          });
+        } catch (e) {
+          console.error('member update after redemption failed', e);
+        }
+      },
+      { toast: CENTRE_LONG },
+    );
+    if (!result?.ok) return;
+    void Globals.shared.showToast(RedeemTexts.success, BOTTOM_LONG);
     // Left while the writes ran: the message says it all, and no success page lands on another.
-    if (shown.current) void nav.push(<SuccessfullyRedeem />);
+    if (write.isLive()) void nav.push(<SuccessfullyRedeem />);
   };
 
   const missing = !user ? RedeemTexts.noMember : !venue ? RedeemTexts.noVenue : null;
@@ -209,7 +199,7 @@ export function RedeemPage() {
               onChange={(e) => setPin(e.target.value)}
               style={{ width: 200, textAlign: 'center', fontSize: 18, padding: '6px 0' }}
             />
-            {isLoading ? (
+            {write.isLoading ? (
               <div style={{ position: 'relative', height: 48, width: 200 }}>
                 <Spinner />
               </div>
@@ -284,11 +274,7 @@ function MemberGateContent({ uid }: { uid: string }) {
   );
   const stream = useValueStream(memberQuery);
   if (stream.loading || !stream.snapshot) return <Spinner />;
-  const entries: [string | null, unknown][] = [];
-  stream.snapshot.forEach((child: DataSnapshot) => {
-    entries.push([child.key, child.val()]);
-  });
-  switch (gateContent(findMember(entries, uid))) {
+  switch (gateContent(findMember(nodeChildren(stream.snapshot), uid))) {
     case 'redeem':
       return <RedeemPage />;
     case 'welcome':

@@ -2,6 +2,7 @@
 // value stream of the whole `Venue` node.
 import { onValue, ref, type DataSnapshot } from 'firebase/database';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { childSnapshots } from '../models/children';
 import { getPosition } from './device';
 import { db } from './firebase';
 import { hasVenues, loadVenueList, type LoadOptions, type Position } from './venue_list_loading';
@@ -89,10 +90,7 @@ class VenueNodeStore {
     performance.clearMarks('venue-value');
     performance.mark('venue-value');
     const run = ++this.run;
-    const children: DataSnapshot[] = [];
-    snap.forEach((c) => {
-      children.push(c);
-    });
+    const children = childSnapshots(snap);
     const value: Record<string, unknown> = {};
     let i = 0;
     const step = () => {
@@ -100,7 +98,7 @@ class VenueNodeStore {
       const until = performance.now() + 8;
       while (i < children.length && performance.now() < until) {
         const c = children[i++];
-        if (c.key !== null) value[c.key] = c.val();
+        value[c.key] = c.val();
       }
       if (i < children.length) nextTask(step);
       else this.publish({ waiting: !hasVenues(value), value: children.length > 0 ? value : null });

@@ -1,6 +1,7 @@
 // How every venue list, slider, the search and the map turn the whole `Venue` node into rows:
 // children, filter, distance, order. Pure functions, so the rules can be tested as tables.
-import type { JsonMap } from '../models/json';
+import { nodeChildren } from '../models/children';
+import { isJsonMap, type JsonMap } from '../models/json';
 import { LocationHelper } from './location_helper';
 
 /** One child of the `Venue` node as the stream delivers it, plus the in-memory "distance". */
@@ -25,10 +26,7 @@ export function venueChildren(value: unknown): VenueMap[] {
   const known = childrenOf.get(value);
   if (known) return known;
   const out: VenueMap[] = [];
-  for (const [key, child] of Object.entries(value as Record<string, unknown>)) {
-    if (key === '' || child === null || child === undefined || typeof child !== 'object' || Array.isArray(child)) continue;
-    out.push(child as VenueMap);
-  }
+  for (const child of nodeChildren(value)) if (child.key !== '' && isJsonMap(child.value)) out.push(child.value);
   childrenOf.set(value, out);
   return out;
 }

@@ -236,6 +236,13 @@ describe('Log and RedeemPin: a redemption is accepted only with the venue PIN', 
     await assertFails(redeem(c.carol, 'k5', '4321', logRecord('k5', 'uC', 'carol')));
   });
 
+  it("a deleted member's record key, re-created by another account, opens none of their history", async () => {
+    await h.env.withSecurityRulesDisabled((ctx) => set(ctx, 'User/uB', null));
+    await assertSucceeds(set(c.alice, 'User/uB', member('uB', 'alice', 'alice@member.test')));
+    await assertFails(byKey(c.alice, 'uB'));
+    expect((await assertSucceeds(byUid(c.alice, 'alice'))).val()).toBeNull();
+  });
+
   it('a refused redemption writes nothing of the update', async () => {
     await assertFails(redeem(c.alice, 'k6', 'bad', logRecord('k6', 'uA', 'alice'), { 'User/uA/deadline': 'changed' }));
     expect(h.backend.readAsOwner('User/uA/deadline')).toBe('No deadline');
@@ -243,14 +250,18 @@ describe('Log and RedeemPin: a redemption is accepted only with the venue PIN', 
     expect(h.backend.readAsOwner('RedeemPin/k6')).toBeNull();
   });
 
-  it('reading: the administrator; a member only their own through the userId query; RedeemPin nobody', async () => {
-    const q = (ctx: RulesTestContext, userId: string) => ctx.database().ref('Log').orderByChild('userId').equalTo(userId).once('value');
+  const byUid = (ctx: RulesTestContext, uid: string) => ctx.database().ref('Log').orderByChild('userUid').equalTo(uid).once('value');
+  const byKey = (ctx: RulesTestContext, userId: string) => ctx.database().ref('Log').orderByChild('userId').equalTo(userId).once('value');
+
+  it('reading: the administrator; a member only their own through the userUid query; RedeemPin nobody', async () => {
     await assertFails(read(c.visitor, 'Log'));
     await assertFails(read(c.alice, 'Log'));
     await assertFails(read(c.bob, 'Log/old'));
-    await assertSucceeds(q(c.bob, 'uB'));
-    await assertFails(q(c.alice, 'uB'));
-    await assertFails(q(c.visitor, 'uB'));
+    expect(Object.keys((await assertSucceeds(byUid(c.bob, 'bob'))).val() as object)).toEqual(['old']);
+    await assertFails(byUid(c.alice, 'bob'));
+    await assertFails(byUid(c.visitor, 'bob'));
+    // A record key names no account: the query on it is refused, even to the key's holder.
+    await assertFails(byKey(c.bob, 'uB'));
     await assertSucceeds(read(c.admin, 'Log'));
     for (const ctx of [c.visitor, c.alice, c.bob, c.admin]) {
       await assertFails(read(ctx, 'RedeemPin'));
@@ -260,14 +271,22 @@ describe('Log and RedeemPin: a redemption is accepted only with the venue PIN', 
 });
 
 describe('voucher', () => {
-  it('reading: the whole node by the administrator, a named code by signed-in members', async () => {
+  it("reading: the whole node by the administrator; a verified member reads a code's own fields and their own mark, never the other members' marks", async () => {
+    await h.env.withSecurityRulesDisabled((ctx) => set(ctx, 'voucher/FREE1/members', { uA: 'done', uB: 'done' }));
+    for (const field of ['onetime', 'voucherCode', 'start', 'deadline', 'addData']) {
+      await assertSucceeds(read(c.alice, `voucher/FREE1/${field}`));
+      await assertFails(read(c.visitor, `voucher/FREE1/${field}`));
+      // Signed up, address not verified yet.
+      await assertFails(read(c.carol, `voucher/FREE1/${field}`));
+    }
+    expect((await assertSucceeds(read(c.alice, 'voucher/FREE1/members/uA'))).val()).toBe('done');
+    await assertSucceeds(read(c.alice, 'voucher/NOSUCH/onetime'));
+    for (const path of ['voucher', 'voucher/FREE1', 'voucher/FREE1/members', 'voucher/FREE1/members/uB', 'voucher/NOSUCH']) {
+      await assertFails(read(c.alice, path));
+    }
     await assertFails(read(c.visitor, 'voucher'));
-    await assertFails(read(c.visitor, 'voucher/FREE1'));
-    await assertFails(read(c.alice, 'voucher'));
-    await assertSucceeds(read(c.alice, 'voucher/FREE1'));
-    await assertSucceeds(read(c.alice, 'voucher/FREE1/onetime'));
-    await assertSucceeds(read(c.alice, 'voucher/NOSUCH'));
     await assertSucceeds(read(c.admin, 'voucher'));
+    await assertSucceeds(read(c.admin, 'voucher/FREE1'));
   });
 
   it('writing: the administrator; a member only their own "done" mark on an existing code', async () => {
@@ -342,7 +361,7 @@ describe('allowed queries deliver only what they select', () => {
     try {
       expect((await c.request('auth', { cred: mockToken('alice') })).s).toBe('ok');
       const own = { i: 'uid', sp: 'alice', sin: true, ep: 'alice', ein: true };
-      const history = { i: 'userId', sp: 'uA', sin: true, ep: 'uA', ein: true };
+      const history = { i: 'userUid', sp: 'alice', sin: true, ep: 'alice', ein: true };
       expect((await c.request('q', { p: '/User', q: own, t: 1, h: '' })).s).toBe('ok');
       expect((await c.request('q', { p: '/Log', q: history, t: 2, h: '' })).s).toBe('ok');
       await h.backend.writeAsOwner('Log/k9', { ...logRecord('k9', 'uA', 'alice'), dateTime: 1 });

@@ -86,3 +86,47 @@ describe('rules files at start', () => {
     }
   });
 });
+
+describe('what test mode issued ends with it', () => {
+  it('its ID tokens, refresh tokens and mailed codes are refused once the same data folder runs outside test mode', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'torvan-testmode-'));
+    const rulesFile = join(dataDir, 'database.rules.json');
+    const start = (testMode: boolean) => startBackend({ port: 0, dataDir: dir, testMode, rulesFile, log: () => {} });
+    const post = (b: Backend, path: string, body: unknown, form = false) =>
+      fetch(`${b.url}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': form ? 'application/x-www-form-urlencoded' : 'application/json' },
+        body: form ? String(body) : JSON.stringify(body),
+      });
+    const identity = (b: Backend, endpoint: string, body: unknown) => post(b, `/identitytoolkit.googleapis.com/v1/accounts:${endpoint}?key=k`, body);
+    const refresh = (b: Backend, token: string) => post(b, '/securetoken.googleapis.com/v1/token?key=k', `grant_type=refresh_token&refresh_token=${token}`, true);
+    const readOwn = (b: Backend, token: string) => fetch(`${b.url}/User/uE.json?auth=${encodeURIComponent(token)}`);
+    let b = await start(true);
+    try {
+      const email = 'eve@member.test';
+      const password = 'eve-pass-123';
+      const up = (await (await identity(b, 'signUp', { email, password, returnSecureToken: true })).json()) as { idToken: string; refreshToken: string; localId: string };
+      await b.writeAsOwner('User/uE', { userId: 'uE', uid: up.localId, email });
+      expect((await identity(b, 'sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: up.idToken })).status).toBe(200);
+      const listed = (await (await fetch(`${b.url}/emulator/v1/projects/demo-torvan/oobCodes`)).json()) as { oobCodes: { oobCode: string }[] };
+      const code = listed.oobCodes[0].oobCode;
+      // All good while test mode lasts.
+      expect((await readOwn(b, up.idToken)).status).toBe(200);
+      expect((await refresh(b, up.refreshToken)).status).toBe(200);
+      await b.close();
+
+      b = await start(false);
+      expect((await readOwn(b, up.idToken)).status).toBe(401);
+      const refreshed = await refresh(b, up.refreshToken);
+      expect([refreshed.status, await refreshed.text()]).toEqual([400, expect.stringContaining('INVALID_REFRESH_TOKEN')]);
+      const applied = await identity(b, 'update', { oobCode: code });
+      expect([applied.status, await applied.text()]).toEqual([400, expect.stringContaining('INVALID_OOB_CODE')]);
+      // The account itself stays: a sign-in now gives tokens of this mode.
+      const fresh = (await (await identity(b, 'signInWithPassword', { email, password, returnSecureToken: true })).json()) as { idToken: string };
+      expect((await readOwn(b, fresh.idToken)).status).toBe(200);
+    } finally {
+      await b.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

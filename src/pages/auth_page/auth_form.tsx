@@ -21,6 +21,7 @@ import {
 import { LogoAppBar } from '../../components/logo_app_bar';
 import { Spinner } from '../../components/spinner';
 import { useIsTablet } from '../../utils/screen';
+import { BOTTOM_LONG } from '../../services/write';
 import { Globals } from '../../utils/globals';
 import type { FieldRule } from './validators';
 import './auth_page.css';
@@ -30,7 +31,7 @@ export const SIGNUP_BACKGROUND = 'assets/signup_background.jpg';
 
 /** The long message at the bottom of the screen that every account page reports with. */
 export function showBottomToast(text: string): void {
-  void Globals.shared.showToast(text, { duration: 'long', position: 'bottom' });
+  void Globals.shared.showToast(text, BOTTOM_LONG);
 }
 
 export interface AuthScreenProps {

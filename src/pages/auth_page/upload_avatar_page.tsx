@@ -8,8 +8,9 @@ import { dbPaths, storageNames } from '../../models/records';
 import { useBackHandler, useNavigator, usePage } from '../../navigation/navigator';
 import { pickImage, type PickedImage } from '../../services/device';
 import { db } from '../../services/firebase';
+import { BOTTOM_LONG, runWrite, step, useWrite } from '../../services/write';
 import { Globals } from '../../utils/globals';
-import { AuthScreen, FooterLink, SIGNUP_BACKGROUND, showBottomToast } from './auth_form';
+import { AuthScreen, FooterLink, SIGNUP_BACKGROUND } from './auth_form';
 import { SignInPage } from './signin_page';
 import { SignUpWelcomePage } from './signup_welcome_page';
 import { UploadAvatarGuidelinePage } from './upload_avatar_guideline_page';
@@ -102,7 +103,7 @@ export function UploadAvatarPage() {
   const page = usePage();
   const [_workIdImage, setWorkIdImage] = useState<PickedImage | null>(null);
   const [_avatarImage, setAvatarImage] = useState<PickedImage | null>(null);
-  const [isLoading, setIsLoading] = useState(false);
+  const write = useWrite();
   const [dialogKind, setDialogKind] = useState<PhotoKind | null>(null);
 
   // Every road here holds the member; one that does not (e.g. a record that never matched) signs in first.
@@ -116,17 +117,10 @@ export function UploadAvatarPage() {
 
   const pick = async (kind: PhotoKind, source: 'camera' | 'gallery') => {
     setDialogKind(null);
-    let image: PickedImage | null;
-    try {
-      image = await pickImage(source);
-    } catch (e) {
-      // A camera or gallery that fails is not a cancel: the earlier choice stays.
-      console.debug('photo not picked', e);
-      showBottomToast(UploadTexts.pickFailed);
-      return;
-    }
+    // A camera or gallery that fails is not a cancel: the earlier choice stays.
+    const picked = await runWrite(() => pickImage(source), { failure: UploadTexts.pickFailed });
     // A cancelled pick clears the earlier choice of that kind.
-    store(kind, image);
+    if (picked.ok) store(kind, picked.value);
   };
   const _openCamera = (kind: PhotoKind) => void pick(kind, 'camera');
   const _openGallery = (kind: PhotoKind) => void pick(kind, 'gallery');
@@ -135,43 +129,27 @@ export function UploadAvatarPage() {
     // Both choices are taken now, so a pick finishing during the upload cannot change what is written.
     const workId = _workIdImage;
     const avatar = _avatarImage;
-    setIsLoading(true);
     if (!workId) {
-      setIsLoading(false);
-      showBottomToast(UploadTexts.noWorkId);
+      void Globals.shared.showToast(UploadTexts.noWorkId, BOTTOM_LONG);
       return;
     }
     if (!avatar) {
-      setIsLoading(false);
-      showBottomToast(UploadTexts.noAvatar);
+      void Globals.shared.showToast(UploadTexts.noAvatar, BOTTOM_LONG);
       return;
     }
     const holder = Globals.loginedUser;
-    if (!holder) {
-      setIsLoading(false);
-      return;
-    }
-    let workIdUrl = '';
-    let avatarUrl = '';
-    try {
-      workIdUrl = await uploadImage(storageNames.workId(holder.uid, workId.name), workId.blob);
-      avatarUrl = await uploadImage(storageNames.avatar(holder.uid, avatar.name), avatar.blob);
-    } catch (e) {
-      console.debug('photo upload failed', e);
-      setIsLoading(false);
-      showBottomToast(UploadTexts.uploadFailed);
-      return;
-    }
-    const fields = uploadedPhotosUpdate(avatarUrl, workIdUrl);
-    try {
-      await update(ref(db, dbPaths.user(holder.userId)), fields);
-    } catch (e) {
-      console.debug('member record not updated', e);
-      setIsLoading(false);
-      showBottomToast(UploadTexts.updateFailed);
-      return;
-    }
-    setIsLoading(false);
+    if (!holder) return;
+    const result = await write.run(async () => {
+      const workIdUrl = await step(UploadTexts.uploadFailed, () =>
+        uploadImage(storageNames.workId(holder.uid, workId.name), workId.blob),
+      );
+      const avatarUrl = await step(UploadTexts.uploadFailed, () =>
+        uploadImage(storageNames.avatar(holder.uid, avatar.name), avatar.blob),
+      );
+      const fields = uploadedPhotosUpdate(avatarUrl, workIdUrl);
+      await step(UploadTexts.updateFailed, () => update(ref(db, dbPaths.user(holder.userId)), fields));
+    });
+    if (!result?.ok) return;
     Globals.loginedUser = null;
     // Push before closing: the same stack, never empty in between.
     void nav.push(<SignUpWelcomePage />);
@@ -214,7 +192,7 @@ export function UploadAvatarPage() {
         chosen={_avatarImage !== null}
         onTap={() => _optionsDialogBox(SELFIE)}
       />
-      {isLoading ? (
+      {write.isLoading ? (
         <Spinner />
       ) : (
         <IonButton

@@ -1,14 +1,15 @@
 import { IonIcon } from '@ionic/react';
 import { get, push, ref, update } from 'firebase/database';
 import { cameraOutline, cardOutline, personOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ButtonCustom, ButtonCustomBox } from '../../components/button_custom';
 import { CachedImage } from '../../components/cached_image';
 import { LogoAppBar } from '../../components/logo_app_bar';
-import { dbPaths, Nodes } from '../../models/records';
+import { Nodes } from '../../models/records';
 import { useNavigator, usePage } from '../../navigation/navigator';
 import { payPayment } from '../../plugins/payment_bridge';
 import { db } from '../../services/firebase';
+import { BOTTOM_LONG, CENTRE_LONG, step, useWrite, WriteFailure } from '../../services/write';
 import { Globals } from '../../utils/globals';
 import { SELFIE, WORK_ID, replacePhoto, type PhotoKind } from '../profile_page/photo_update';
 import { DetailRow } from '../profile_page/detail_row';
@@ -16,10 +17,8 @@ import { ProfileUpdatePage } from '../profile_page/profile_update_page';
 import { RedeemRootPage } from '../redeem_page';
 import { Suceessfully } from '../voucher_page/suceessfully';
 import { isPaymentReference, MONTHLY, paymentUpdate, PaymentTexts, replyText, YEARLY, type Plan } from './payment_plans';
-import { isUsableVoucherCode, judgeVoucher, VoucherTexts, voucherUseUpdate } from './voucher';
+import { isUsableVoucherCode, judgeVoucher, readVoucher, VoucherTexts, voucherUseUpdate } from './voucher';
 import '../profile_page/member_pages.css';
-
-const bottomLong = { duration: 'long', position: 'bottom' } as const;
 
 interface CardProps {
   text: string;
@@ -52,8 +51,8 @@ export function buttonBottom({ text, price, note, onTap, disabled }: CardProps &
 const MonthlyCard = buttonBlackBottom;
 const YearlyCard = buttonBottom;
 
-/** Reads `voucher/<code>/<key>`; an absent value reads as undefined. */
-async function readVoucher(path: string): Promise<unknown> {
+/** Reads one value; an absent value reads as undefined. */
+async function readValue(path: string): Promise<unknown> {
   const v: unknown = (await get(ref(db, path))).val();
   return v ?? undefined;
 }
@@ -74,30 +73,20 @@ function PaymentMethodState() {
   const _voucherDeadline = useRef<string | null>(null);
   const [_voucherController, setVoucherText] = useState('');
   // One payment and one voucher check at a time: a second tap must not pay or spend twice.
-  const [paying, setPaying] = useState(false);
-  const [checking, setChecking] = useState(false);
-  const busy = useRef({ paying: false, checking: false });
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const payment = useWrite();
+  const voucher = useWrite();
 
   const user = Globals.loginedUser;
 
   const _openGallery = async (kind: PhotoKind): Promise<void> => {
     const url = await replacePhoto(kind);
-    if (url !== null && live.current) rebuild((n) => n + 1);
+    if (url !== null && payment.isLive()) rebuild((n) => n + 1);
   };
 
   const runPayment = async (plan: Plan) => {
     const member = Globals.loginedUser;
-    if (busy.current.paying || !member) return;
-    busy.current.paying = true;
-    setPaying(true);
-    try {
+    if (!member) return;
+    const result = await payment.run(async () => {
       _paymentAmount.current = plan.amount;
       _plan.current = plan.plan;
       const answer = await payPayment({
@@ -106,35 +95,27 @@ function PaymentMethodState() {
         lname: member.lastName ?? '',
         userId: member.userId ?? '',
       });
-      if (answer.kind === 'missing') return;
+      if (answer.kind === 'missing') return false;
       let reply: string | null = null;
       // Shown before anything that follows, so a later message comes after it.
       if (answer.kind === 'platformError') {
         console.error('payment bridge failed', answer.error);
-        await Globals.shared.showToast(PaymentTexts.platformError, bottomLong);
+        await Globals.shared.showToast(PaymentTexts.platformError, BOTTOM_LONG);
       } else {
         reply = answer.reply;
-        await Globals.shared.showToast(replyText(reply), bottomLong);
+        await Globals.shared.showToast(replyText(reply), BOTTOM_LONG);
       }
       if (!isPaymentReference(reply)) {
         page.close();
-        void Globals.shared.showToast(PaymentTexts.failed, bottomLong);
-        return;
+        throw new WriteFailure(PaymentTexts.failed);
       }
-      try {
-        await update(ref(db), paymentUpdate(member.userId, plan, reply));
-      } catch (e) {
-        // The member has paid: they must learn that it was not recorded, and with what reference.
-        console.error('payment not recorded', e);
-        void Globals.shared.showToast(PaymentTexts.notRecorded(reply), bottomLong);
-        return;
-      }
+      // The member has paid: they must learn that it was not recorded, and with what reference.
+      const paid = reply;
+      await step(PaymentTexts.notRecorded(paid), () => update(ref(db), paymentUpdate(member.userId, plan, paid)));
       member.paymentPlan = plan.paymentPlan;
-      void nav.push(<RedeemRootPage />);
-    } finally {
-      busy.current.paying = false;
-      if (live.current) setPaying(false);
-    }
+      return true;
+    });
+    if (result?.ok && result.value) void nav.push(<RedeemRootPage />);
   };
 
   /** The deadline of `code` when it is accepted for the held member; null when refused; throws when it cannot be judged. */
@@ -142,59 +123,51 @@ function PaymentMethodState() {
     const member = Globals.loginedUser;
     if (!member || !isUsableVoucherCode(code)) return null;
     const now = new Date();
-    const base = dbPaths.voucher(code);
-    const onetime = await readVoucher(`${base}/onetime`);
-    const used = await readVoucher(dbPaths.voucherMember(code, member.userId));
-    const deadline = await readVoucher(`${base}/deadline`);
-    const start = await readVoucher(`${base}/start`);
-    const decision = judgeVoucher({ onetime, used, deadline, start }, now);
+    const reads = await readVoucher(code, member.userId, readValue);
+    const decision = judgeVoucher(reads, now);
     if (decision === 'error') throw new Error(`voucher ${code} cannot be judged`);
-    return decision === 'accepted' ? (deadline as string) : null;
+    return decision === 'accepted' ? (reads.deadline as string) : null;
   };
 
   const _doRedeem = async (): Promise<void> => {
     const member = Globals.loginedUser;
-    if (busy.current.checking || !member) return;
+    if (voucher.isBusy() || !member) return;
     if (member.isActive !== true) {
       void Globals.shared.showToast(VoucherTexts.notActive);
       return;
     }
     const code = _voucherController;
     if (code === '') {
-      void Globals.shared.showToast(VoucherTexts.empty, { duration: 'long', position: 'center' });
+      void Globals.shared.showToast(VoucherTexts.empty, CENTRE_LONG);
       return;
     }
-    busy.current.checking = true;
-    setChecking(true);
-    try {
+    const result = await voucher.run(async () => {
       let deadline: string | null = null;
       try {
         deadline = await getTheCode(code);
       } catch (e) {
         console.debug('voucher refused', e);
       }
-      if (deadline === null) {
-        if (live.current) setVoucherInvalid(true);
-        return;
-      }
-      try {
+      if (deadline === null) return null;
+      const accepted = deadline;
+      await step(VoucherTexts.failed, () => {
         const logId = push(ref(db, Nodes.VotureLog)).key ?? '';
-        await update(ref(db), voucherUseUpdate(code, logId, member, deadline));
-      } catch (e) {
-        console.error('voucher use not recorded', e);
-        void Globals.shared.showToast(VoucherTexts.failed, bottomLong);
-        return;
-      }
-      _voucherDeadline.current = deadline;
-      member.deadline = deadline;
-      member.ishavevoucher = true;
-      void Globals.shared.showToast(VoucherTexts.applied, bottomLong);
-      if (live.current) setVoucherInvalid(false);
-      void nav.push(<Suceessfully />);
-    } finally {
-      busy.current.checking = false;
-      if (live.current) setChecking(false);
+        return update(ref(db), voucherUseUpdate(code, logId, member, accepted));
+      });
+      return accepted;
+    });
+    if (!result?.ok) return;
+    const deadline = result.value;
+    if (deadline === null) {
+      if (voucher.isLive()) setVoucherInvalid(true);
+      return;
     }
+    _voucherDeadline.current = deadline;
+    member.deadline = deadline;
+    member.ishavevoucher = true;
+    void Globals.shared.showToast(VoucherTexts.applied, BOTTOM_LONG);
+    if (voucher.isLive()) setVoucherInvalid(false);
+    void nav.push(<Suceessfully />);
   };
 
   if (!user) {
@@ -257,12 +230,12 @@ function PaymentMethodState() {
           <section className="member-section plan-section">
             <p>Select membership plan and pay with card</p>
             <div className="plan-cards">
-              <MonthlyCard text={MONTHLY.title} price={MONTHLY.price} disabled={paying} onTap={() => void runPayment(MONTHLY)} />
+              <MonthlyCard text={MONTHLY.title} price={MONTHLY.price} disabled={payment.isLoading} onTap={() => void runPayment(MONTHLY)} />
               <YearlyCard
                 text={YEARLY.title}
                 price={YEARLY.price}
                 note={YEARLY.note ?? ''}
-                disabled={paying}
+                disabled={payment.isLoading}
                 onTap={() => void runPayment(YEARLY)}
               />
             </div>
@@ -281,7 +254,7 @@ function PaymentMethodState() {
               onChange={(e) => setVoucherText(e.target.value)}
             />
             <div className="label-button-tap">
-              <button type="button" disabled={checking} onClick={() => void _doRedeem()}>
+              <button type="button" disabled={voucher.isLoading} onClick={() => void _doRedeem()}>
                 <ButtonCustomBox width={220} height={30}>
                   <ButtonCustom label="VALIDATE VOUCHER" />
                 </ButtonCustomBox>

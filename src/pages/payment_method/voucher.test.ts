@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { User } from '../../models/user';
-import { freeUntilLine, isUsableVoucherCode, judgeVoucher, VOUCHER_CODE_MAX_BYTES, voucherUseUpdate, type VoucherReads } from './voucher';
+import { freeUntilLine, isUsableVoucherCode, judgeVoucher, readVoucher, VOUCHER_CODE_MAX_BYTES, voucherUseUpdate, type VoucherReads } from './voucher';
 
 describe('voucher codes that may become a database key', () => {
   it.each([
@@ -57,6 +57,54 @@ describe('the decision on a voucher', () => {
     ['after the deadline', {}, at(2024, 3, 21, 8), 'refused'],
   ])('%s', (_name, change, now, decision) => {
     expect(judgeVoucher({ ...valid, ...change }, now)).toBe(decision);
+  });
+});
+
+describe('reading a code', () => {
+  const stored: Record<string, unknown> = {
+    'voucher/SUMMER/onetime': true,
+    'voucher/SUMMER/start': '2024-03-10 00:00:00.000',
+    'voucher/SUMMER/deadline': '2024-03-20 23:59:59.000',
+    'voucher/SUMMER/members/k1': 'done',
+    'voucher/BROKEN/onetime': 'yes',
+    'voucher/BROKEN/deadline': '2024-03-20 23:59:59.000',
+  };
+  const reader = () => {
+    const paths: string[] = [];
+    const read = (path: string) => {
+      paths.push(path);
+      return Promise.resolve(stored[path]);
+    };
+    return { paths, read };
+  };
+
+  it("reads the code's own fields and the member's own mark, one value each", async () => {
+    const r = reader();
+    expect(await readVoucher('SUMMER', 'k1', r.read)).toEqual({
+      onetime: true,
+      used: 'done',
+      start: '2024-03-10 00:00:00.000',
+      deadline: '2024-03-20 23:59:59.000',
+    });
+    expect(r.paths.sort()).toEqual(['voucher/SUMMER/deadline', 'voucher/SUMMER/members/k1', 'voucher/SUMMER/onetime', 'voucher/SUMMER/start']);
+  });
+
+  it.each([
+    ['an absent code', 'NOSUCH'],
+    ['a code without a usable "onetime"', 'BROKEN'],
+  ])('%s costs one read and is judged as before', async (_n, code) => {
+    const r = reader();
+    const reads = await readVoucher(code, 'k1', r.read);
+    expect(r.paths).toEqual([`voucher/${code}/onetime`]);
+    const everything = { onetime: stored[`voucher/${code}/onetime`], used: undefined, start: undefined, deadline: stored[`voucher/${code}/deadline`] };
+    expect(judgeVoucher(reads, new Date(2024, 2, 15))).toBe('error');
+    expect(judgeVoucher(everything, new Date(2024, 2, 15))).toBe('error');
+  });
+
+  it('is never aimed at a mark from an empty member key', async () => {
+    const r = reader();
+    await expect(readVoucher('SUMMER', '', r.read)).rejects.toThrow(/empty/);
+    expect(r.paths).toEqual([]);
   });
 });
 

@@ -39,6 +39,21 @@ export interface VoucherReads {
 
 export type VoucherDecision = 'accepted' | 'refused' | 'error';
 
+/**
+ * Reads what the decision needs, one value at a time as the rules allow a member (the code's own
+ * fields and the member's own mark, never the whole code with the other members' marks). A code
+ * without a "onetime" flag cannot be judged whatever follows, so it costs one read: reads of
+ * absent codes are limited.
+ */
+export async function readVoucher(code: string, userId: string | null | undefined, read: (path: string) => Promise<unknown>): Promise<VoucherReads> {
+  const base = dbPaths.voucher(code);
+  const mark = dbPaths.voucherMember(code, userId);
+  const onetime = await read(`${base}/onetime`);
+  if (typeof onetime !== 'boolean') return { onetime, used: undefined, deadline: undefined, start: undefined };
+  const [used, deadline, start] = await Promise.all([read(mark), read(`${base}/deadline`), read(`${base}/start`)]);
+  return { onetime, used, deadline, start };
+}
+
 const parse = (v: unknown): Date | null => (typeof v === 'string' ? parseLocalDateTime(v) : null);
 const absent = (v: unknown) => v === undefined || v === null;
 

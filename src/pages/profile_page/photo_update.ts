@@ -4,6 +4,7 @@ import { uploadImage } from '../../hooks';
 import { dbPaths, storageNames } from '../../models/records';
 import { pickImage } from '../../services/device';
 import { db } from '../../services/firebase';
+import { runWrite } from '../../services/write';
 import { Globals } from '../../utils/globals';
 
 /** 1 = the selfie, 2 = the work-ID photo. */
@@ -31,21 +32,22 @@ export function photoUpdateFields(kind: PhotoKind, url: string): Record<string, 
  * a failure is reported with a message and leaves record and memory as they were).
  */
 export async function replacePhoto(kind: PhotoKind): Promise<string | null> {
-  try {
-    const picked = await pickImage('gallery');
-    if (!picked) return null;
-    const member = Globals.loginedUser;
-    if (!member || photoUpdateFields(kind, '') === null) return null;
-    const name = kind === SELFIE ? storageNames.avatar(member.uid, picked.name) : storageNames.workId(member.uid, picked.name);
-    const url = await uploadImage(name, picked.blob);
-    const fields = photoUpdateFields(kind, url);
-    if (!fields) return null;
-    await update(ref(db, dbPaths.user(member.userId)), fields);
-    Object.assign(member, fields);
-    return url;
-  } catch (e) {
-    console.error('photo update failed', e);
-    void Globals.shared.showToast(PhotoTexts.failed, { duration: 'long', position: 'bottom' });
-    return null;
-  }
+  const result = await runWrite(
+    async () => {
+      const picked = await pickImage('gallery');
+      if (!picked) return null;
+      const member = Globals.loginedUser;
+      if (!member || photoUpdateFields(kind, '') === null) return null;
+      const name =
+        kind === SELFIE ? storageNames.avatar(member.uid, picked.name) : storageNames.workId(member.uid, picked.name);
+      const url = await uploadImage(name, picked.blob);
+      const fields = photoUpdateFields(kind, url);
+      if (!fields) return null;
+      await update(ref(db, dbPaths.user(member.userId)), fields);
+      Object.assign(member, fields);
+      return url;
+    },
+    { failure: PhotoTexts.failed },
+  );
+  return result.ok ? result.value : null;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { User } from '../../models/user';
 import { photoUpdateFields, SELFIE, WORK_ID } from './photo_update';
+import { nodeChildren } from '../../models/children';
 import { approvalText, historyEntries, historyTime, memberSinceText, planText, statusText } from './profile_format';
 import { emailRule, profileUpdate, requiredRule } from './profile_update_rules';
 
@@ -65,20 +66,22 @@ describe('the redemption history', () => {
   it('keeps the member own records in the order given, and skips broken ones', () => {
     const t = new Date(2021, 2, 7, 19, 5).getTime();
     const entries = historyEntries(
-      [
-        ['L2', { userId: 'k1', venueName: 'Nightjar', dateTime: t }],
-        ['L1', { userId: 'k2', venueName: 'Other', dateTime: t }],
-        [null, { userId: 'k1', venueName: 'No key', dateTime: t }],
-        ['L3', null],
-        ['L4', { userId: 'k1', dateTime: 'bad' }],
-      ],
-      'k1',
+      nodeChildren({
+        L2: { userId: 'k1', userUid: 'u1', venueName: 'Nightjar', dateTime: t },
+        L1: { userId: 'k2', userUid: 'u2', venueName: 'Other', dateTime: t },
+        // A record key of a deleted member, re-created by another account: the uid decides.
+        L6: { userId: 'k1', userUid: 'u9', venueName: 'Not mine', dateTime: t },
+        L3: null,
+        L5: 'text',
+        L4: { userId: 'k1', userUid: 'u1', dateTime: 'bad' },
+      }),
+      'u1',
     );
     expect(entries).toEqual([
       { key: 'L2', time: '07.03.2021 07:05 PM', venueName: 'Nightjar' },
       { key: 'L4', time: '', venueName: '' },
     ]);
-    expect(historyEntries([['L2', { userId: 'k1' }]], null)).toEqual([]);
+    expect(historyEntries(nodeChildren({ L2: { userId: 'k1', userUid: 'u1' } }), null)).toEqual([]);
   });
 });
 

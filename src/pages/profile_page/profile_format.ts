@@ -1,6 +1,6 @@
 // The texts of the profile page, worked out from the member record held in memory.
-import type { DataSnapshot } from 'firebase/database';
 import { format } from 'date-fns';
+import type { Child } from '../../models/children';
 import type { User } from '../../models/user';
 
 export function approvalText(u: User): string {
@@ -43,22 +43,14 @@ export function historyTime(dateTime: unknown): string {
   return ms === null ? '' : format(new Date(ms), 'dd.MM.yyyy hh:mm a');
 }
 
-/** The member's redemptions in the order the database yields them. */
-export function historyEntries(children: Iterable<[string | null, unknown]>, userId: string | null): HistoryEntry[] {
+/** The redemptions of the account `uid` in the order the database yields them. */
+export function historyEntries(children: readonly Child[], uid: string | null): HistoryEntry[] {
   const out: HistoryEntry[] = [];
-  for (const [key, value] of children) {
-    if (key === null || value === null || typeof value !== 'object') continue;
+  for (const { key, value } of children) {
+    if (value === null || typeof value !== 'object') continue;
     const r = value as Record<string, unknown>;
-    if (userId === null || r.userId !== userId) continue;
+    if (uid === null || r.userUid !== uid) continue;
     out.push({ key, time: historyTime(r.dateTime), venueName: typeof r.venueName === 'string' ? r.venueName : '' });
   }
-  return out;
-}
-
-export function snapshotChildren(snapshot: DataSnapshot): [string | null, unknown][] {
-  const out: [string | null, unknown][] = [];
-  snapshot.forEach((child) => {
-    out.push([child.key, child.val()]);
-  });
   return out;
 }

@@ -6,13 +6,14 @@ import { CachedImage } from '../../components/cached_image';
 import { LogoAppBar } from '../../components/logo_app_bar';
 import { Spinner } from '../../components/spinner';
 import { useValueStream } from '../../hooks';
+import { nodeChildren } from '../../models/children';
 import { Nodes } from '../../models/records';
 import { useNavigator, usePage } from '../../navigation/navigator';
 import { db } from '../../services/firebase';
 import { Globals } from '../../utils/globals';
 import { DetailRow } from './detail_row';
 import { SELFIE, WORK_ID, replacePhoto, type PhotoKind } from './photo_update';
-import { approvalText, historyEntries, memberSinceText, planText, snapshotChildren, statusText } from './profile_format';
+import { approvalText, historyEntries, memberSinceText, planText, statusText } from './profile_format';
 import { ProfileUpdatePage } from './profile_update_page';
 import './member_pages.css';
 
@@ -28,12 +29,10 @@ export function ProfilePage() {
   const user = Globals.loginedUser;
   const [_memberSince] = useState(() => memberSinceText(user?.memberSinceDate));
   const [_avatarUrl, setAvatarUrl] = useState<string | null>(() => user?.photoAvatarUrl ?? null);
-  const userId = user?.userId ?? null;
-  // Only the member's own redemptions: the rules let a member read the log through this query.
-  const history = useMemo(
-    () => (userId ? query(ref(db, Nodes.Log), orderByChild('userId'), equalTo(userId)) : null),
-    [userId],
-  );
+  const uid = user?.uid ?? null;
+  // Only the member's own redemptions, by the account's uid: the rules let a member read the log
+  // through this query alone (a record key may be re-created after a deletion; a uid cannot).
+  const history = useMemo(() => (uid ? query(ref(db, Nodes.Log), orderByChild('userUid'), equalTo(uid)) : null), [uid]);
   const stream = useValueStream(history);
 
   const _openGallery = async (kind: PhotoKind) => {
@@ -61,7 +60,7 @@ export function ProfilePage() {
       </>
     );
   }
-  const entries = historyEntries(snapshotChildren(stream.snapshot), user.userId);
+  const entries = historyEntries(nodeChildren(stream.snapshot), user.uid);
 
   return (
     <>

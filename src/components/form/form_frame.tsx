@@ -1,0 +1,357 @@
+// The form kit: named fields (most named after the database key they fill), their checks with
+// the exact messages, Submit with the progress indicator in its place while the write runs, and
+// Reset. With automatic checking on, no message shows at first; after any change (of a field,
+// or of something the page picked) every field is checked, untouched ones too; after Reset again.
+import { IonButton, IonContent, IonInput, IonTextarea, IonToggle } from '@ionic/react';
+import { format } from 'date-fns';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Controller, useForm, type Control, type DefaultValues, type FieldValues, type Path } from 'react-hook-form';
+import { useWrite, type WriteOptions } from '../../services/write';
+import { LogoAppBar } from '../logo_app_bar';
+import { Spinner } from '../spinner';
+import type { FieldRule } from './validators';
+import '../admin_frame.css';
+
+export type FormValues = Record<string, unknown>;
+
+export interface TextKind {
+  type: 'text';
+  /** The keyboard and the browser's handling of the text. */
+  input?: 'text' | 'email' | 'url' | 'numeric' | 'decimal' | 'tel' | 'password' | 'new-password';
+  capitalize?: 'sentences' | 'words' | 'off';
+  /** Multi-line: a fixed number of lines, or `grow` from one line with the text. */
+  lines?: number;
+  grow?: boolean;
+  disabled?: boolean;
+}
+
+export interface DropdownKind {
+  type: 'dropdown';
+  /** Each item's value is kept as it is (a number stays a number). */
+  items: readonly { value: string | number; label: string }[];
+  hint?: string;
+}
+
+export interface SwitchKind {
+  type: 'switch';
+}
+
+/** A day, shown "yyyy-MM-dd"; the value is a Date at that day's local time, or null. */
+export interface DateKind {
+  type: 'date';
+}
+
+export type FieldKind = TextKind | DropdownKind | SwitchKind | DateKind;
+
+export interface FieldSpec {
+  name: string;
+  label?: string;
+  hint?: string;
+  kind: FieldKind;
+  rules?: readonly FieldRule[];
+}
+
+/** A view of the page's own between the fields (a picker button, image slots). */
+export interface ViewSpec {
+  view: string;
+  render: () => ReactNode;
+}
+
+export type FormEntry = FieldSpec | ViewSpec;
+
+const isField = (e: FormEntry): e is FieldSpec => 'name' in e;
+
+function check(rules: readonly FieldRule[] | undefined, value: unknown): true | string {
+  for (const rule of rules ?? []) {
+    const r = rule(value);
+    if (r !== true) return r;
+  }
+  return true;
+}
+
+/** Submits with `write`, then `after` once it landed (reset, close, stay: the page says). */
+export interface SubmitSpec<V> extends WriteOptions {
+  write: (values: V) => Promise<unknown>;
+  after?: (values: V, result: unknown) => void;
+}
+
+export interface FormFrameOptions<V extends FieldValues> {
+  initialValues: V;
+  /** Checks every field after each change (all forms but the plain text editors). */
+  autoValidate?: boolean;
+}
+
+export function useFormFrame<V extends FieldValues>({ initialValues, autoValidate = true }: FormFrameOptions<V>) {
+  const form = useForm<V>({ defaultValues: initialValues as DefaultValues<V>, mode: 'onSubmit', reValidateMode: 'onSubmit' });
+  const { trigger, reset: resetForm, handleSubmit } = form;
+  const write = useWrite();
+  const initial = useRef(initialValues);
+  initial.current = initialValues;
+
+  /** Something changed: with automatic checking on, every field is checked again. */
+  const changed = useCallback(() => {
+    if (autoValidate) void trigger();
+  }, [autoValidate, trigger]);
+
+  // After a reset the fields register again on the next render; the check runs then.
+  const [resets, setResets] = useState(0);
+  useEffect(() => {
+    if (resets > 0 && autoValidate) void trigger();
+  }, [resets, autoValidate, trigger]);
+
+  /** Every field back to its initial value; nothing while a write runs. */
+  const reset = useCallback(
+    (values?: V) => {
+      if (write.isBusy()) return false;
+      resetForm(values ?? initial.current);
+      setResets((n) => n + 1);
+      return true;
+    },
+    [resetForm, write],
+  );
+
+  /** Saves, validates, and when every field passes runs the write under the one failure policy. */
+  const submit = useCallback(
+    (spec: SubmitSpec<V>) =>
+      handleSubmit(async (values) => {
+        const result = await write.run(() => spec.write(values), spec);
+        if (result?.ok) spec.after?.(values, result.value);
+      })(),
+    [handleSubmit, write],
+  );
+
+  return { form, control: form.control, isLoading: write.isLoading, isBusy: write.isBusy, changed, reset, submit, run: write.run };
+}
+
+export type FormFrame<V extends FieldValues> = ReturnType<typeof useFormFrame<V>>;
+
+const INPUT_TYPE: Record<NonNullable<TextKind['input']>, { type: 'text' | 'password' | 'email' | 'url' | 'tel'; inputmode: string; autocomplete?: string }> = {
+  text: { type: 'text', inputmode: 'text' },
+  // Plain text with the matching keyboard: type="email" or "url" would change the text before the check.
+  email: { type: 'text', inputmode: 'email', autocomplete: 'email' },
+  url: { type: 'text', inputmode: 'url' },
+  numeric: { type: 'text', inputmode: 'numeric' },
+  decimal: { type: 'text', inputmode: 'decimal' },
+  tel: { type: 'tel', inputmode: 'tel' },
+  password: { type: 'password', inputmode: 'text', autocomplete: 'current-password' },
+  'new-password': { type: 'password', inputmode: 'text', autocomplete: 'new-password' },
+};
+
+const dayText = (v: unknown) => (v instanceof Date && !Number.isNaN(v.getTime()) ? format(v, 'yyyy-MM-dd') : '');
+
+/** "yyyy-MM-dd" to that day's local midnight; null for anything else. */
+export function localDay(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return d.getMonth() === Number(m[2]) - 1 ? d : null;
+}
+
+function PasswordInput({ value, onChange, label, hint, autocomplete }: { value: string; onChange: (v: string) => void; label?: string; hint?: string; autocomplete?: string }) {
+  const [shown, setShown] = useState(false);
+  return (
+    <div style={{ display: 'flex', alignItems: 'flex-end' }}>
+      <IonInput
+        style={{ flex: 1 }}
+        label={label}
+        labelPlacement="stacked"
+        placeholder={hint}
+        type={shown ? 'text' : 'password'}
+        autocomplete={autocomplete as 'new-password'}
+        autocorrect={false}
+        autocapitalize="off"
+        value={value}
+        onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+      />
+      <IonButton fill="clear" size="small" onClick={() => setShown((s) => !s)} aria-label={shown ? 'Hide password' : 'Show password'}>
+        {shown ? 'Hide' : 'Show'}
+      </IonButton>
+    </div>
+  );
+}
+
+function FieldView({ spec, value, onChange }: { spec: FieldSpec; value: unknown; onChange: (v: unknown) => void }) {
+  const { kind, label, hint } = spec;
+  switch (kind.type) {
+    case 'switch':
+      return (
+        <IonToggle checked={value === true} onIonChange={(e) => onChange(e.detail.checked)} justify="space-between">
+          {label}
+        </IonToggle>
+      );
+    case 'dropdown': {
+      const index = kind.items.findIndex((i) => i.value === value);
+      return (
+        <label>
+          {label && <span className="admin-field-label">{label}</span>}
+          <select
+            className="admin-native-input"
+            aria-label={label ?? hint}
+            value={index < 0 ? '' : String(index)}
+            onChange={(e) => onChange(e.target.value === '' ? null : kind.items[Number(e.target.value)]?.value ?? null)}
+          >
+            <option value="" disabled>
+              {hint ?? ''}
+            </option>
+            {kind.items.map((item, i) => (
+              <option key={`${i}-${item.value}`} value={String(i)}>
+                {item.label}
+              </option>
+            ))}
+          </select>
+        </label>
+      );
+    }
+    case 'date':
+      return (
+        <label>
+          {label && <span className="admin-field-label">{label}</span>}
+          <input
+            className="admin-native-input"
+            type="date"
+            aria-label={label ?? hint}
+            value={dayText(value)}
+            onChange={(e) => onChange(localDay(e.target.value))}
+          />
+        </label>
+      );
+    case 'text': {
+      const text = typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+      const input = INPUT_TYPE[kind.input ?? 'text'];
+      if (kind.input === 'password' || kind.input === 'new-password') {
+        return <PasswordInput value={text} onChange={onChange} label={label} hint={hint} autocomplete={input.autocomplete} />;
+      }
+      if (kind.lines || kind.grow) {
+        return (
+          <IonTextarea
+            label={label}
+            labelPlacement="stacked"
+            placeholder={hint}
+            rows={kind.lines ?? 1}
+            autoGrow={kind.grow === true}
+            autocapitalize={kind.capitalize ?? 'off'}
+            disabled={kind.disabled}
+            value={text}
+            onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+          />
+        );
+      }
+      return (
+        <IonInput
+          label={label}
+          labelPlacement="stacked"
+          placeholder={hint}
+          type={input.type}
+          inputmode={input.inputmode as 'text'}
+          autocomplete={(input.autocomplete ?? 'off') as 'off'}
+          autocapitalize={kind.capitalize ?? 'off'}
+          autocorrect={false}
+          spellcheck={false}
+          disabled={kind.disabled}
+          readonly={kind.disabled}
+          value={text}
+          onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+        />
+      );
+    }
+  }
+}
+
+/** One named field with its message under it. */
+export function FormField<V extends FieldValues>({ control, spec, onChanged }: { control: Control<V>; spec: FieldSpec; onChanged: () => void }) {
+  return (
+    <Controller
+      control={control}
+      name={spec.name as Path<V>}
+      rules={{ validate: (v: unknown) => check(spec.rules, v) }}
+      render={({ field, fieldState }) => (
+        <div className="admin-field" data-field={spec.name}>
+          <FieldView
+            spec={spec}
+            value={field.value}
+            onChange={(v) => {
+              field.onChange(v);
+              onChanged();
+            }}
+          />
+          {fieldState.error?.message && (
+            <div className="admin-field-error" role="alert">
+              {fieldState.error.message}
+            </div>
+          )}
+        </div>
+      )}
+    />
+  );
+}
+
+/** The fields and page views in order. */
+export function FormEntries<V extends FieldValues>({ frame, entries }: { frame: FormFrame<V>; entries: readonly FormEntry[] }) {
+  return (
+    <>
+      {entries.map((e) =>
+        isField(e) ? (
+          <FormField key={e.name} control={frame.control} spec={e} onChanged={frame.changed} />
+        ) : (
+          <div key={e.view}>{e.render()}</div>
+        ),
+      )}
+    </>
+  );
+}
+
+/** "Submit" (the progress indicator in its place while writing) and "Reset", side by side. */
+export function FormButtons({ isLoading, onSubmit, onReset }: { isLoading: boolean; onSubmit: () => void; onReset?: () => void }) {
+  return (
+    <div className="admin-buttons">
+      <div>
+        {isLoading ? (
+          <Spinner />
+        ) : (
+          <IonButton expand="block" className="brand-button" onClick={onSubmit}>
+            Submit
+          </IonButton>
+        )}
+      </div>
+      {onReset && (
+        <div>
+          <IonButton expand="block" className="brand-button" onClick={onReset}>
+            Reset
+          </IonButton>
+        </div>
+      )}
+    </div>
+  );
+}
+
+export interface FormPageProps<V extends FieldValues> {
+  title: string;
+  frame: FormFrame<V>;
+  entries: readonly FormEntry[];
+  onSubmit: () => void;
+  /** Shown when given. */
+  onReset?: () => void;
+  /** Above the form, below the title (a notice, a picture). */
+  header?: ReactNode;
+}
+
+/** A whole form page: the logo bar, the title, the scrolling form and the two buttons. */
+export function FormPage<V extends FieldValues>({ title, frame, entries, onSubmit, onReset, header }: FormPageProps<V>) {
+  return (
+    <>
+      <LogoAppBar />
+      <IonContent>
+        <div className="admin-body">
+          <h1 className="admin-title">{title}</h1>
+          <div className="admin-form-scroll">
+            {header}
+            <form noValidate onSubmit={(e) => e.preventDefault()}>
+              <FormEntries frame={frame} entries={entries} />
+            </form>
+            <FormButtons isLoading={frame.isLoading} onSubmit={onSubmit} onReset={onReset} />
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}

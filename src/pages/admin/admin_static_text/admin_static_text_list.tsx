@@ -1,0 +1,5 @@
+import { AdminPlaceholder } from '../../../components/admin_placeholder';
+
+export function AdminStaticTextList() {
+  return <AdminPlaceholder title="Static texts" />;
+}
