@@ -587,13 +587,14 @@ describe('bad paths and broken bodies: an answer and one log line', () => {
   });
 
   it.each([
-    ['the database', '/User/uA/nickname.json'],
-    ['auth', '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k'],
-  ])('a body cut off on the way to %s logs one line without a stack', async (_n, path) => {
+    ['the database', () => '/User/uA/nickname.json', () => accounts.alice],
+    ['auth', () => '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k', () => accounts.alice],
+    ['storage', () => `/v0/b/${BUCKET}/o?name=${encodeURIComponent('VenueImages/v1/front.jpg')}`, () => accounts.admin],
+  ])('a body cut off on the way to %s logs one line without a stack', async (_n, path, who) => {
     const before = logLines.length;
     await new Promise<void>((resolve) => {
       const socket = connect(backend.port, '127.0.0.1', () => {
-        socket.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${accounts.alice.idToken}\r\nContent-Length: 100\r\n\r\n{"na`);
+        socket.write(`POST ${path()} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${who().idToken}\r\nContent-Type: image/jpeg\r\nContent-Length: 100\r\n\r\n{"na`);
         setTimeout(() => socket.destroy(), 50);
       });
       socket.on('close', () => resolve());

@@ -1,6 +1,7 @@
 // Prints the cost of judging typical requests with the project's rules on a
-// tree of 10 000 members: `npx tsx backend/rules/bench.ts`.
-import { overlayReader, treeReader, type AuthContext } from '../database/access.js';
+// tree of 10 000 members, by the rules alone and through the access point
+// with its abuse limits: `npx tsx backend/rules/bench.ts`.
+import { DatabaseAccess, overlayReader, treeReader, type AuthContext } from '../database/access.js';
 import { getIn } from '../database/tree.js';
 import type { Json } from '../protocol.js';
 import { compileDatabaseRules } from './database_rules.js';
@@ -24,7 +25,7 @@ function time(name: string, n: number, fn: (i: number) => boolean): void {
   const t0 = process.hrtime.bigint();
   for (let i = 0; i < n; i++) fn(i);
   const us = Number(process.hrtime.bigint() - t0) / 1000 / n;
-  console.log(`${name.padEnd(48)} ${us.toFixed(2)} µs per request`);
+  console.log(`${name.padEnd(52)} ${us.toFixed(2)} µs per request`);
 }
 
 const write = (writes: { path: string[]; value: Json }[]) =>
@@ -44,3 +45,27 @@ time('own-record query read (User, uid equalTo)', 100_000, () =>
   rules.canRead({ path: ['User'], root: base, auth: alice, now, query: { i: 'uid', sp: 'uid42', sin: true, ep: 'uid42', ein: true } }),
 );
 time('public read (Venue)', 100_000, () => rules.canRead({ path: ['Venue'], root: base, auth: null, now }));
+time('voucher field read (voucher/<code>/onetime)', 100_000, () => rules.canRead({ path: ['voucher', 'FREE', 'onetime'], root: base, auth: alice, now }));
+
+// The same requests through the access point with the limits on: first while
+// nobody is refused, then beside 1000 guessers who are.
+const access = new DatabaseAccess((text) => compileDatabaseRules(text, () => {}), { limits: true });
+access.setDatabaseRules(makeDatabaseRules('admin@torvan.test'));
+const member: AuthContext = { ...alice, address: '203.0.113.42' };
+const viaAccess = (label: string) => {
+  time(`${label}: voucher field read`, 100_000, () =>
+    access.canRead(member, { path: ['voucher', 'FREE', 'onetime'], root: base, now }),
+  );
+  time(`${label}: member field update`, 100_000, () => {
+    const writes = [{ path: ['User', 'u42', 'firstName'], value: 'G' as Json }];
+    return access.canWrite(member, { path: writes[0].path, writes, before: base, after: overlayReader(base, writes), now });
+  });
+};
+viaAccess('limits, nobody refused');
+for (let g = 0; g < 1000; g++) {
+  const guesser: AuthContext = { uid: `uid${g}`, token: { email_verified: true }, address: `198.51.100.${g % 250}` };
+  access.canRead(guesser, { path: ['voucher', `GUESS${g}`, 'onetime'], root: base, now });
+  const writes = [{ path: ['RedeemPin', `g${g}`], value: '0000' as Json }];
+  access.canWrite(guesser, { path: writes[0].path, writes, before: base, after: overlayReader(base, writes), now });
+}
+viaAccess('limits, 1000 guessers counted');
