@@ -94,6 +94,8 @@ export interface ListFrameProps<R> {
   /** An item view of the page's own, in place of the standard row. */
   renderItem?: (child: Child<JsonMap>) => ReactNode;
   itemHeight?: number;
+  /** The whole view of the sorted records (a grid), in place of the lazily built list. */
+  renderRecords?: (records: Child<JsonMap>[]) => ReactNode;
   addPage: () => ReactElement;
   addTop?: number;
   /** 10 at the left and right instead of 20. */
@@ -121,7 +123,7 @@ function RowFor<R>({ child, spec }: { child: Child<JsonMap>; spec: StandardRowSp
   );
 }
 
-export function ListFrame<R>({ title, node, sort, box, row, renderItem, itemHeight = 48, addPage, addTop, narrow }: ListFrameProps<R>) {
+export function ListFrame<R>({ title, node, sort, box, row, renderItem, itemHeight = 48, renderRecords, addPage, addTop, narrow }: ListFrameProps<R>) {
   const nodeRef = useMemo(() => ref(db, node), [node]);
   const stream = useValueStream(nodeRef);
   const records = useMemo(() => (stream.snapshot ? listRecords(stream.snapshot, sort) : []), [stream.snapshot, sort]);
@@ -130,6 +132,7 @@ export function ListFrame<R>({ title, node, sort, box, row, renderItem, itemHeig
   if (stream.error) view = <p className="admin-message" role="alert">{LIST_FAILED}</p>;
   else if (stream.loading) view = <Spinner />;
   else if (!stream.snapshot?.exists()) view = null;
+  else if (renderRecords) view = renderRecords(records);
   else {
     view = (
       <LazyList

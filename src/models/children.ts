@@ -1,6 +1,7 @@
 // The one reader of "the children of a node": each child's key beside its value, in the
 // database's order, skipping children without a value.
 import type { DataSnapshot } from 'firebase/database';
+import { inSlices } from '../utils/slices';
 
 export interface Child<T = unknown> {
   /** The child's key under its node: every edit, update or removal goes here. */
@@ -40,6 +41,16 @@ export function childSnapshots(snapshot: DataSnapshot): (DataSnapshot & { key: s
   const out: (DataSnapshot & { key: string })[] = [];
   snapshot.forEach((c) => {
     if (c.key !== null) out.push(c as DataSnapshot & { key: string });
+  });
+  return out;
+}
+
+/** `nodeChildren` of a snapshot of thousands of children, its values read a slice at a time. */
+export async function nodeChildrenInSlices<T = unknown>(source: DataSnapshot): Promise<Child<T>[]> {
+  const out: Child<T>[] = [];
+  await inSlices(childSnapshots(source), (c) => {
+    const value = c.val() as T | null;
+    if (value !== null && value !== undefined) out.push({ key: c.key, value });
   });
   return out;
 }

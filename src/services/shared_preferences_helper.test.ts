@@ -93,4 +93,18 @@ describe('stored values', () => {
     expect(await SharedPreferencesHelper.getLastLoginTime(5)).toBe(1000);
     expect((await Preferences.get({ key: 'loginTime' })).value).toBe('2000');
   });
+
+  it('a read of the visit time waits for the visit recorded just before it', async () => {
+    await SharedPreferencesHelper.setLastLoginTime(1000);
+    await SharedPreferencesHelper.setLastLoginTime(2000);
+    // The dashboard records its visit without waiting; the counters read right after.
+    const recording = SharedPreferencesHelper.setLastLoginTime(3000);
+    expect(await SharedPreferencesHelper.getLastLoginTime(5)).toBe(2000);
+    await recording;
+    // Two visits recorded at once are kept in order.
+    const first = SharedPreferencesHelper.setLastLoginTime(4000);
+    const second = SharedPreferencesHelper.setLastLoginTime(5000);
+    await Promise.all([first, second]);
+    expect(await SharedPreferencesHelper.getLastLoginTime(5)).toBe(4000);
+  });
 });

@@ -81,13 +81,22 @@ export class SharedPreferencesHelper {
     void Preferences.remove({ key: _uid }).catch(notStored);
   }
 
-  static async setLastLoginTime(now: number = Date.now()): Promise<void> {
-    const previous = await readInt(_loginTime);
-    await Preferences.set({ key: _lastLoginTime, value: String(previous ?? now) });
-    await Preferences.set({ key: _loginTime, value: String(now) });
+  // The dashboard records its visit without waiting; a read of the visit time waits for the
+  // recording begun before it, so it never sees the times of the visit before last.
+  private static visitWrite: Promise<unknown> = Promise.resolve();
+
+  static setLastLoginTime(now: number = Date.now()): Promise<void> {
+    const write = SharedPreferencesHelper.visitWrite.then(async () => {
+      const previous = await readInt(_loginTime);
+      await Preferences.set({ key: _lastLoginTime, value: String(previous ?? now) });
+      await Preferences.set({ key: _loginTime, value: String(now) });
+    });
+    SharedPreferencesHelper.visitWrite = write.catch(() => {});
+    return write;
   }
 
   static async getLastLoginTime(now: number = Date.now()): Promise<number> {
+    await SharedPreferencesHelper.visitWrite;
     return (await readInt(_lastLoginTime)) ?? now;
   }
 }

@@ -335,23 +335,32 @@ export interface FormPageProps<V extends FieldValues> {
   header?: ReactNode;
 }
 
-/** A whole form page: the logo bar, the title, the scrolling form and the two buttons. */
-export function FormPage<V extends FieldValues>({ title, frame, entries, onSubmit, onReset, header }: FormPageProps<V>) {
+/** A console page's chrome: the logo bar and the title over the page's own body. */
+export function AdminScreen({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <>
       <LogoAppBar />
       <IonContent>
         <div className="admin-body">
           <h1 className="admin-title">{title}</h1>
-          <div className="admin-form-scroll">
-            {header}
-            <form noValidate onSubmit={(e) => e.preventDefault()}>
-              <FormEntries frame={frame} entries={entries} />
-            </form>
-            <FormButtons isLoading={frame.isLoading} onSubmit={onSubmit} onReset={onReset} />
-          </div>
+          {children}
         </div>
       </IonContent>
     </>
+  );
+}
+
+/** A whole form page: the logo bar, the title, the scrolling form and the two buttons. */
+export function FormPage<V extends FieldValues>({ title, frame, entries, onSubmit, onReset, header }: FormPageProps<V>) {
+  return (
+    <AdminScreen title={title}>
+      <div className="admin-form-scroll">
+        {header}
+        <form noValidate onSubmit={(e) => e.preventDefault()}>
+          <FormEntries frame={frame} entries={entries} />
+        </form>
+        <FormButtons isLoading={frame.isLoading} onSubmit={onSubmit} onReset={onReset} />
+      </div>
+    </AdminScreen>
   );
 }

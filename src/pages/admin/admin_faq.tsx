@@ -1,5 +1,6 @@
-import { AdminPlaceholder } from '../../components/admin_placeholder';
+import { StaticTextEditor } from './admin_static_text/static_text_editor';
 
+/** The help and support text; reached from the dashboard only. */
 export function AdminFAQ() {
-  return <AdminPlaceholder title="Support" />;
+  return <StaticTextEditor heading="Support" node="FAQ" field="faq" />;
 }

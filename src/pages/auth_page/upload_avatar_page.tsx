@@ -2,10 +2,11 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { update, ref } from 'firebase/database';
 import { add, checkmark } from 'ionicons/icons';
 import { useState } from 'react';
+import { PhotoSourceDialog } from '../../components/dialog_box';
 import { Spinner } from '../../components/spinner';
 import { uploadImage } from '../../hooks';
 import { dbPaths, storageNames } from '../../models/records';
-import { useBackHandler, useNavigator, usePage } from '../../navigation/navigator';
+import { useNavigator, usePage } from '../../navigation/navigator';
 import { pickImage, type PickedImage } from '../../services/device';
 import { db } from '../../services/firebase';
 import { BOTTOM_LONG, runWrite, step, useWrite } from '../../services/write';
@@ -45,35 +46,6 @@ export function uploadedPhotosUpdate(
     isUploadedPhotoAprovedByAdmin: false,
     isUploadedWorkID: false,
   };
-}
-
-function PhotoSourceDialog({
-  onCamera,
-  onGallery,
-  onDismiss,
-}: {
-  onCamera: () => void;
-  onGallery: () => void;
-  onDismiss: () => void;
-}) {
-  useBackHandler(onDismiss);
-  return (
-    <div className="photo-source-backdrop" onClick={onDismiss}>
-      <div
-        className="photo-source-dialog"
-        role="dialog"
-        aria-modal="true"
-        onClick={(e) => e.stopPropagation()}
-      >
-        <button type="button" onClick={onCamera}>
-          Take a picture
-        </button>
-        <button type="button" onClick={onGallery}>
-          Select from gallery
-        </button>
-      </div>
-    </div>
-  );
 }
 
 function PhotoButton({

@@ -1,0 +1,94 @@
+// The console's side of voucher codes: which typed code may be issued, the days it covers,
+// the one write that issues it without replacing a code that exists, and the list's order.
+import { ref, runTransaction, type Database } from 'firebase/database';
+import { localDay } from '../../components/form/form_frame';
+import { checkKey, dbPaths, PathKeyError, type VoucherRecord } from '../../models/records';
+import { WriteFailure } from '../../services/write';
+import { parseLocalDateTime } from '../../utils/globals';
+import { VOUCHER_CODE_MAX_BYTES } from '../payment_method/voucher';
+
+export const VoucherAdminTexts = {
+  enterCode: 'Please Enter Code',
+  tooLong: `This voucher code is too long: at most ${VOUCHER_CODE_MAX_BYTES} bytes.`,
+  endBeforeStart: 'The last day of the free membership cannot be before its first day.',
+  exists: 'This voucher code exists already. Choose another code.',
+  added: ' Add _voucher Successfully ',
+  deleted: ' Voucher Deleat Successfully ',
+  deleteQuestion: 'Do you want to Deleat a Voture? \nYou are not able to recover it !',
+} as const;
+
+export const SINGLE_USE = 'Single Time Use';
+export const MULTIPLE_USE = 'Multiple time Use';
+export const USE_CHOICES = [SINGLE_USE, MULTIPLE_USE] as const;
+export type UseChoice = (typeof USE_CHOICES)[number];
+
+/** The first and last day the date picker offers. */
+export const PICKER_FIRST_DAY = '2015-08-01';
+export const PICKER_LAST_DAY = '2101-01-01';
+
+/** Why a typed code cannot be issued, or null when it can: it becomes the key voucher/<code>. */
+export function voucherCodeProblem(code: string): string | null {
+  if (code === '') return VoucherAdminTexts.enterCode;
+  if (new TextEncoder().encode(code).length > VOUCHER_CODE_MAX_BYTES) return VoucherAdminTexts.tooLong;
+  try {
+    checkKey(code, 'voucher code');
+    return null;
+  } catch (e) {
+    if (e instanceof PathKeyError) return e.message;
+    throw e;
+  }
+}
+
+const dayNumber = (d: Date) => d.getFullYear() * 10_000 + (d.getMonth() + 1) * 100 + d.getDate();
+
+/** A code whose last day lies before its first could never be used. */
+export function daysProblem(start: Date, end: Date): string | null {
+  return dayNumber(end) < dayNumber(start) ? VoucherAdminTexts.endBeforeStart : null;
+}
+
+/** A day typed or picked in the picker ("yyyy-MM-dd"), or null when none or outside its range. */
+export function pickedDay(text: string): Date | null {
+  const d = localDay(text);
+  if (!d) return null;
+  const first = localDay(PICKER_FIRST_DAY)!;
+  const last = localDay(PICKER_LAST_DAY)!;
+  return d < first || d > last ? null : d;
+}
+
+/** The picker's "yyyy-MM-dd" for a day. */
+export function dayInputText(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/** A date field's text: the locale's abbreviated date, without the time of day. */
+export function voucherDayLabel(d: Date, locale?: string): string {
+  return new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' }).format(d);
+}
+
+/**
+ * Stores the record under its code only when nothing is stored there: a set would replace an
+ * existing code with its "members", so a used single-use code would count as never used.
+ */
+export async function issueVoucher(db: Database, record: VoucherRecord): Promise<void> {
+  const result = await runTransaction(
+    ref(db, dbPaths.voucher(record.voucherCode)),
+    (current: unknown) => (current === null ? record : undefined),
+    { applyLocally: false },
+  );
+  if (!result.committed) throw new WriteFailure(VoucherAdminTexts.exists);
+}
+
+/** The moment a voucher was added, from its "addData" (three or six fraction digits); NaN when unreadable. */
+export function addedAt(record: { addData?: unknown }): number {
+  const d = typeof record.addData === 'string' ? parseLocalDateTime(record.addData) : null;
+  return d ? d.getTime() : Number.NaN;
+}
+
+/** Newest first; records without a readable "addData" after all others. */
+export function newestFirst(a: { addData?: unknown }, b: { addData?: unknown }): number {
+  const x = addedAt(a);
+  const y = addedAt(b);
+  if (Number.isNaN(x) || Number.isNaN(y)) return Number.isNaN(x) ? (Number.isNaN(y) ? 0 : 1) : -1;
+  return y - x;
+}
