@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PathKeyError } from '../models/records';
 import { Globals } from '../utils/globals';
 import { BOTTOM_LONG, CENTRE_LONG, runWrite, SOMETHING_WENT_WRONG, step, useWrite, WriteFailure } from './write';
+import { deferred } from '../testing/doubles';
 
 let toast: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -13,17 +14,6 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
-
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('runWrite', () => {
   it.each([

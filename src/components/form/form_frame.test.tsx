@@ -13,7 +13,7 @@ vi.mock('@ionic/react', async (original) => ({
 
 import { NavigatorView, PageStack } from '../../navigation/navigator';
 import { Globals } from '../../utils/globals';
-import { FormPage, localDay, useFormFrame, type FormEntry } from './form_frame';
+import { FormEntries, FormPage, localDay, useFormFrame, type AutoValidate, type FormEntry } from './form_frame';
 import { email, required } from './validators';
 
 afterEach(() => {
@@ -120,6 +120,64 @@ describe('form frame', () => {
     expect(screen.getByText('Submit')).toBeTruthy();
     expect(toast).toHaveBeenCalledWith('Oops! Somthing Went Wrong. Please try again', { duration: 'long', position: 'bottom' });
     expect((screen.getByLabelText('Category:') as HTMLSelectElement).value).toBe('0');
+  });
+});
+
+describe('the other checking timings', () => {
+  const FIELDS: FormEntry[] = [
+    { name: 'name', hint: 'Name', kind: { type: 'text' }, rules: [required] },
+    { name: 'email', hint: 'Email', kind: { type: 'text', input: 'email' }, rules: [email] },
+  ];
+
+  function TimedForm({ autoValidate, look }: { autoValidate: AutoValidate; look?: 'account' }) {
+    const frame = useFormFrame({ initialValues: { name: '', email: 'ann@' }, autoValidate });
+    return (
+      <form>
+        <FormEntries frame={frame} entries={FIELDS} look={look} />
+        <button type="button" onClick={() => void frame.submit({ write: () => Promise.resolve() })}>
+          Submit
+        </button>
+        <button type="button" onClick={() => frame.reset()}>
+          Reset
+        </button>
+      </form>
+    );
+  }
+
+  async function mountTimed(autoValidate: AutoValidate, look?: 'account') {
+    await act(async () => void render(<TimedForm autoValidate={autoValidate} look={look} />));
+  }
+
+  const BOTH = ['name: This field cannot be empty.', 'email: This field requires a valid email address.'];
+
+  it('from the start: stored values that fail show at once, and again after Reset', async () => {
+    await mountTimed('fromStart');
+    expect(messages()).toEqual(BOTH);
+    await type('name', 'Ann');
+    expect(messages()).toEqual([BOTH[1]]);
+    await tap('Reset');
+    expect(messages()).toEqual(BOTH);
+  });
+
+  it('after a refused submission: nothing while typing before it, every field after it', async () => {
+    await mountTimed('afterRefusedSubmit', 'account');
+    await type('name', 'A');
+    await type('name', '');
+    expect(messages()).toEqual([]);
+    await tap('Submit');
+    expect(messages()).toEqual(BOTH);
+    await type('email', 'ann@example.com');
+    expect(messages()).toEqual([BOTH[0]]);
+    await type('name', 'Ann');
+    expect(messages()).toEqual([]);
+  });
+
+  it('the account look marks the refused field and puts its message under it', async () => {
+    await mountTimed('afterRefusedSubmit', 'account');
+    await tap('Submit');
+    const field = document.querySelector('[data-field="email"]')!;
+    expect(field.classList.contains('auth-field-invalid')).toBe(true);
+    expect(field.querySelector('.auth-field-error')?.textContent).toBe('This field requires a valid email address.');
   });
 });
 

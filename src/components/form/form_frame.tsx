@@ -2,11 +2,13 @@
 // the exact messages, Submit with the progress indicator in its place while the write runs, and
 // Reset. With automatic checking on, no message shows at first; after any change (of a field,
 // or of something the page picked) every field is checked, untouched ones too; after Reset again.
+// Two further timings: from the first display on, or only once a submission was refused.
 import { IonButton, IonContent, IonInput, IonTextarea, IonToggle } from '@ionic/react';
 import { format } from 'date-fns';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Controller, useForm, type Control, type DefaultValues, type FieldValues, type Path } from 'react-hook-form';
 import { useWrite, type WriteOptions } from '../../services/write';
+import { AccountField } from './account_form';
 import { LogoAppBar } from '../logo_app_bar';
 import { Spinner } from '../spinner';
 import type { FieldRule } from './validators';
@@ -47,6 +49,8 @@ export interface FieldSpec {
   name: string;
   label?: string;
   hint?: string;
+  /** The icon before the text in the account look. */
+  icon?: string;
   kind: FieldKind;
   rules?: readonly FieldRule[];
 }
@@ -70,15 +74,22 @@ function check(rules: readonly FieldRule[] | undefined, value: unknown): true | 
 }
 
 /** Submits with `write`, then `after` once it landed (reset, close, stay: the page says). */
-export interface SubmitSpec<V> extends WriteOptions {
-  write: (values: V) => Promise<unknown>;
-  after?: (values: V, result: unknown) => void;
+export interface SubmitSpec<V, R = unknown> extends WriteOptions {
+  write: (values: V) => Promise<R>;
+  after?: (values: V, result: R) => void;
 }
+
+/**
+ * When every field is checked again after a change: `true` from the first change on (the
+ * console and the profile update), `'fromStart'` also at the first display (a stored value that
+ * fails shows its message at once), `'afterRefusedSubmit'` once a submission was refused (the
+ * account forms), `false` only at Submit (the plain text editors).
+ */
+export type AutoValidate = boolean | 'fromStart' | 'afterRefusedSubmit';
 
 export interface FormFrameOptions<V extends FieldValues> {
   initialValues: V;
-  /** Checks every field after each change (all forms but the plain text editors). */
-  autoValidate?: boolean;
+  autoValidate?: AutoValidate;
 }
 
 export function useFormFrame<V extends FieldValues>({ initialValues, autoValidate = true }: FormFrameOptions<V>) {
@@ -88,16 +99,28 @@ export function useFormFrame<V extends FieldValues>({ initialValues, autoValidat
   const initial = useRef(initialValues);
   initial.current = initialValues;
 
+  const refused = useRef(false);
+  const checking = useCallback(
+    () => autoValidate === true || autoValidate === 'fromStart' || (autoValidate === 'afterRefusedSubmit' && refused.current),
+    [autoValidate],
+  );
+
   /** Something changed: with automatic checking on, every field is checked again. */
   const changed = useCallback(() => {
-    if (autoValidate) void trigger();
-  }, [autoValidate, trigger]);
+    if (checking()) void trigger();
+  }, [checking, trigger]);
+
+  // The fields register during the first render; the check from the start runs after it.
+  useEffect(() => {
+    if (autoValidate === 'fromStart') void trigger();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // After a reset the fields register again on the next render; the check runs then.
   const [resets, setResets] = useState(0);
   useEffect(() => {
-    if (resets > 0 && autoValidate) void trigger();
-  }, [resets, autoValidate, trigger]);
+    if (resets > 0 && checking()) void trigger();
+  }, [resets, checking, trigger]);
 
   /** Every field back to its initial value; nothing while a write runs. */
   const reset = useCallback(
@@ -112,11 +135,16 @@ export function useFormFrame<V extends FieldValues>({ initialValues, autoValidat
 
   /** Saves, validates, and when every field passes runs the write under the one failure policy. */
   const submit = useCallback(
-    (spec: SubmitSpec<V>) =>
-      handleSubmit(async (values) => {
-        const result = await write.run(() => spec.write(values), spec);
-        if (result?.ok) spec.after?.(values, result.value);
-      })(),
+    <R,>(spec: SubmitSpec<V, R>) =>
+      handleSubmit(
+        async (values) => {
+          const result = await write.run(() => spec.write(values), spec);
+          if (result?.ok) spec.after?.(values, result.value);
+        },
+        () => {
+          refused.current = true;
+        },
+      )(),
     [handleSubmit, write],
   );
 
@@ -257,14 +285,38 @@ function FieldView({ spec, value, onChange }: { spec: FieldSpec; value: unknown;
   }
 }
 
+/** The console's stacked labels, or the account forms' icon fields with the hint inside. */
+export type FormLook = 'console' | 'account';
+
+function accountInput(kind: FieldKind): 'text' | 'email' | 'password' | 'tel' {
+  if (kind.type !== 'text') return 'text';
+  if (kind.input === 'password' || kind.input === 'new-password') return 'password';
+  return kind.input === 'email' || kind.input === 'tel' ? kind.input : 'text';
+}
+
 /** One named field with its message under it. */
-export function FormField<V extends FieldValues>({ control, spec, onChanged }: { control: Control<V>; spec: FieldSpec; onChanged: () => void }) {
+export function FormField<V extends FieldValues>({ control, spec, onChanged, look = 'console' }: { control: Control<V>; spec: FieldSpec; onChanged: () => void; look?: FormLook }) {
   return (
     <Controller
       control={control}
       name={spec.name as Path<V>}
       rules={{ validate: (v: unknown) => check(spec.rules, v) }}
-      render={({ field, fieldState }) => (
+      render={({ field, fieldState }) => look === 'account' ? (
+        <AccountField
+          name={spec.name}
+          hint={spec.hint}
+          icon={spec.icon}
+          input={accountInput(spec.kind)}
+          capitalize={spec.kind.type === 'text' ? spec.kind.capitalize : undefined}
+          value={typeof field.value === 'string' ? field.value : ''}
+          onChange={(v) => {
+            field.onChange(v);
+            onChanged();
+          }}
+          onBlur={field.onBlur}
+          error={fieldState.error?.message}
+        />
+      ) : (
         <div className="admin-field" data-field={spec.name}>
           <FieldView
             spec={spec}
@@ -286,12 +338,12 @@ export function FormField<V extends FieldValues>({ control, spec, onChanged }: {
 }
 
 /** The fields and page views in order. */
-export function FormEntries<V extends FieldValues>({ frame, entries }: { frame: FormFrame<V>; entries: readonly FormEntry[] }) {
+export function FormEntries<V extends FieldValues>({ frame, entries, look }: { frame: FormFrame<V>; entries: readonly FormEntry[]; look?: FormLook }) {
   return (
     <>
       {entries.map((e) =>
         isField(e) ? (
-          <FormField key={e.name} control={frame.control} spec={e} onChanged={frame.changed} />
+          <FormField key={e.name} control={frame.control} spec={e} onChanged={frame.changed} look={look} />
         ) : (
           <div key={e.view}>{e.render()}</div>
         ),

@@ -1,6 +1,6 @@
 // The field checks of every form of the app. Pure functions: true when the value passes,
 // otherwise the message shown under the field. Lengths count characters as typed.
-import { isValidEmail } from '../../utils/email_pattern';
+import { isValidEmail, validateEmail } from '../../utils/email_pattern';
 
 export type FieldRule = (value: unknown) => true | string;
 
@@ -26,6 +26,9 @@ export const required: FieldRule = (v) => {
 
 /** An empty text passes; any other must be an e-mail address. */
 export const email: FieldRule = (v) => (isEmptyText(v) || isValidEmail(String(v)) ? true : ValidatorTexts.email);
+
+/** The account forms' check: the text exactly as typed is an e-mail address (the empty text is not). */
+export const accountEmail: FieldRule = (v) => validateEmail(typeof v === 'string' ? v : '');
 
 // Scheme optional (http, https, ftp); labels of letters, digits and hyphens (no underscores);
 // the host ends in a top-level domain of letters; then an optional port, path, query, fragment.

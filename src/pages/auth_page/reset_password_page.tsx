@@ -1,18 +1,11 @@
 import { sendPasswordResetEmail } from 'firebase/auth';
-import { useState } from 'react';
+import { AuthScreen, FooterLink, SIGNIN_BACKGROUND, SubmitButton } from '../../components/form/account_form';
+import { FormEntries, useFormFrame } from '../../components/form/form_frame';
 import { useNavigator, usePage } from '../../navigation/navigator';
 import { Auth } from '../../services/auth_helper';
 import { auth } from '../../services/firebase';
-import { validateEmail } from '../../utils/email_pattern';
-import {
-  AuthFields,
-  AuthScreen,
-  FooterLink,
-  SIGNIN_BACKGROUND,
-  showBottomToast,
-  SubmitButton,
-  useAuthForm,
-} from './auth_form';
+import { WriteFailure } from '../../services/write';
+import { RESET_PASSWORD_FIELDS } from './account_fields';
 import { SignUpPage } from './signup_page';
 
 export const RESET_MAIL_SENT = ' We have sent you an e-mail containing your password reset link ';
@@ -20,20 +13,19 @@ export const RESET_MAIL_SENT = ' We have sent you an e-mail containing your pass
 export function ResetPasswordPage() {
   const nav = useNavigator();
   const page = usePage();
-  const [isLoading, setIsLoading] = useState(false);
-  const form = useAuthForm<{ email: string }>({ email: '' });
+  const frame = useFormFrame<{ email: string }>({ initialValues: { email: '' }, autoValidate: 'afterRefusedSubmit' });
 
-  const _validateInputs = form.submitWith(async ({ email }) => {
-    setIsLoading(true);
-    try {
-      await sendPasswordResetEmail(auth, email.trim());
-      showBottomToast(RESET_MAIL_SENT);
-    } catch (e) {
-      console.debug('password reset failed', e);
-      showBottomToast(Auth.getExceptionText(e));
-    }
-    setIsLoading(false);
-  });
+  const _validateInputs = () =>
+    frame.submit({
+      write: async ({ email }) => {
+        try {
+          await sendPasswordResetEmail(auth, email.trim());
+        } catch (e) {
+          throw new WriteFailure(Auth.getExceptionText(e), e);
+        }
+      },
+      success: RESET_MAIL_SENT,
+    });
 
   const openSignUp = () => {
     void nav.push(<SignUpPage />);
@@ -46,16 +38,8 @@ export function ResetPasswordPage() {
       title="RESET PASSWORD"
       footer={<FooterLink text="Don't have an account? " link="Sign Up" onTap={openSignUp} />}
     >
-      <AuthFields
-        control={form.control}
-        rules={{ email: validateEmail }}
-        onEdited={form.onEdited}
-      />
-      <SubmitButton
-        label="Reset Password"
-        loading={isLoading}
-        onTap={() => void _validateInputs()}
-      />
+      <FormEntries frame={frame} entries={RESET_PASSWORD_FIELDS} look="account" />
+      <SubmitButton label="Reset Password" loading={frame.isLoading} onTap={() => void _validateInputs()} />
     </AuthScreen>
   );
 }

@@ -1,6 +1,6 @@
 import { LogoAppBar } from '../../components/logo_app_bar';
 import { IonContent } from '@ionic/react';
-import { SIGNUP_BACKGROUND } from './auth_form';
+import { SIGNUP_BACKGROUND } from '../../components/form/account_form';
 import './auth_page.css';
 
 export const GUIDELINE_TEXT = [

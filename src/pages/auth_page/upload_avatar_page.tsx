@@ -11,7 +11,7 @@ import { pickImage, type PickedImage } from '../../services/device';
 import { db } from '../../services/firebase';
 import { BOTTOM_LONG, runWrite, step, useWrite } from '../../services/write';
 import { Globals } from '../../utils/globals';
-import { AuthScreen, FooterLink, SIGNUP_BACKGROUND } from './auth_form';
+import { AuthScreen, FooterLink, SIGNUP_BACKGROUND } from '../../components/form/account_form';
 import { SignInPage } from './signin_page';
 import { SignUpWelcomePage } from './signup_welcome_page';
 import { UploadAvatarGuidelinePage } from './upload_avatar_guideline_page';

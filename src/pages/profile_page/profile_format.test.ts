@@ -3,7 +3,8 @@ import { User } from '../../models/user';
 import { photoUpdateFields, SELFIE, WORK_ID } from './photo_update';
 import { nodeChildren } from '../../models/children';
 import { approvalText, historyEntries, historyTime, memberSinceText, planText, statusText } from './profile_format';
-import { emailRule, profileUpdate, requiredRule } from './profile_update_rules';
+import { compose } from '../../components/form/validators';
+import { PROFILE_FIELDS, profileUpdate } from './profile_update_rules';
 
 const member = (fields: Partial<User>) => Object.assign(new User(), fields);
 
@@ -94,22 +95,21 @@ describe('photo replacement', () => {
 });
 
 describe('profile update form', () => {
-  it.each([
-    ['', 'This field cannot be empty.'],
-    [null, 'This field cannot be empty.'],
-    ['   ', true],
-    ['Ann', true],
-  ])('required %j → %s', (v, r) => {
-    expect(requiredRule(v)).toBe(r);
-  });
+  const checkOf = (name: string) => compose(...(PROFILE_FIELDS.find((f) => f.name === name)?.rules ?? []));
 
-  it.each([
-    ['', true],
-    ['ann@example.com', true],
-    ['ann@', 'This field requires a valid email address.'],
-    ['not an address', 'This field requires a valid email address.'],
-  ])('e-mail %j → %s', (v, r) => {
-    expect(emailRule(v)).toBe(r);
+  it.each<[string, unknown, true | string]>([
+    ['firstName', '', 'This field cannot be empty.'],
+    ['firstName', null, 'This field cannot be empty.'],
+    ['firstName', '   ', true],
+    ['lastName', '', 'This field cannot be empty.'],
+    ['lastName', 'Ann', true],
+    ['email', '', true],
+    ['email', 'ann@example.com', true],
+    ['email', 'ann@', 'This field requires a valid email address.'],
+    ['email', 'not an address', 'This field requires a valid email address.'],
+    ['phone', '', true],
+  ])('%s %j → %s', (name, v, r) => {
+    expect(checkOf(name)(v)).toBe(r);
   });
 
   it('writes exactly the three keys as typed', () => {

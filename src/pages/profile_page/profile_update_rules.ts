@@ -1,10 +1,9 @@
-// The checks of the profile update form: the messages stand under the fields while typing.
-import { isValidEmail } from '../../utils/email_pattern';
+// The profile update form: its fields and checks, the values it starts from and what it writes.
+import type { FieldSpec } from '../../components/form/form_frame';
+import { email, required } from '../../components/form/validators';
 import type { User } from '../../models/user';
 
 export const ProfileUpdateTexts = {
-  required: 'This field cannot be empty.',
-  email: 'This field requires a valid email address.',
   updated: 'Successfully Updated profile.',
   failed: 'Your profile could not be updated. Please try again.',
 } as const;
@@ -16,15 +15,13 @@ export interface ProfileForm {
   phone: string;
 }
 
-/** Blanks count as a value: only an absent or empty text is refused. */
-export function requiredRule(v: string | null | undefined): true | string {
-  return v === null || v === undefined || v === '' ? ProfileUpdateTexts.required : true;
-}
-
-/** An empty address passes; anything else must be an e-mail address. */
-export function emailRule(v: string | null | undefined): true | string {
-  return v === null || v === undefined || v === '' || isValidEmail(v) ? true : ProfileUpdateTexts.email;
-}
+/** The e-mail address is shown, not edited: it is the account's sign-in name. */
+export const PROFILE_FIELDS: readonly FieldSpec[] = [
+  { name: 'firstName', label: 'First Name:', kind: { type: 'text' }, rules: [required] },
+  { name: 'lastName', label: 'Last Name:', kind: { type: 'text' }, rules: [required] },
+  { name: 'email', label: 'Email:', kind: { type: 'text', disabled: true }, rules: [email] },
+  { name: 'phone', label: 'Phone:', kind: { type: 'text' } },
+];
 
 export function initialValues(u: User): ProfileForm {
   return { firstName: u.firstName ?? '', lastName: u.lastName ?? '', email: u.email ?? '', phone: u.phone ?? '' };

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { signInRules, signUpRules } from './validators';
+import { compose } from '../../components/form/validators';
+import { ACCOUNT_FIELDS } from './account_fields';
+
+const checkOf = (field: keyof typeof ACCOUNT_FIELDS) => compose(...(ACCOUNT_FIELDS[field].rules ?? []));
 
 describe('account form rules', () => {
   it.each([
@@ -17,19 +20,15 @@ describe('account form rules', () => {
     ['password', '', 'Password must be more than 6 charater'],
     ['email', 'member@example.com', true],
     ['email', 'member@example.com ', 'Enter Valid Email'],
-  ] as const)('sign-up %s %j → %j', (field, value, expected) => {
-    expect(signUpRules[field](value)).toBe(expected);
+    ['email', ' a@b.co', 'Enter Valid Email'],
+    ['email', '', 'Enter Valid Email'],
+  ] as const)('%s %j → %j', (field, value, expected) => {
+    expect(checkOf(field)(value)).toBe(expected);
   });
 
   it('refuses an absent value like an empty one', () => {
-    expect(signUpRules.firstName(undefined)).toBe('First Name must be more than 2 character');
-    expect(signInRules.password(null)).toBe('Password must be more than 6 charater');
-  });
-
-  it('uses the same e-mail and password rules on sign-in', () => {
-    expect(signInRules.email(' a@b.co')).toBe('Enter Valid Email');
-    expect(signInRules.email('a@b.co')).toBe(true);
-    expect(signInRules.password('12345')).toBe('Password must be more than 6 charater');
-    expect(signInRules.password('123456')).toBe(true);
+    expect(checkOf('firstName')(undefined)).toBe('First Name must be more than 2 character');
+    expect(checkOf('password')(null)).toBe('Password must be more than 6 charater');
+    expect(checkOf('email')(null)).toBe('Enter Valid Email');
   });
 });
