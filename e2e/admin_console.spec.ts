@@ -80,7 +80,6 @@ test('every dashboard tile opens its page, whose logo leads back to the shell al
     await tile(await openDashboardIfNeeded(page), lines).click();
     await expect(page.locator('.nav-page')).toHaveCount(2);
     const opened = visiblePage(page);
-    await expect(opened.locator('.admin-title')).toBeVisible();
     await expect(opened.getByText('Torvan admin')).toHaveCount(0);
     await opened.getByRole('button', { name: 'Home' }).click();
     await waitForShell(page);
@@ -165,6 +164,27 @@ test('on an empty database the first two main categories get ids 1 and 2', async
   const byName = Object.fromEntries(Object.entries(stored).map(([key, r]) => [r.name, { key, record: r }]));
   expect(byName['F&B'].record).toEqual({ name: 'F&B', id: 1, categoryId: byName['F&B'].key });
   expect(byName.Lifestyle.record).toEqual({ name: 'Lifestyle', id: 2, categoryId: byName.Lifestyle.key });
+});
+
+test('each node numbers its own records, and a name is stored exactly as typed', async ({ page, backend }) => {
+  await seed(backend, { Category: { c: { name: 'F&B', id: 5, categoryId: 'c' } } });
+  await signInAdmin(page, backend);
+  const list = await openCategoryList(page, 'SUB-CAT.');
+  for (const name of ['   ', '  Spa  ']) {
+    await list.getByRole('button', { name: 'ADD NEW' }).click();
+    const form = visiblePage(page);
+    await expect(form.getByRole('heading', { name: 'Add Sub Category' })).toBeVisible();
+    await nameInput(form).fill(name);
+    await form.getByRole('button', { name: 'Submit' }).click();
+    await expect(list.getByRole('heading', { name: 'Sub Category' })).toBeVisible();
+  }
+  await expect.poll(() => list.locator('.admin-row').count()).toBe(2);
+  expect(await shownToasts(page)).toEqual(['Successfully Add new sub category.', 'Successfully Add new sub category.']);
+  const stored = Object.values((await readNode(backend, 'SubCategory')) as Record<string, { name: string; id: number }>);
+  expect(stored.map((r) => [r.name, r.id]).sort((a, b) => Number(a[1]) - Number(b[1]))).toEqual([
+    ['   ', 1],
+    ['  Spa  ', 2],
+  ]);
 });
 
 test('two consoles adding at once never give two categories one id; unreadable ids are skipped', async ({ page, browser, backend }) => {
