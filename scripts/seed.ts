@@ -189,7 +189,8 @@ export function demoUploads(adminUid: string, now: number): DemoUpload[] {
       const file = join(SEED_IMAGE_DIR, venueImageFile(v, field));
       uploads.push({
         file,
-        objectName: storageNames.venueImage(field, adminUid, basename(file)),
+        // The slug stands for the venue's key, which is made after the uploads.
+        objectName: storageNames.venueImage(field, v.slug, adminUid, basename(file)),
         contentType: contentType(file),
         venue: { slug: v.slug, field },
       });

@@ -57,7 +57,7 @@ export function readConfig(env: Env): AppConfig {
     adminEmail: text(env, 'VITE_ADMIN_EMAIL', 'admin@torvan.test'),
     contactEmail: text(env, 'VITE_CONTACT_EMAIL', 'info@torvan.test'),
     paymentChannel: text(env, 'VITE_PAYMENT_CHANNEL', 'com.torvan.card/payment'),
-    defaultVenuePin: text(env, 'VITE_DEFAULT_VENUE_PIN', '1234'),
+    defaultVenuePin: text(env, 'VITE_DEFAULT_VENUE_PIN', 'q-q-q'),
     mapDefault: {
       lat: num(env, 'VITE_MAP_DEFAULT_LAT', 25.0779167),
       lng: num(env, 'VITE_MAP_DEFAULT_LNG', 55.14025),

@@ -202,8 +202,12 @@ describe('unmodelled records', () => {
     expect(baseName('/data/user/0/cache/IMG_1.jpg')).toBe('IMG_1.jpg');
     expect(storageNames.avatar('auth1', '/tmp/a/IMG_1.jpg')).toBe('Avatar/auth1_IMG_1.jpg');
     expect(storageNames.workId('auth1', 'id.png')).toBe('WorkID/auth1_id.png');
-    expect(storageNames.venueImage('image3', 'adm', 'x.jpg')).toBe('VenueImages/DetailImage/adm_image3_x.jpg');
-    expect(storageNames.venueImage('logoImage', 'adm', 'x.jpg')).toBe('VenueImages/LogoImage/adm_logoImage_x.jpg');
+    expect(storageNames.venueImage('image3', '-Nv1', 'adm', 'x.jpg')).toBe('VenueImages/DetailImage/adm_-Nv1_image3_x.jpg');
+    expect(storageNames.venueImage('logoImage', '-Nv1', 'adm', 'x.jpg')).toBe('VenueImages/LogoImage/adm_-Nv1_logoImage_x.jpg');
+    // Two venues' files of the same name in the same slot are two objects.
+    expect(storageNames.venueImage('mainImage', '-Nv1', 'adm', 'x.jpg')).not.toBe(storageNames.venueImage('mainImage', '-Nv2', 'adm', 'x.jpg'));
+    expect(() => storageNames.venueImage('image1', '', 'adm', 'x.jpg')).toThrow(PathKeyError);
+    expect(() => storageNames.venueImage('image1', 'a/b', 'adm', 'x.jpg')).toThrow(PathKeyError);
     expect(storageNames.event(1700000000123, 'party.jpg')).toBe('Event/1700000000123party.jpg');
     expect(() => storageNames.avatar('', 'a.jpg')).toThrow(PathKeyError);
     expect(() => storageNames.avatar('auth1', 'dir/')).toThrow(PathKeyError);

@@ -191,7 +191,8 @@ const VENUE_IMAGE_FOLDER: Record<VenueImageField, string> = {
 export const storageNames = {
   avatar: (uid: string | null | undefined, file: string) => `Avatar/${checkKey(uid, 'member uid')}_${namePart(file)}`,
   workId: (uid: string | null | undefined, file: string) => `WorkID/${checkKey(uid, 'member uid')}_${namePart(file)}`,
-  venueImage: (field: VenueImageField, adminUid: string | null | undefined, file: string) =>
-    `VenueImages/${VENUE_IMAGE_FOLDER[field]}/${checkKey(adminUid, 'administrator uid')}_${field}_${namePart(file)}`,
+  /** The venue's key is part of the name, so two venues' files of the same name never share an object. */
+  venueImage: (field: VenueImageField, venueId: string | null | undefined, adminUid: string | null | undefined, file: string) =>
+    `VenueImages/${VENUE_IMAGE_FOLDER[field]}/${checkKey(adminUid, 'administrator uid')}_${checkKey(venueId, 'venue key')}_${field}_${namePart(file)}`,
   event: (nowMs: number, file: string) => `Event/${Math.trunc(nowMs)}${namePart(file)}`,
 };

@@ -82,6 +82,8 @@ async function load(url: string): Promise<string> {
 
 /** An address to show `url` from: the cached copy, fetched and stored on first use. */
 export function resolveImage(url: string): Promise<string> {
+  // A picked file's local address is shown as it is: there is nothing to download or keep.
+  if (/^(blob|data):/i.test(url)) return Promise.resolve(url);
   let p = objectUrls.get(url);
   if (!p) {
     p = load(url);

@@ -128,6 +128,34 @@ describe('VenuePin: administrator only', () => {
     await assertSucceeds(set(c.admin, 'VenuePin/v1', '9999'));
     await assertFails(set(c.admin, 'VenuePin/v1', 9999));
   });
+
+  it('a PIN belongs to a stored venue and is never empty', async () => {
+    await assertFails(set(c.admin, 'VenuePin/v1', ''));
+    await assertFails(set(c.admin, 'VenuePin/nowhere', '1111'));
+  });
+});
+
+describe('Venue records as the console writes them', () => {
+  const record = (venueId: string, extra: Record<string, unknown> = {}) => ({ venueId, name: 'New', redeem_pincode: '', ...extra });
+
+  it('a new venue and its PIN in one update', async () => {
+    await assertSucceeds(update(c.admin, '/', { 'Venue/-Nnew': record('-Nnew'), 'VenuePin/-Nnew': 'q-q-q' }));
+    await assertFails(update(c.alice, '/', { 'Venue/-Nx': record('-Nx'), 'VenuePin/-Nx': 'q-q-q' }));
+  });
+
+  it('an edit of some fields and the PIN in one update', async () => {
+    await assertSucceeds(update(c.admin, '/', { 'Venue/v1/name': 'Renamed', 'Venue/v1/redeem_pincode': '', 'VenuePin/v1': '2468' }));
+    await assertFails(update(c.admin, '/', { 'Venue/v1/name': 'Renamed', 'VenuePin/v1': '' }));
+  });
+
+  it.each([
+    ['a PIN in the public record', 'Venue/v1', record('v1', { redeem_pincode: '4321' })],
+    ['a PIN written into the public record', 'Venue/v1/redeem_pincode', '4321'],
+    ['a stored id other than its key', 'Venue/v1', record('v2')],
+    ['a key that is no push key', 'Venue/a b', record('a b')],
+  ])('refuses %s', async (_, path, value) => {
+    await assertFails(set(c.admin, path, value));
+  });
 });
 
 describe('User', () => {

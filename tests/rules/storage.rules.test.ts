@@ -13,7 +13,7 @@ beforeAll(async () => {
   c = contexts(h.env);
   await h.env.withSecurityRulesDisabled(async (ctx) => {
     await ctx.storage().ref('Avatar/bob_face.jpg').put(new Uint8Array([1, 2, 3]), { contentType: 'image/jpeg' });
-    await ctx.storage().ref('VenueImages/LogoImage/boss_logoImage_a.png').put(new Uint8Array([1]), { contentType: 'image/png' });
+    await ctx.storage().ref('VenueImages/LogoImage/boss_-Nv1_logoImage_a.png').put(new Uint8Array([1]), { contentType: 'image/png' });
   });
 });
 afterAll(async () => {
@@ -46,12 +46,23 @@ describe('Avatar/ and WorkID/: a member writes images named after their own uid'
 });
 
 describe('VenueImages/ and Event/: the administrator', () => {
-  it.each(['VenueImages/LogoImage/boss_logoImage_a.png', 'VenueImages/DetailImage/boss_image2_b.jpg', 'Event/1700000000000c.jpg'])('%s', async (name) => {
+  it.each(['VenueImages/LogoImage/boss_-Nv1_logoImage_a.png', 'VenueImages/DetailImage/boss_-Nv1_image2_b.jpg', 'VenueImages/MainImage/boss_copper_anchor_mainImage_m.jpg', 'Event/1700000000000c.jpg'])('%s', async (name) => {
     await assertFails(put(c.alice, name));
     await assertFails(put(c.unverifiedAdmin, name));
     await assertFails(put(c.visitor, name));
     await assertSucceeds(put(c.admin, name));
     await assertFails(put(c.admin, name, bytes(4), { contentType: 'application/pdf' }));
+  });
+  it.each([
+    ['another uid', 'VenueImages/LogoImage/alice_-Nv1_logoImage_a.png'],
+    ['no venue key', 'VenueImages/LogoImage/boss_logoImage_a.png'],
+    ['a slot of another folder', 'VenueImages/LogoImage/boss_-Nv1_mainImage_a.png'],
+    ['a detail slot that does not exist', 'VenueImages/DetailImage/boss_-Nv1_image5_a.png'],
+    ['no file name', 'VenueImages/MainImage/boss_-Nv1_mainImage_'],
+    ['a folder of its own', 'VenueImages/Other/boss_-Nv1_logoImage_a.png'],
+    ['a deeper path', 'VenueImages/LogoImage/x/boss_-Nv1_logoImage_a.png'],
+  ])('venue pictures under %s are refused to the administrator', async (_, name) => {
+    await assertFails(put(c.admin, name));
   });
   it('deletes', async () => {
     await assertSucceeds(put(c.admin, 'Event/1d.jpg'));
@@ -65,7 +76,7 @@ describe('reading', () => {
     await assertSucceeds(meta(c.bob, 'Avatar/bob_face.jpg'));
     await assertSucceeds(meta(c.admin, 'Avatar/bob_face.jpg'));
     await assertFails(meta(c.alice, 'Avatar/bob_face.jpg'));
-    await assertSucceeds(meta(c.bob, 'VenueImages/LogoImage/boss_logoImage_a.png'));
+    await assertSucceeds(meta(c.bob, 'VenueImages/LogoImage/boss_-Nv1_logoImage_a.png'));
     await assertFails(meta(c.visitor, 'Avatar/bob_face.jpg'));
     await assertFails(meta(c.alice, 'Elsewhere/x.jpg'));
   });
