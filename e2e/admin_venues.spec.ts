@@ -146,6 +146,12 @@ test('a venue added in the console is found, shown and redeemed by members, with
   await expect(edit.getByRole('heading', { name: 'Edit venue' })).toBeVisible();
   const pin = field(edit, 'redeem_pincode');
   await expect(pin).toHaveValue('q-q-q');
+  // Slots with a stored picture start light green, the others orange; the location button
+  // starts orange although the venue has a position.
+  await expect(slotButton(edit, 'Upload venue image5:')).toHaveClass(/done/);
+  await expect(slotButton(edit, 'Upload venue image1:')).toHaveClass(/done/);
+  await expect(slotButton(edit, 'Upload logo image:')).not.toHaveClass(/done/);
+  await expect(edit.locator('ion-button', { hasText: 'Click button to set location on the map' })).not.toHaveClass(/done/);
   await pin.fill('');
   await edit.getByRole('button', { name: 'Submit' }).click();
   await expect(edit.locator('[data-field="redeem_pincode"] [role="alert"]')).toHaveText('This field cannot be empty.');
@@ -191,7 +197,6 @@ test('a venue added in the console is found, shown and redeemed by members, with
 });
 
 test('an e-mail that already has an account: the venue is still added, and the administrator is told', async ({ page, backend }) => {
-  await seedCategories(backend);
   const admin = await createMember(backend, { email: ADMIN_EMAIL });
   await backend.auth.createUser({ email: 'taken@venue.test', password: 'other-pass', emailVerified: false });
   await signInAs(page, admin.email, admin.password);
@@ -199,6 +204,16 @@ test('an e-mail that already has an account: the venue is still added, and the a
   await openConsoleVenues(page);
   await visiblePage(page).getByRole('button', { name: 'ADD NEW' }).click();
   const form = visiblePage(page);
+  // No form without categories to choose from; it shows as soon as both lists have records.
+  await expect(form.getByLabel('Loading')).toBeVisible();
+  await expect(form.locator('[data-field="name"]')).toHaveCount(0);
+  await seedCategories(backend);
+  await expect(field(form, 'name')).toBeVisible();
+
+  // Reset empties the picked images too.
+  await pickPhoto(page, slotButton(form, 'Upload logo image:'));
+  await form.getByRole('button', { name: 'Reset' }).click();
+  await expect(slotButton(form, 'Upload logo image:')).not.toHaveClass(/done/);
   await field(form, 'name').fill('Second Home');
   await field(form, 'mainCategory').selectOption({ label: 'Lifestyle' });
   await field(form, 'subCategory').selectOption({ label: 'Spa' });

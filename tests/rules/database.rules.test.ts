@@ -144,7 +144,16 @@ describe('Venue records as the console writes them', () => {
   });
 
   it('an edit of some fields and the PIN in one update', async () => {
-    await assertSucceeds(update(c.admin, '/', { 'Venue/v1/name': 'Renamed', 'Venue/v1/redeem_pincode': '', 'VenuePin/v1': '2468' }));
+    await assertSucceeds(
+      update(c.admin, '/', {
+        'Venue/v1/name': 'Renamed',
+        'Venue/v1/redeem_pincode': '',
+        'Venue/v1/isActive': false,
+        'Venue/v1/latitude': '25.0',
+        'Venue/v1/category': { id: 2, name: 'Lifestyle' },
+        'VenuePin/v1': '2468',
+      }),
+    );
     await assertFails(update(c.admin, '/', { 'Venue/v1/name': 'Renamed', 'VenuePin/v1': '' }));
   });
 
@@ -153,6 +162,10 @@ describe('Venue records as the console writes them', () => {
     ['a PIN written into the public record', 'Venue/v1/redeem_pincode', '4321'],
     ['a stored id other than its key', 'Venue/v1', record('v2')],
     ['a key that is no push key', 'Venue/a b', record('a b')],
+    ['a status that is no bool', 'Venue/v1/isActive', 'true'],
+    ['a coordinate that is no text', 'Venue/v1/latitude', 25.1],
+    ['an embedded category without its name', 'Venue/v1/category', { id: 1 }],
+    ['an embedded category id that is no number', 'Venue/v1/subCategory', { id: '1', name: 'Bar' }],
   ])('refuses %s', async (_, path, value) => {
     await assertFails(set(c.admin, path, value));
   });
