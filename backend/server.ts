@@ -80,7 +80,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   if (opts.rulesFile) fromRulesFile(opts.rulesFile, (text) => access.setDatabaseRules(text));
   const storageAllow = opts.storageRulesFile ? fromRulesFile(opts.storageRulesFile, compileStorage) : undefined;
 
-  const sqlite: SqliteDatabase = openDataFolder(opts.dataDir);
+  const sqlite: SqliteDatabase = openDataFolder(opts.dataDir, log);
   const service = new DatabaseService(sqlite, access, log);
   let publicUrl = '';
   const auth = createAuth({
@@ -268,7 +268,7 @@ function startStep<T>(step: () => T, prefix = ''): T {
  * created and written: a read-only or full disk stops the start with one
  * line naming the folder and the cause.
  */
-function openDataFolder(dir: string): SqliteDatabase {
+function openDataFolder(dir: string, log: (line: string) => void): SqliteDatabase {
   const probe = join(dir, `.write-probe-${process.pid}`);
   try {
     mkdirSync(dir, { recursive: true });
@@ -284,7 +284,7 @@ function openDataFolder(dir: string): SqliteDatabase {
     throw new StartError(`data folder ${dir} cannot be used: ${causeOf(err)}`, { cause: err });
   }
   try {
-    return openBackendDatabase(dir);
+    return openBackendDatabase(dir, log);
   } catch (err) {
     // An error without a code already says what is wrong (say, another backend holds the folder).
     const code = (err as { code?: string }).code;

@@ -1,16 +1,24 @@
-// Benchmark of the local backend's database on loopback. Prints:
-// write latency (SDK client, raw protocol client, plain WebSocket echo), the
-// raw/echo ratio, acknowledged writes/s from 8 processes with 50 writes in
-// flight each, fan-out to 500 listeners, server CPU per write and resident
-// memory with 500 connections. Every loop is bounded; it stops by itself.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// Benchmark of the local backend's database on loopback, under the project's
+// own rules, over a tree of LARGE_TREE members: members rewrite their own
+// profile, the administrator writes news. Prints write latency (SDK client,
+// raw protocol client, plain WebSocket echo), the raw/echo ratio,
+// acknowledged writes/s and server CPU per write from 8 processes with 50
+// writes in flight each (raw protocol clients, then SDK clients), fan-out to
+// 500 listeners and resident memory with 500 connections. Every loop is
+// bounded; it stops by itself.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, type Database, getDatabase, ref, set } from 'firebase/database';
 import WebSocket from 'ws';
 import { RawClient } from '../backend/database/raw_client.js';
+import { DEFAULT_ADMIN_EMAIL } from '../backend/rules/templates.js';
+import { type Member, member, memberToken, seedMembers } from './members.js';
+import { mockToken, ms, percentile, procStats, ROOT, startBackendProcess, stopBackendProcess } from './support.js';
 
-const ROOT = join(import.meta.dirname, '..');
+const LARGE_TREE = 100_000;
 const WORKERS = 8;
 const IN_FLIGHT = 50;
 const WRITES_PER_WORKER = 25_000;
@@ -18,59 +26,12 @@ const LISTENERS = 500;
 const FANOUT_WRITES = 40;
 const LATENCY_SAMPLES = 3000;
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-const ms = (v: number) => `${v.toFixed(3)} ms`;
+const adminClaims = { email: DEFAULT_ADMIN_EMAIL, email_verified: true };
+/** Members LARGE_TREE - 1 - id write in the throughput run; member 0 in the latency run. */
+const writerOf = (id: number) => member(LARGE_TREE - 1 - id);
 
-/** CPU seconds (user + system) and resident memory of a process, from /proc. */
-function procStats(pid: number): { cpu: number; rssMiB: number } {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  const ticks = Number(fields[11]) + Number(fields[12]);
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const rss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return { cpu: ticks / 100, rssMiB: rss / 1024 };
-}
-
-// Rules in force during the benchmark, so that every write is judged as in use.
-const BENCH_RULES = {
-  rules: {
-    '.read': true,
-    lat: { '.write': 'auth != null' },
-    tp: { $w: { $k: { '.write': 'auth != null && auth.uid == $w', '.validate': "newData.hasChildren(['n', 'text'])" } } },
-    fan: { '.write': 'auth != null' },
-  },
-};
-
-/** An unsigned test-mode token, as the SDK's mockUserToken makes it. */
-function mockToken(uid: string): string {
-  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
-  const now = Math.floor(Date.now() / 1000);
-  return `${part({ alg: 'none', type: 'JWT' })}.${part({ iss: 'https://securetoken.google.com/demo-torvan', aud: 'demo-torvan', sub: uid, user_id: uid, iat: now, exp: now + 3600, firebase: { sign_in_provider: 'custom', identities: {} } })}.`;
-}
-
-function startBackendProcess(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const rulesFile = join(dataDir, 'bench.rules.json');
-  writeFileSync(rulesFile, JSON.stringify(BENCH_RULES));
-  const args = ['--import', 'tsx', 'backend/cli.ts', '--port', '0', '--data', join(dataDir, 'data'), '--test-mode', '--rules', rulesFile];
-  const child = spawn(process.execPath, args, {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /ready at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited (${code})`)));
-  });
-}
-
-async function signIn(c: RawClient, uid: string): Promise<void> {
-  const reply = await c.request('auth', { cred: mockToken(uid) });
+async function signIn(c: RawClient, cred: string): Promise<void> {
+  const reply = await c.request('auth', { cred });
   if (reply.s !== 'ok') throw new Error(`auth refused: ${JSON.stringify(reply)}`);
 }
 
@@ -78,23 +39,29 @@ type RoundTrip = (i: number) => Promise<unknown>;
 
 async function rawClient(port: number): Promise<{ trip: RoundTrip; close(): void }> {
   const c = await RawClient.connect(port);
-  await signIn(c, 'bench-raw');
+  const m = member(1);
+  await signIn(c, memberToken(m));
   return {
     trip: async (i) => {
-      const reply = await c.request('p', { p: `/lat/raw/k${i % 100}`, d: { n: i, text: 'hello' } });
+      const reply = await c.request('p', { p: `/User/${m.key}/firstName`, d: `First ${i}` });
       if (reply.s !== 'ok') throw new Error(`write refused: ${JSON.stringify(reply)}`);
     },
     close: () => c.close(),
   };
 }
 
-async function sdkClient(port: number): Promise<{ trip: RoundTrip; close(): Promise<void> }> {
-  const { initializeApp, deleteApp } = await import('firebase/app');
-  const { getDatabase, connectDatabaseEmulator, ref, set } = await import('firebase/database');
-  const app = initializeApp({ projectId: 'demo-torvan', apiKey: 'bench', appId: '1:1:web:1' }, 'bench-sdk');
+/** An SDK app signed in (test-mode token) as member `m`. */
+function sdkMember(port: number, m: Member, name: string): { app: FirebaseApp; db: Database } {
+  const app = initializeApp({ projectId: 'demo-torvan', apiKey: 'bench', appId: '1:1:web:1' }, name);
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: { sub: 'bench-sdk' } });
-  return { trip: (i) => set(ref(db, `lat/sdk/k${i % 100}`), { n: i, text: 'hello' }), close: () => deleteApp(app) };
+  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: { sub: m.uid, email: m.email, email_verified: true } as never });
+  return { app, db };
+}
+
+function sdkClient(port: number): { trip: RoundTrip; close(): Promise<void> } {
+  const m = member(0);
+  const { app, db } = sdkMember(port, m, 'bench-sdk');
+  return { trip: (i) => set(ref(db, `User/${m.key}/firstName`), `First ${i}`), close: () => deleteApp(app) };
 }
 
 /** A plain WebSocket echo server in its own process, driven by a client doing the same JSON work. */
@@ -125,7 +92,7 @@ async function echoClient(): Promise<{ trip: RoundTrip; close(): void }> {
     trip: (i) =>
       new Promise<void>((resolve) => {
         pending = resolve;
-        ws.send(JSON.stringify({ t: 'd', d: { r: i, a: 'p', b: { p: `/lat/raw/k${i % 100}`, d: { n: i, text: 'hello' } } } }));
+        ws.send(JSON.stringify({ t: 'd', d: { r: i, a: 'p', b: { p: `/User/-N000000000000000001/firstName`, d: `First ${i}` } } }));
       }),
     close: () => {
       ws.close();
@@ -150,10 +117,21 @@ async function latencies(trips: RoundTrip[]): Promise<number[][]> {
   return samples.map((s) => s.sort((a, b) => a - b));
 }
 
-/** Worker process: WRITES_PER_WORKER acknowledged writes with IN_FLIGHT outstanding. */
-async function worker(port: number, id: number): Promise<void> {
-  const c = await RawClient.connect(port);
-  await signIn(c, `w${id}`);
+type WorkerKind = 'raw' | 'sdk';
+
+/** Worker process: WRITES_PER_WORKER acknowledged profile writes of one member with IN_FLIGHT outstanding. */
+async function worker(port: number, id: number, kind: WorkerKind): Promise<void> {
+  const m = writerOf(id);
+  let write: (i: number) => Promise<boolean>;
+  if (kind === 'raw') {
+    const c = await RawClient.connect(port);
+    await signIn(c, memberToken(m));
+    write = async (i) => (await c.request('p', { p: `/User/${m.key}/firstName`, d: `First ${i}` })).s === 'ok';
+  } else {
+    const { db } = sdkMember(port, m, `bench-worker-${id}`);
+    await set(ref(db, `User/${m.key}/firstName`), 'connected');
+    write = (i) => set(ref(db, `User/${m.key}/firstName`), `First ${i}`).then(() => true, () => false);
+  }
   await new Promise<void>((resolve) => process.stdin.once('data', () => resolve()));
   const t0 = performance.now();
   let sent = 0;
@@ -161,9 +139,9 @@ async function worker(port: number, id: number): Promise<void> {
   await new Promise<void>((resolve) => {
     const one = () => {
       const i = sent++;
-      c.request('p', { p: `/tp/w${id}/k${i % 500}`, d: { n: i, text: 'hello' } }).then((reply) => {
-        if (reply.s !== 'ok') {
-          console.error(`worker ${id}: write refused: ${JSON.stringify(reply)}`);
+      void write(i).then((ok) => {
+        if (!ok) {
+          console.error(`worker ${id}: write refused`);
           process.exit(1);
         }
         acked++;
@@ -175,13 +153,12 @@ async function worker(port: number, id: number): Promise<void> {
   });
   const elapsed = performance.now() - t0;
   process.stdout.write(JSON.stringify({ acked, elapsed }) + '\n');
-  c.close();
   process.exit(0);
 }
 
-async function throughput(port: number, backendPid: number): Promise<{ perSecond: number; cpuPerWriteUs: number }> {
+async function throughput(port: number, backendPid: number, kind: WorkerKind): Promise<{ perSecond: number; cpuPerWriteUs: number }> {
   const procs = Array.from({ length: WORKERS }, (_, id) =>
-    spawn(process.execPath, ['--import', 'tsx', 'bench/backend.ts', '--worker', String(port), String(id)], {
+    spawn(process.execPath, ['--import', 'tsx', 'bench/backend.ts', '--worker', String(port), String(id), kind], {
       cwd: ROOT,
       stdio: ['pipe', 'pipe', 'inherit'],
     }),
@@ -199,7 +176,7 @@ async function throughput(port: number, backendPid: number): Promise<{ perSecond
         });
       }),
   );
-  await new Promise((r) => setTimeout(r, 2500)); // every worker connected and authenticated
+  await new Promise((r) => setTimeout(r, 4000)); // every worker connected and authenticated
   const cpu0 = procStats(backendPid).cpu;
   const t0 = performance.now();
   for (const p of procs) p.stdin.write('go\n');
@@ -213,11 +190,11 @@ async function throughput(port: number, backendPid: number): Promise<{ perSecond
 async function fanout(port: number, backendPid: number): Promise<{ p50: number; p99: number; rssMiB: number }> {
   const listeners: RawClient[] = [];
   for (let i = 0; i < LISTENERS; i++) listeners.push(await RawClient.connect(port));
-  const replies = await Promise.all(listeners.map((l) => l.request('q', { p: '/fan', h: '' })));
+  const replies = await Promise.all(listeners.map((l) => l.request('q', { p: '/News/fan', h: '' })));
   if (replies.some((r) => r.s !== 'ok')) throw new Error('fan-out: a listen was refused');
   const rssMiB = procStats(backendPid).rssMiB;
   const writer = await RawClient.connect(port);
-  await signIn(writer, 'bench-fan');
+  await signIn(writer, mockToken('bench-admin', adminClaims));
   const delays: number[] = [];
   for (let w = 0; w < FANOUT_WRITES; w++) {
     let received = 0;
@@ -230,7 +207,7 @@ async function fanout(port: number, backendPid: number): Promise<{ p50: number; 
         };
       }
     });
-    await writer.request('p', { p: '/fan/v', d: { n: w, at: Date.now() } });
+    await writer.request('p', { p: '/News/fan/v', d: { n: w, at: Date.now() } });
     const timedOut = await Promise.race([all.then(() => false), new Promise((r) => setTimeout(() => r(true), 10_000))]);
     if (timedOut) throw new Error(`fan-out: write ${w} reached ${received} of ${LISTENERS} listeners in 10 s`);
     await new Promise((r) => setTimeout(r, 20));
@@ -245,7 +222,9 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'torvan-bench-'));
   const { child, port } = await startBackendProcess(dataDir);
   try {
-    const sdkC = await sdkClient(port);
+    const seeded = await seedMembers(port, LARGE_TREE);
+    console.log(`tree: ${LARGE_TREE.toLocaleString('en')} member records, seeded in ${seeded.seconds.toFixed(1)} s; rules: the project's own`);
+    const sdkC = sdkClient(port);
     const rawC = await rawClient(port);
     const echoC = await echoClient();
     const [sdk, raw, echo] = await latencies([sdkC.trip, rawC.trip, echoC.trip]);
@@ -258,21 +237,23 @@ async function main(): Promise<void> {
     console.log(
       `ratio b/c                         p50 ${(percentile(raw, 50) / percentile(echo, 50)).toFixed(2)}  p99 ${(percentile(raw, 99) / percentile(echo, 99)).toFixed(2)}  (target ≤ 2)`,
     );
-    const tp = await throughput(port, child.pid!);
-    console.log(`acknowledged writes/s, ${WORKERS} processes × ${IN_FLIGHT} in flight: ${Math.round(tp.perSecond)}  (target ≥ 20000)`);
-    console.log(`server CPU per acknowledged write: ${tp.cpuPerWriteUs.toFixed(1)} µs  (target ≤ 50)`);
+    for (const kind of ['raw', 'sdk'] as const) {
+      const tp = await throughput(port, child.pid!, kind);
+      const who = kind === 'raw' ? 'raw protocol clients' : 'SDK clients';
+      console.log(`acknowledged writes/s, ${WORKERS} ${who} × ${IN_FLIGHT} in flight: ${Math.round(tp.perSecond)}  (target ≥ 20000)`);
+      console.log(`server CPU per acknowledged write, ${who}: ${tp.cpuPerWriteUs.toFixed(1)} µs  (target ≤ 50)`);
+    }
     const fan = await fanout(port, child.pid!);
     console.log(`fan-out to ${LISTENERS} listeners: p50 ${ms(fan.p50)}  p99 ${ms(fan.p99)}  (target p99 ≤ 50 ms)`);
     console.log(`server resident memory with ${LISTENERS} connections: ${fan.rssMiB.toFixed(1)} MiB`);
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await stopBackendProcess(child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 if (process.argv[2] === '--worker') {
-  await worker(Number(process.argv[3]), Number(process.argv[4]));
+  await worker(Number(process.argv[3]), Number(process.argv[4]), process.argv[5] as WorkerKind);
 } else {
   await main();
   process.exit(0);

@@ -47,6 +47,10 @@ export interface WriteContext {
 export interface AccessPolicy {
   canRead(ctx: ReadContext): boolean;
   canWrite(ctx: WriteContext): boolean;
+  /** The children a location's children are indexed by (`.indexOn`). */
+  indexOn?(path: readonly string[]): string[];
+  /** Every location without wildcards that declares `.indexOn`, with its children. */
+  declaredIndexes?(): { path: string[]; on: string[] }[];
 }
 
 export const defaultPolicy: AccessPolicy = {
@@ -90,6 +94,14 @@ export class DatabaseAccess {
       this.policy = this.compile(text);
     }
     this.onRulesChanged?.();
+  }
+
+  indexOn(path: readonly string[]): string[] {
+    return this.policy.indexOn?.(path) ?? [];
+  }
+
+  declaredIndexes(): { path: string[]; on: string[] }[] {
+    return this.policy.declaredIndexes?.() ?? [];
   }
 
   // The contexts are built field by field: an object spread on every request

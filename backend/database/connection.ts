@@ -41,6 +41,13 @@ const MAX_DISCONNECT_OPS = 1000;
 const MAX_LISTENS = 10_000;
 /** Unsent bytes a client may leave queued before it is dropped: a reader that never reads must not grow the server without bound. */
 export const MAX_UNSENT_BYTES = 64 * 1024 * 1024;
+/**
+ * A message longer than this goes out as numbered frames: the SDK's Node
+ * WebSocket client refuses any single message over 64 MiB, and frames of a
+ * megabyte let a long answer leave as the client reads it.
+ */
+export const SEGMENT_CHARS = 1 << 20;
+const STREAM_HIGH_WATER = 4 * SEGMENT_CHARS;
 
 export class DatabaseConnection implements Sink {
   private caller: Caller = null;
@@ -51,6 +58,11 @@ export class DatabaseConnection implements Sink {
   private partsLength = 0;
   private closed = false;
   private expiry: NodeJS.Timeout | null = null;
+  /** The long message going out segment by segment, and the frames queued behind it. */
+  private streaming: { text: string; at: number } | null = null;
+  private waiting: string[] = [];
+  private waitingAt = 0;
+  private waitingChars = 0;
 
   constructor(
     private readonly ws: WebSocket,
@@ -63,6 +75,7 @@ export class DatabaseConnection implements Sink {
     // Added after the WebSocket library's own listener, so it runs once every
     // frame of the read has been handled.
     socket.on('data', () => opts.service.flushPending());
+    socket.on('drain', () => this.pump());
     ws.on('close', () => this.onClose());
     ws.on('error', () => this.onClose());
   }
@@ -71,10 +84,50 @@ export class DatabaseConnection implements Sink {
     // Written past the WebSocket library, which would hand header and
     // payload to the socket separately; a closing socket takes no more data.
     if (this.closed || this.ws.readyState !== WebSocket.OPEN) return;
-    this.socket.write(textFrame(frame));
-    if (this.socket.writableLength > MAX_UNSENT_BYTES) {
-      this.opts.log(`database: dropped a client with ${this.socket.writableLength} bytes unread`);
+    if (this.streaming || frame.length > SEGMENT_CHARS) {
+      this.waiting.push(frame);
+      this.waitingChars += frame.length;
+      if (!this.streaming) this.pump();
+    } else {
+      this.socket.write(textFrame(frame));
+    }
+    // The message being streamed is what the client asked for and leaves
+    // only as fast as it reads; what piles up behind it or in the socket counts.
+    const unsent = this.socket.writableLength + this.waitingChars;
+    if (unsent > MAX_UNSENT_BYTES) {
+      this.opts.log(`database: dropped a client with ${unsent} bytes unread`);
       this.ws.terminate();
+    }
+  }
+
+  /**
+   * Sends what waits, as far as the socket takes it: a message longer than
+   * a segment goes out as its count of frames, then the frames, each one
+   * written once the socket has drained below the mark.
+   */
+  private pump(): void {
+    while (!this.closed && this.socket.writableLength < STREAM_HIGH_WATER) {
+      if (this.streaming) {
+        const { text, at } = this.streaming;
+        const end = segmentEnd(text, at);
+        this.socket.write(textFrame(text.slice(at, end)));
+        this.streaming = end < text.length ? { text, at: end } : null;
+        continue;
+      }
+      if (this.waitingAt === this.waiting.length) {
+        this.waiting = [];
+        this.waitingAt = 0;
+        return;
+      }
+      const next = this.waiting[this.waitingAt];
+      this.waiting[this.waitingAt++] = '';
+      this.waitingChars -= next.length;
+      if (next.length > SEGMENT_CHARS) {
+        this.socket.write(textFrame(String(segmentCount(next))));
+        this.streaming = { text: next, at: 0 };
+      } else {
+        this.socket.write(textFrame(next));
+      }
     }
   }
 
@@ -146,6 +199,10 @@ export class DatabaseConnection implements Sink {
       this.handle(r, a, body);
     } catch (err) {
       if (err instanceof InvalidInput) return this.reply(r, err.status, err.message);
+      // Past the longest string the engine can make (about 512 MiB of JSON).
+      if (err instanceof RangeError && /string length/i.test(err.message)) {
+        return this.reply(r, Status.tooBig, 'The answer is too large for one message: ask for less (a query with a limit, or a deeper path)');
+      }
       this.opts.log(`database: request ${a} failed: ${(err as Error).stack ?? String(err)}`);
       this.reply(r, Status.internal, 'Internal error');
     }
@@ -303,6 +360,22 @@ export class DatabaseConnection implements Sink {
 
 function listenKey(path: string[], query: ReturnType<typeof validateQuery>): string {
   return pathString(path) + '|' + queryKey(isFiltering(query) ? query : null);
+}
+
+/** Where the segment starting at `at` ends: never between the two halves of a surrogate pair. */
+function segmentEnd(text: string, at: number): number {
+  let end = Math.min(text.length, at + SEGMENT_CHARS);
+  if (end < text.length) {
+    const c = text.charCodeAt(end - 1);
+    if (c >= 0xd800 && c <= 0xdbff) end--;
+  }
+  return end;
+}
+
+function segmentCount(text: string): number {
+  let n = 0;
+  for (let at = 0; at < text.length; at = segmentEnd(text, at)) n++;
+  return n;
 }
 
 /** One unmasked, final WebSocket text frame in one buffer, so it leaves in a single write. */

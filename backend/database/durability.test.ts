@@ -1,6 +1,6 @@
 // What survives: a clean restart, a kill -9 in the middle of a write stream,
 // and the journal's compaction.
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
@@ -13,6 +13,52 @@ import { DatabaseAccess, defaultPolicy } from './access.js';
 import { DatabaseService } from './service.js';
 import { RawClient } from './raw_client.js';
 import { startTestBed, tempDir, until } from './test_support.js';
+
+/** A backend in a process of its own, to be killed. */
+async function spawnBackend(dataDir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/cli.ts', '--port', '0', '--data', dataDir, '--test-mode'], {
+    cwd: join(import.meta.dirname, '..', '..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /ready at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`backend exited early (${code})`)));
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  return { child, port, exited };
+}
+
+/** Puts `write(i)` with 50 in flight, telling `acked` of each acknowledged one, until `enough()`; then kills the backend. */
+function writeUntilKilled(
+  client: RawClient,
+  child: ChildProcess,
+  write: (i: number) => object,
+  acked: (i: number) => void,
+  enough: () => boolean,
+): Promise<void> {
+  let next = 0;
+  let killed = false;
+  return new Promise<void>((resolve) => {
+    const sendOne = () => {
+      const i = next++;
+      void client.request('p', write(i)).then((reply) => {
+        if (reply.s === 'ok') acked(i);
+        if (enough() && !killed) {
+          killed = true;
+          child.kill('SIGKILL');
+          resolve();
+        }
+        if (!killed) sendOne();
+      });
+    };
+    for (let k = 0; k < 50; k++) sendOne();
+  });
+}
 
 describe('durability', () => {
   it('keeps data across a restart', async () => {
@@ -53,41 +99,18 @@ describe('durability', () => {
 
   it('loses no acknowledged write when the process is killed with SIGKILL', async () => {
     const dataDir = tempDir();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'backend/cli.ts', '--port', '0', '--data', dataDir, '--test-mode'], {
-      cwd: join(import.meta.dirname, '..', '..'),
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const port = await new Promise<number>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const m = /ready at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-        if (m) resolve(Number(m[1]));
-      });
-      child.once('exit', (code) => reject(new Error(`backend exited early (${code})`)));
-    });
-    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const { child, port, exited } = await spawnBackend(dataDir);
 
     const client = await RawClient.connect(port);
     await client.request('gauth', { cred: 'owner' });
     const acked: number[] = [];
-    let next = 0;
-    let killed = false;
-    await new Promise<void>((resolve) => {
-      const sendOne = () => {
-        const i = next++;
-        client.request('p', { p: `/stream/w${i}`, d: { i, pad: 'x'.repeat(200) } }).then((reply) => {
-          if (reply.s === 'ok') acked.push(i);
-          if (acked.length >= 2000 && !killed) {
-            killed = true;
-            child.kill('SIGKILL');
-            resolve();
-          }
-          if (!killed) sendOne();
-        });
-      };
-      for (let k = 0; k < 50; k++) sendOne();
-    });
+    await writeUntilKilled(
+      client,
+      child,
+      (i) => ({ p: `/stream/w${i}`, d: { i, pad: 'x'.repeat(200) } }),
+      (i) => acked.push(i),
+      () => acked.length >= 2000,
+    );
     await exited;
     client.close();
 
@@ -99,13 +122,49 @@ describe('durability', () => {
     await backend.close();
   });
 
+  it('keeps the last acknowledged value of records rewritten in place when killed with SIGKILL', async () => {
+    const dataDir = tempDir();
+    const { child, port, exited } = await spawnBackend(dataDir);
+    const client = await RawClient.connect(port);
+    await client.request('gauth', { cred: 'owner' });
+    const records = Object.fromEntries(Array.from({ length: 40 }, (_, r) => [`r${r}`, { n: -1, name: `record ${r}`, pad: 'x'.repeat(300) }]));
+    expect((await client.request('p', { p: '/records', d: records })).s).toBe('ok');
+    // Field writes and whole-record writes over the same rows, 50 in flight.
+    const lastAcked = new Map<string, number>();
+    let latest = 0;
+    await writeUntilKilled(
+      client,
+      child,
+      (i) => {
+        const r = `r${i % 40}`;
+        return i % 3 === 0 ? { p: `/records/${r}`, d: { n: i, name: `record ${r}`, pad: 'y'.repeat(300) } } : { p: `/records/${r}/n`, d: i };
+      },
+      (i) => {
+        const r = `r${i % 40}`;
+        lastAcked.set(r, Math.max(lastAcked.get(r) ?? -1, i));
+        latest = Math.max(latest, i);
+      },
+      () => latest >= 3000,
+    );
+    await exited;
+    client.close();
+
+    const backend = await startBackend({ port: 0, dataDir, log: () => undefined });
+    const stored = backend.readAsOwner('records') as Record<string, { n: number; name: string }>;
+    // Writes to one record are applied in order, so it holds at least its last acknowledged value.
+    const behind = [...lastAcked].filter(([r, n]) => !(stored[r]?.n >= n) || stored[r].name !== `record ${r}`);
+    expect(lastAcked.size).toBe(40);
+    expect(behind).toEqual([]);
+    await backend.close();
+  });
+
   it('holds the echo and the acknowledgement of a write until its journal commit', async () => {
     const dataDir = tempDir();
-    // Shared, so that a second connection sees exactly what is committed.
-    const sqlite = openBackendDatabase(dataDir, { shared: true });
+    // A second connection sees exactly what is committed.
+    const sqlite = openBackendDatabase(dataDir);
     const service = new DatabaseService(sqlite, new DatabaseAccess(() => defaultPolicy), () => undefined);
     const reader = new Database(join(dataDir, 'backend.sqlite'), { readonly: true });
-    const committedRows = () => (reader.prepare('SELECT COUNT(*) AS n FROM rtdb_journal').get() as { n: number }).n;
+    const committedRows = () => (reader.prepare('SELECT COUNT(*) AS n FROM rtdb_nodes').get() as { n: number }).n;
     const deliveries: [string, number][] = [];
     const sink = { deliver: (frame: string) => deliveries.push([JSON.parse(frame).d.a ?? 'ack', committedRows()]) };
     service.listen(sink, ['x'], null, undefined);
@@ -135,16 +194,16 @@ describe('durability', () => {
     await reopened.close();
   });
 
-  it('compacts the journal so the file stays bounded', async () => {
+  it('keeps the file bounded when the same node is rewritten', async () => {
     const dataDir = tempDir();
     const backend = await startBackend({ port: 0, dataDir, log: () => undefined });
     const value = { blob: 'y'.repeat(100_000) };
-    // 40 MB written over the same node: without compaction the file holds all of it.
+    // 40 MB written over the same node: a store that only appended would hold all of it.
     for (let i = 0; i < 400; i++) await backend.writeAsOwner('churn', { ...value, i });
     await backend.close();
     const file = join(dataDir, 'backend.sqlite');
     const sqlite = new Database(file, { readonly: true });
-    const rows = (sqlite.prepare('SELECT COUNT(*) AS n FROM rtdb_journal').get() as { n: number }).n;
+    const rows = (sqlite.prepare('SELECT COUNT(*) AS n FROM rtdb_nodes').get() as { n: number }).n;
     sqlite.close();
     expect(rows).toBeLessThan(200);
     expect(statSync(file).size).toBeLessThan(20 * 1024 * 1024);

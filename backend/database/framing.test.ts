@@ -1,8 +1,11 @@
 // Frames the server writes itself: every length form of the WebSocket header,
-// counted in bytes (not characters), reaches a standard client intact.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+// counted in bytes (not characters), reaches a standard client intact, and a
+// long message arrives whole as numbered frames.
+import { get, onValue, ref } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_UNSENT_BYTES, SEGMENT_CHARS } from './connection.js';
 import { RawClient } from './raw_client.js';
-import { startTestBed, type TestBed } from './test_support.js';
+import { startTestBed, type TestBed, until } from './test_support.js';
 
 let bed: TestBed;
 beforeAll(async () => {
@@ -31,4 +34,37 @@ it.each([
   expect(first).toEqual({ s: 'ok', d: text });
   expect(second).toEqual({ s: 'ok', d: text });
   c.close();
+});
+
+describe('a message longer than one frame', () => {
+  // Emoji throughout, so a frame boundary falls inside a surrogate pair for one of the two offsets.
+  it.each([0, 1])('reaches the SDK whole through numbered frames (offset %i)', async (offset) => {
+    const text = 'x'.repeat(offset) + '\u{1F600}'.repeat(Math.ceil(SEGMENT_CHARS * 1.3));
+    await bed.backend.writeAsOwner('/long', { text, n: 1 });
+    const db = bed.client({ mockUserToken: 'owner' });
+    expect((await get(ref(db, 'long'))).val()).toEqual({ text, n: 1 });
+    const seen: unknown[] = [];
+    onValue(ref(db, 'long/text'), (s) => seen.push(s.val()));
+    await until(() => seen.length === 1);
+    expect(seen[0] === text).toBe(true);
+  });
+
+  it('reaches a client that reads slowly even when longer than the unread-bytes bound', async () => {
+    const piece = 'y'.repeat(14 * 1024 * 1024);
+    const huge: Record<string, string> = {};
+    for (let i = 0; i * piece.length <= MAX_UNSENT_BYTES; i++) huge[`p${i}`] = piece;
+    await bed.backend.writeAsOwner('/huge', huge);
+    const c = await RawClient.connect(bed.backend.port);
+    const socket = (c.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    socket.pause();
+    const reply = c.request('g', { p: '/huge', q: {} });
+    await new Promise((r) => setTimeout(r, 1000));
+    socket.resume();
+    const r = await reply;
+    expect(r.s).toBe('ok');
+    expect(Object.keys(r.d as object)).toEqual(Object.keys(huge));
+    expect((r.d as Record<string, string>).p0 === piece).toBe(true);
+    c.close();
+    await bed.backend.writeAsOwner('/huge', null);
+  });
 });

@@ -1,93 +1,189 @@
-// Durable form of the database: a snapshot of the whole tree plus a journal of
-// resolved writes since it. Writes that arrive together share a transaction;
-// acknowledgements wait for its commit (see DatabaseService.send). The snapshot is
-// rewritten once the journal outgrows it, so the file stays bounded.
+// Durable form of the database: the tree cut into rows of at most about
+// ROW_BYTES of JSON each (a member record is one row), keyed by path. The
+// rows cover the tree without overlapping: no row lies below another. A
+// commit rewrites only the rows under the locations written since the last
+// one, in one transaction, so its cost follows the writes and never the size
+// of the tree; there is no snapshot to rewrite.
 import type { SqliteDatabase } from '../persist/sqlite.js';
-import type { Json } from '../protocol.js';
-import { reviveTree, Tree } from './tree.js';
+import type { Json, JsonObject } from '../protocol.js';
+import { isObject, reviveInPlace, Tree } from './tree.js';
 
+/** Largest JSON text kept as one row, unless a single value is larger. */
+const ROW_BYTES = 16 * 1024;
 
-const MIN_COMPACT_BYTES = 8 * 1024 * 1024;
+/** A path as its row key: "" for the root, "/a/b" below it, so "/a/b/..." sorts inside ["/a/b/", "/a/b0"). */
+function rowKey(path: readonly string[]): string {
+  let key = '';
+  for (const seg of path) key += '/' + seg;
+  return key;
+}
 
 export class DatabaseJournal {
-  private readonly insertAll: (rows: string[]) => void;
   private readonly db: SqliteDatabase;
-  /** Path and value of every write since the last commit, flattened. */
-  private rows: string[] = [];
-  private journalBytes = 0;
-  private snapshotBytes = 0;
+  /** Locations written since the last commit. */
+  private dirty: string[][] = [];
+  private readonly insertRow;
+  private readonly deleteRow;
+  private readonly deleteBelow;
+  private readonly rowsAt = new Map<number, { all(...keys: string[]): unknown[] }>();
+  private readonly commitAll: (tree: Tree) => void;
 
   constructor(db: SqliteDatabase) {
     this.db = db;
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS rtdb_snapshot (id INTEGER PRIMARY KEY CHECK (id = 1), seq INTEGER NOT NULL, data TEXT NOT NULL);
-      CREATE TABLE IF NOT EXISTS rtdb_journal (seq INTEGER PRIMARY KEY, path TEXT NOT NULL, value TEXT NOT NULL);
-    `);
-    const insert = db.prepare('INSERT INTO rtdb_journal (path, value) VALUES (?, ?)');
-    this.insertAll = db.transaction((rows: string[]) => {
-      for (let i = 0; i < rows.length; i += 2) insert.run(rows[i], rows[i + 1]);
-    });
+    db.exec('CREATE TABLE IF NOT EXISTS rtdb_nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    this.insertRow = db.prepare('INSERT INTO rtdb_nodes (path, value) VALUES (?, ?)');
+    this.deleteRow = db.prepare('DELETE FROM rtdb_nodes WHERE path = ?');
+    this.deleteBelow = db.prepare('DELETE FROM rtdb_nodes WHERE path >= ? AND path < ?');
+    this.commitAll = db.transaction((tree: Tree) => this.rewrite(tree));
   }
 
   load(): Tree {
     const tree = new Tree();
-    const snap = this.db.prepare('SELECT data FROM rtdb_snapshot WHERE id = 1').get() as { data: string } | undefined;
-    if (snap) {
-      tree.root = reviveTree(JSON.parse(snap.data) as Json);
-      this.snapshotBytes = snap.data.length;
-    }
-    // Compaction deletes the journal rows it folded into the snapshot in the
-    // same transaction, so every remaining row is newer than the snapshot.
-    const rows = this.db.prepare('SELECT path, value FROM rtdb_journal ORDER BY seq').iterate() as Iterable<{
-      path: string;
-      value: string;
-    }>;
-    for (const row of rows) {
-      const path = row.path === '' ? [] : row.path.split('/');
-      tree.set(path, reviveTree(JSON.parse(row.value) as Json));
-      this.journalBytes += row.value.length + row.path.length;
+    this.migrate(tree);
+    const rows = this.db.prepare('SELECT path, value FROM rtdb_nodes').raw().iterate() as Iterable<[string, string]>;
+    // Rows of one parent mostly follow each other (they were written together).
+    let parentKey: string | null = null;
+    let parent: JsonObject | null = null;
+    for (const [key, value] of rows) {
+      const child = reviveInPlace(JSON.parse(value) as Json);
+      if (key === '') {
+        tree.root = child;
+        parentKey = null;
+        continue;
+      }
+      const slash = key.lastIndexOf('/');
+      const up = key.slice(0, slash);
+      if (up !== parentKey || parent === null) {
+        const path = up === '' ? [] : up.slice(1).split('/');
+        tree.set([...path, key.slice(slash + 1)], child);
+        const node = tree.get(path);
+        parentKey = up;
+        parent = isObject(node) ? node : null;
+      } else if (child !== null) {
+        parent[key.slice(slash + 1)] = child;
+      }
     }
     return tree;
   }
 
-  /**
-   * Records one resolved write for the next commit. Rows wait in memory, not
-   * in an open transaction, so the other stores sharing this connection keep
-   * committing their own transactions when they return.
-   */
-  append(path: readonly string[], valueJson: string): void {
-    const p = path.join('/');
-    this.rows.push(p, valueJson);
-    this.journalBytes += valueJson.length + p.length;
+  /** Folds a store of the earlier form (one snapshot plus a journal of writes) into rows. */
+  private migrate(tree: Tree): void {
+    const old = this.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'rtdb_journal'").get();
+    if (!old) return;
+    const snap = this.db.prepare("SELECT data FROM rtdb_snapshot WHERE id = 1").get() as { data: string } | undefined;
+    if (snap) tree.root = reviveInPlace(JSON.parse(snap.data) as Json);
+    const rows = this.db.prepare('SELECT path, value FROM rtdb_journal ORDER BY seq').raw().iterate() as Iterable<[string, string]>;
+    for (const [path, value] of rows) tree.set(path === '' ? [] : path.split('/'), reviveInPlace(JSON.parse(value) as Json));
+    this.db.transaction(() => {
+      this.db.exec('DELETE FROM rtdb_nodes');
+      this.writeRows([], tree.root);
+      this.db.exec('DROP TABLE rtdb_journal; DROP TABLE IF EXISTS rtdb_snapshot;');
+    })();
+    tree.root = null;
+  }
+
+  /** Records one applied write for the next commit. */
+  append(path: readonly string[]): void {
+    this.dirty.push(path as string[]);
   }
 
   get pending(): boolean {
-    return this.rows.length > 0;
+    return this.dirty.length > 0;
   }
 
-  /** Writes the pending rows in one transaction. */
-  commit(): void {
-    if (this.rows.length === 0) return;
-    const rows = this.rows;
-    this.rows = [];
-    this.insertAll(rows);
+  /** Writes the rows of every location written since the last commit, as they are in `tree` now, in one transaction. */
+  commit(tree: Tree): void {
+    if (this.dirty.length === 0) return;
+    this.commitAll(tree);
+    this.dirty = [];
   }
 
-  shouldCompact(): boolean {
-    return this.journalBytes > Math.max(MIN_COMPACT_BYTES, this.snapshotBytes);
+  private rewrite(tree: Tree): void {
+    // Each write is rewritten from the row that holds it, or from its own
+    // location when no row does; a location inside another one is covered by it.
+    const roots: { path: string[]; isRow: boolean }[] = [];
+    for (const path of this.dirty) {
+      const holder = this.holder(path);
+      roots.push(holder ? { path: holder, isRow: true } : { path, isRow: false });
+    }
+    roots.sort((a, b) => a.path.length - b.path.length);
+    const done = new Set<string>();
+    for (const { path: root, isRow } of roots) {
+      let covered = false;
+      let key = '';
+      for (let i = 0; i <= root.length && !covered; i++) {
+        if (done.has(key)) covered = true;
+        if (i < root.length) key += '/' + root[i];
+      }
+      if (covered) continue;
+      done.add(key);
+      // Rows never nest: a row has none below it, and a location without
+      // one may have rows below it only.
+      if (isRow) this.deleteRow.run(key);
+      else this.deleteBelow.run(key + '/', key + '0');
+      this.writeRows(root, tree.get(root));
+    }
   }
 
-  /** Replaces snapshot + journal by one snapshot of `root` (call between transactions). */
-  compact(root: Json): void {
-    const data = JSON.stringify(root);
-    this.db.transaction(() => {
-      const last = this.db.prepare('SELECT MAX(seq) AS seq FROM rtdb_journal').get() as { seq: number | null };
-      const seq = last.seq ?? 0;
-      this.db.prepare('INSERT OR REPLACE INTO rtdb_snapshot (id, seq, data) VALUES (1, ?, ?)').run(seq, data);
-      this.db.prepare('DELETE FROM rtdb_journal WHERE seq <= ?').run(seq);
-    })();
-    this.db.pragma('wal_checkpoint(TRUNCATE)');
-    this.snapshotBytes = data.length;
-    this.journalBytes = 0;
+  /** The path of the row at or above `path`, if any. */
+  private holder(path: readonly string[]): string[] | null {
+    let stmt = this.rowsAt.get(path.length);
+    if (!stmt) {
+      const marks = Array.from({ length: path.length + 1 }, () => '?').join(', ');
+      stmt = this.db.prepare(`SELECT path FROM rtdb_nodes WHERE path IN (${marks})`).pluck();
+      this.rowsAt.set(path.length, stmt);
+    }
+    const keys: string[] = [];
+    for (let i = 0; i <= path.length; i++) keys.push(rowKey(path.slice(0, i)));
+    const found = stmt.all(...keys) as string[];
+    if (found.length === 0) return null;
+    return path.slice(0, keys.indexOf(found[0]));
+  }
+
+  /** Rows for `node` at `path`: one when its JSON is small, else the rows of its children. */
+  private writeRows(path: string[], node: Json): void {
+    if (node === null) return;
+    const text = this.pack(path, node);
+    if (text !== null) this.insertRow.run(rowKey(path), text);
+  }
+
+  /**
+   * The JSON text of `node` when it fits in one row; otherwise writes rows
+   * for its children and returns null. Each child is serialised once.
+   */
+  private pack(path: string[], node: Json): string | null {
+    if (!isObject(node)) return JSON.stringify(node);
+    const parts: [string, string | null][] = [];
+    let size = 2;
+    let split = false;
+    for (const k in node) {
+      path.push(k);
+      const text = split ? this.packOrWrite(path, node[k]) : this.pack(path, node[k]);
+      path.pop();
+      parts.push([k, text]);
+      if (text === null) split = true;
+      else size += text.length + k.length + 4;
+      if (!split && size > ROW_BYTES) split = true;
+    }
+    if (!split) {
+      let out = '{';
+      for (let i = 0; i < parts.length; i++) out += (i > 0 ? ',' : '') + JSON.stringify(parts[i][0]) + ':' + parts[i][1];
+      return out + '}';
+    }
+    // Children packed before the split was known get their own rows now.
+    for (const [k, text] of parts) {
+      if (text === null) continue;
+      path.push(k);
+      this.insertRow.run(rowKey(path), text);
+      path.pop();
+    }
+    return null;
+  }
+
+  /** After a split every child is a row (or rows) of its own; returns null once written. */
+  private packOrWrite(path: string[], child: Json): null {
+    const text = this.pack(path, child);
+    if (text !== null) this.insertRow.run(rowKey(path), text);
+    return null;
   }
 }

@@ -22,8 +22,22 @@ export class RawClient {
 
   private constructor(readonly ws: WebSocket) {
     this.closed = new Promise((resolve) => ws.on('close', (code) => resolve({ code })));
+    let parts: string[] | null = null;
+    let expected = 0;
     ws.on('message', (data) => {
-      const msg = JSON.parse(data.toString()) as { t: string; d: Record<string, unknown> };
+      let text = data.toString();
+      // A long message arrives as its count of frames, then the frames.
+      if (parts) {
+        parts.push(text);
+        if (parts.length < expected) return;
+        text = parts.join('');
+        parts = null;
+      } else if (text.length <= 6 && /^\d+$/.test(text)) {
+        parts = [];
+        expected = Number(text);
+        return;
+      }
+      const msg = JSON.parse(text) as { t: string; d: Record<string, unknown> };
       if (msg.t === 'c') {
         this.controls.push(msg.d as { t: string; d: unknown });
         return;

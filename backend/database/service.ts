@@ -1,4 +1,4 @@
-// The database: tree in memory, journal on disk, live listens, access checks.
+// The database: tree and indexes in memory, rows on disk, live listens, access checks.
 // Every transport (WebSocket, REST, server helpers) goes through here.
 import type { SqliteDatabase } from '../persist/sqlite.js';
 import type { Json, JsonObject, WireQuery } from '../protocol.js';
@@ -7,8 +7,10 @@ import { type Caller, DatabaseAccess, overlayReader, type TreeReader } from './a
 import { nodeHash } from './hash.js';
 import { InvalidInput, isPrefix, parsePath, pathString } from './keys.js';
 import { ListenRegistry, type Listen, type Sink } from './listeners.js';
+import { IndexSet, pick } from './indexes.js';
 import { DatabaseJournal } from './persistence.js';
 import { compileQuery, isFiltering, queryKey, runQuery } from './query.js';
+import { onceLog } from '../rules/expr.js';
 import { childOf, isObject, newObject, prepareValue, type Tree } from './tree.js';
 
 export interface WriteOp {
@@ -42,13 +44,43 @@ export class DatabaseService {
   private closed = false;
   private readonly reader: TreeReader;
   private readonly log: (line: string) => void;
+  private readonly indexes = new IndexSet();
+  private readonly noteWalk: (line: string) => void;
+  private readonly node = (path: readonly string[]): Json => this.tree.get(path);
 
   constructor(db: SqliteDatabase, access: DatabaseAccess, log: (line: string) => void) {
     this.journal = new DatabaseJournal(db);
     this.tree = this.journal.load();
     this.access = access;
     this.log = log;
-    this.reader = { get: (path) => this.tree.get(path) };
+    this.noteWalk = onceLog(log);
+    this.reader = { get: this.node };
+    this.warmIndexes();
+  }
+
+  /** Builds the indexes the rules declare at fixed locations, so the first query after a start does not pay for it. */
+  warmIndexes(): void {
+    for (const { path, on } of this.access.declaredIndexes()) {
+      for (const child of on) this.indexes.obtain(path, child, () => this.tree.get(path));
+    }
+  }
+
+  /**
+   * The children a filtering query selects: from the index when the rules
+   * declare one for its child, else by walking every child (logged once).
+   */
+  private runQueryAt(path: string[], query: WireQuery | null): Json {
+    const node = this.tree.get(path);
+    if (!isFiltering(query) || !isObject(node)) return node;
+    const on = query.i;
+    if (on === undefined || on.startsWith('.')) return runQuery(node, query);
+    if (!this.access.indexOn(path).includes(on)) {
+      this.noteWalk(
+        `database: a query on ${pathString(path)} by "${on}" walks every child; declare ".indexOn": ["${on}"] there in the rules`,
+      );
+      return runQuery(node, query);
+    }
+    return pick(node, this.indexes.obtain(path, on, () => node).select(query));
   }
 
   // ---- outgoing frames wait for the journal commit of the writes before them ----
@@ -93,7 +125,7 @@ export class DatabaseService {
     this.flushScheduled = false;
     if (this.closed) return;
     try {
-      this.journal.commit();
+      this.journal.commit(this.tree);
     } catch (err) {
       // Nothing of this batch was acknowledged; stop rather than acknowledge
       // writes that are not on disk. A restart reloads the last commit.
@@ -104,7 +136,6 @@ export class DatabaseService {
     const frames = this.heldFrames.splice(0);
     if (sinks.length === 1) this.deliverOne(sinks[0], frames[0]);
     else if (sinks.length > 1) this.deliverAll(sinks, frames);
-    if (this.journal.shouldCompact()) this.journal.compact(this.tree.root);
   }
 
   private deliverAll(sinks: (Sink | (() => void))[], frames: string[]): void {
@@ -149,7 +180,7 @@ export class DatabaseService {
   /** Value at `path`, filtered by `query`, or a refusal. */
   read(caller: Caller, path: string[], query: WireQuery | null): Outcome {
     if (!this.canRead(caller, path, query)) return denied();
-    return { status: 'ok', value: runQuery(this.tree.get(path), query) };
+    return { status: 'ok', value: this.runQueryAt(path, query) };
   }
 
   // ---- listens ----
@@ -176,13 +207,12 @@ export class DatabaseService {
   }
 
   private sendFull(l: Listen): void {
-    const node = this.tree.get(l.path);
     if (l.compiled) {
-      const result = runQuery(node, l.query);
+      const result = this.runQueryAt(l.path, l.query);
       l.sentKeys = new Set(isObject(result) ? Object.keys(result) : []);
       this.send(l.sink, dataPushFrame(l.pathStr, JSON.stringify(result), l.tag));
     } else {
-      this.send(l.sink, dataPushFrame(l.pathStr, JSON.stringify(node)));
+      this.send(l.sink, dataPushFrame(l.pathStr, JSON.stringify(this.tree.get(l.path))));
     }
   }
 
@@ -230,27 +260,24 @@ export class DatabaseService {
       if (path.length > MAX_DEPTH) throw new InvalidInput('path too deep', 'invalid_path');
       writes.push({ path, value: prepareValue((op.data as JsonObject)[key], path.length, this.tree.get(path), now) });
     }
-    for (let i = 0; i < writes.length; i++) {
-      for (let j = i + 1; j < writes.length; j++) {
-        if (isPrefix(writes[i].path, writes[j].path) || isPrefix(writes[j].path, writes[i].path)) {
-          throw new InvalidInput('update keys must not overlap');
-        }
-      }
+    // In path order a location comes just before the first path inside it,
+    // so neighbours are the only pairs that can overlap.
+    const sorted = writes.map((w) => w.path).sort(comparePaths);
+    for (let i = 1; i < sorted.length; i++) {
+      if (isPrefix(sorted[i - 1], sorted[i])) throw new InvalidInput('update keys must not overlap');
     }
     return writes;
   }
 
   private apply(op: WriteOp, writes: PreparedWrite[]): void {
     if (writes.length === 0) return;
-    const jsons: string[] = [];
     for (const w of writes) {
-      const json = JSON.stringify(w.value);
-      jsons.push(json);
-      this.journal.append(w.path, json);
-      this.tree.set(w.path, w.value);
+      this.journal.append(w.path);
+      this.indexes.write(w.path, this.node, () => this.tree.set(w.path, w.value));
     }
     this.scheduleFlush();
     if (this.listens.count === 0) return;
+    const jsons = writes.map((w) => JSON.stringify(w.value));
     let asIs: string;
     if (op.kind === 'set') {
       asIs = dataPushFrame(pathString(op.path), jsons[0]);
@@ -325,6 +352,12 @@ export class DatabaseService {
     }
     if (n > 0) this.send(l.sink, mergePushFrame(l.pathStr, JSON.stringify(changes), l.tag));
   }
+}
+
+function comparePaths(a: readonly string[], b: readonly string[]): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+  return a.length - b.length;
 }
 
 function denied(): Outcome {

@@ -144,20 +144,25 @@ export function prepareValue(raw: unknown, depth: number, existing: Json, now: n
       return prepareValue(inner, depth, existing, now);
     }
   }
-  const out = newObject();
-  let count = 0;
+  const entries: [string, Json][] = [];
   for (const key of Object.keys(obj)) {
     if (key === '.priority') continue;
     const problem = keyProblem(key);
     if (problem) throw new InvalidInput(`invalid key: ${problem}`);
     if (depth + 1 > MAX_DEPTH) throw new InvalidInput(`data deeper than ${MAX_DEPTH} levels`);
     const child = prepareValue(obj[key], depth + 1, childOf(existing, key), now);
-    if (child !== null) {
-      out[key] = child;
-      count++;
-    }
+    if (child !== null) entries.push([key, child]);
   }
-  return count === 0 ? null : out;
+  return entries.length === 0 ? null : compactObject(entries);
+}
+
+/**
+ * A null-prototype object that keeps V8's compact layout: records of the same
+ * shape share one hidden class, where `Object.create(null)` gives each a hash
+ * table of its own, about two and a half times the memory.
+ */
+function compactObject(entries: [string, Json][]): JsonObject {
+  return Object.setPrototypeOf(Object.fromEntries(entries), null) as JsonObject;
 }
 
 function resolveServerValue(sv: unknown, existing: Json, now: number): Json {
@@ -169,17 +174,18 @@ function resolveServerValue(sv: unknown, existing: Json, now: number): Json {
   }
   throw new InvalidInput('unknown server value');
 }
-/** Stored JSON back into tree form (null-prototype objects). */
-export function reviveTree(v: Json): Json {
-  if (typeof v !== 'object' || v === null) return v;
-  const out = newObject();
+/**
+ * Stored JSON (as parsed) into tree form, in place: null prototypes, so a
+ * key such as "constructor" is only ever data, and the compact layout kept.
+ */
+export function reviveInPlace(v: Json): Json {
+  if (!isObject(v)) return v;
+  Object.setPrototypeOf(v, null);
   let n = 0;
-  for (const k of Object.keys(v)) {
-    const c = reviveTree(v[k]);
-    if (c !== null) {
-      out[k] = c;
-      n++;
-    }
+  for (const k in v) {
+    const c = v[k];
+    if (typeof c === 'object' && (c === null || reviveInPlace(c) === null)) delete v[k];
+    else n++;
   }
-  return n === 0 ? null : out;
+  return n === 0 ? null : v;
 }

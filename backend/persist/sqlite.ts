@@ -1,47 +1,130 @@
 // One SQLite file per data folder, shared by every store of the backend.
+// Commits only append to the WAL; a worker thread with its own connection
+// copies the WAL into the file (the checkpoint and its fsyncs), so no commit
+// ever waits for one.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 export type SqliteDatabase = Database.Database;
 
-export interface OpenOptions {
-  /** Let other connections read the file while this one is open (slower commits). */
-  shared?: boolean;
+/** How often the worker checkpoints; the WAL holds at most about this much of the write stream. */
+const CHECKPOINT_INTERVAL_MS = 250;
+/** Once checkpointed, the WAL file is cut back to this size when it starts over. */
+const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
+
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 1000');
+const timer = setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch (err) { parentPort.postMessage(String(err)); }
+}, workerData.interval);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  db.close();
+  Atomics.store(workerData.closed, 0, 1);
+  Atomics.notify(workerData.closed, 0);
+  parentPort.close();
+});
+`;
+
+/** Longest wait on close for the worker to let go of the file. */
+const STOP_WAIT_MS = 5000;
+
+class BackendSqlite extends Database {
+  private lock: Database.Database | null = null;
+  private checkpointer: { worker: Worker; closed: Int32Array; running: boolean } | null = null;
+
+  start(file: string, lock: Database.Database, log: (line: string) => void): void {
+    this.lock = lock;
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    const closed = new Int32Array(new SharedArrayBuffer(4));
+    const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file, interval: CHECKPOINT_INTERVAL_MS, closed } });
+    const state = { worker, closed, running: true };
+    worker.on('message', (m: unknown) => log(`sqlite: checkpoint failed: ${String(m)}`));
+    worker.on('error', (err) => log(`sqlite: checkpoint worker stopped: ${String(err)}`));
+    worker.on('exit', () => (state.running = false));
+    worker.unref();
+    this.checkpointer = state;
+  }
+
+  override close(): this {
+    // The worker lets go of the file first, so that this connection is the
+    // last one: its close folds what remains of the WAL into the file and
+    // removes it, and nothing changes in the folder once close returns.
+    const c = this.checkpointer;
+    this.checkpointer = null;
+    if (c?.running) {
+      c.worker.postMessage('stop');
+      Atomics.wait(c.closed, 0, 0, STOP_WAIT_MS);
+    }
+    super.close();
+    this.lock?.close();
+    this.lock = null;
+    return this;
+  }
 }
 
-export function openBackendDatabase(dataDir: string, options: OpenOptions = {}): SqliteDatabase {
+export function openBackendDatabase(dataDir: string, log: (line: string) => void = () => undefined): SqliteDatabase {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'backend.sqlite'));
+  const lock = takeFolderLock(dataDir);
+  const file = join(dataDir, 'backend.sqlite');
+  let db: BackendSqlite;
   try {
-    configure(db, options);
+    db = new BackendSqlite(file);
+  } catch (err) {
+    lock.close();
+    throw err;
+  }
+  try {
+    configure(db);
   } catch (err) {
     db.close();
+    lock.close();
+    throw err;
+  }
+  db.start(file, lock, log);
+  return db;
+}
+
+/**
+ * A second backend on the same folder must fail to start instead of writing
+ * beside this one. The store itself is open to the checkpoint worker's
+ * connection, so the exclusive lock is held on a file of its own.
+ */
+function takeFolderLock(dataDir: string): Database.Database {
+  // No waiting: a folder in use is an error at once.
+  const lock = new Database(join(dataDir, 'backend.lock'), { timeout: 0 });
+  try {
+    lock.pragma('locking_mode = EXCLUSIVE');
+    // Nothing in it needs a rollback journal: no file beside it.
+    lock.pragma('journal_mode = MEMORY');
+    lock.exec('CREATE TABLE IF NOT EXISTS held (id INTEGER PRIMARY KEY)');
+    lock.exec('BEGIN EXCLUSIVE; COMMIT');
+  } catch (err) {
+    lock.close();
     if ((err as { code?: string }).code === 'SQLITE_BUSY') {
       throw new Error(`the data folder ${dataDir} is in use by another backend`, { cause: err });
     }
     throw err;
   }
-  return db;
+  return lock;
 }
 
-function configure(db: SqliteDatabase, options: OpenOptions): void {
-  // Exclusive, set before the first WAL access: the WAL index lives in this
-  // process's memory, so a commit takes no file locks (about a third of its
-  // cost), and a second backend on the same folder fails to start instead of
-  // writing beside this one. Crash recovery still replays the WAL file.
-  if (!options.shared) db.pragma('locking_mode = EXCLUSIVE');
-  // Small pages: a commit of one journal row writes a 1 KiB WAL frame, not
-  // 4 KiB (applies to a new file only; an existing one keeps its size).
-  db.pragma('page_size = 1024');
+function configure(db: SqliteDatabase): void {
+  // Pages of 4 KiB hold four or five member records each (a new file only;
+  // an existing one keeps its size).
+  db.pragma('page_size = 4096');
   db.pragma('journal_mode = WAL');
   // WAL + NORMAL: a committed transaction survives the process being killed
   // (it is in the WAL file); only a power loss may drop the latest commits.
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
-  // Checkpoints synchronise the files; doing them every 4 000 pages instead of
-  // every 1 000 keeps that cost off most commits (the WAL stays under 4 000 pages).
-  db.pragma('wal_autocheckpoint = 4000');
-  // The exclusive lock is taken by the first read, so take it now.
-  db.prepare('SELECT COUNT(*) FROM sqlite_master').get();
+  // Checkpoints belong to the worker, never to a commit.
+  db.pragma('wal_autocheckpoint = 0');
+  db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
 }

@@ -304,8 +304,9 @@ export interface RuleLog {
 }
 
 export interface DatabaseRules extends AccessPolicy {
-  /** The `.indexOn` names declared for a location (for the missing-index warning). */
+  /** The `.indexOn` names declared for a location. */
   indexOn(path: readonly string[]): string[];
+  declaredIndexes(): { path: string[]; on: string[] }[];
 }
 
 /** Compiles a rules text; throws RulesSyntaxError with line and column when it does not parse. */
@@ -508,6 +509,16 @@ export function compileDatabaseRules(text: string, log: RuleLog = (m) => console
         node = step(node, key, {});
       }
       return node ? node.indexOn : [];
+    },
+
+    declaredIndexes(): { path: string[]; on: string[] }[] {
+      const out: { path: string[]; on: string[] }[] = [];
+      const visit = (node: RuleNode, path: string[]) => {
+        if (node.indexOn.length > 0) out.push({ path, on: node.indexOn });
+        for (const [key, child] of node.children) visit(child, [...path, key]);
+      };
+      visit(rootNode, []);
+      return out;
     },
   };
 }

@@ -1,0 +1,228 @@
+// Ordered indexes of the children of a location by one of their children
+// (the rules' `.indexOn`), kept up to date on every write, so a query reads
+// the children it selects instead of walking all of them.
+import type { Json, JsonObject, WireQuery } from '../protocol.js';
+import { MAX_NAME, MIN_NAME } from '../protocol.js';
+import { isPrefix, nameCompare } from './keys.js';
+import { compareIndexValues } from './query.js';
+import { getIn, isObject, newObject } from './tree.js';
+
+/** Stands for every object value: objects all sort alike, and the tree changes them in place. */
+const OBJECT = Object.freeze({});
+
+type IndexValue = null | boolean | number | string | typeof OBJECT;
+
+function indexValue(child: Json, on: readonly string[]): IndexValue {
+  const v = getIn(child, on);
+  return isObject(v) ? OBJECT : v;
+}
+
+function compareEntries(av: unknown, ak: string, bv: unknown, bk: string): number {
+  // Strings first: the usual index value (an account id, a record key).
+  if (typeof av === 'string' && typeof bv === 'string' && av !== bv) return av < bv ? -1 : 1;
+  return compareIndexValues(av, bv) || nameCompare(ak, bk);
+}
+
+/** Entries per chunk: inserting moves at most this many, wherever the index is long. */
+const CHUNK = 512;
+
+interface Chunk {
+  values: IndexValue[];
+  keys: string[];
+}
+
+/**
+ * The children of one location in (index value, key) order, as a list of
+ * sorted chunks: a lookup is two binary searches, a change moves one chunk's
+ * entries instead of every entry after it.
+ */
+export class ChildIndex {
+  private chunks: Chunk[] = [];
+  private count = 0;
+
+  constructor(
+    readonly path: readonly string[],
+    readonly on: readonly string[],
+  ) {}
+
+  get size(): number {
+    return this.count;
+  }
+
+  rebuild(node: Json): void {
+    const entries: { v: IndexValue; k: string }[] = [];
+    if (isObject(node)) for (const k in node) entries.push({ v: indexValue(node[k], this.on), k });
+    entries.sort((a, b) => compareEntries(a.v, a.k, b.v, b.k));
+    this.chunks = [];
+    for (let i = 0; i < entries.length; i += CHUNK) {
+      const part = entries.slice(i, i + CHUNK);
+      this.chunks.push({ values: part.map((e) => e.v), keys: part.map((e) => e.k) });
+    }
+    this.count = entries.length;
+  }
+
+  /** The entry of a child before a write, to be handed back to `update` after it. */
+  entryOf(child: Json): IndexValue | undefined {
+    return child === null ? undefined : indexValue(child, this.on);
+  }
+
+  update(key: string, before: IndexValue | undefined, child: Json): void {
+    const after = this.entryOf(child);
+    if (before === after) return;
+    if (before !== undefined) {
+      const [c, i] = this.locate(before, key, true);
+      const chunk = this.chunks[c];
+      if (chunk && chunk.keys[i] === key) {
+        chunk.values.splice(i, 1);
+        chunk.keys.splice(i, 1);
+        this.count--;
+        if (chunk.keys.length === 0) this.chunks.splice(c, 1);
+      }
+    }
+    if (after !== undefined) {
+      if (this.chunks.length === 0) this.chunks.push({ values: [], keys: [] });
+      let [c, i] = this.locate(after, key, true);
+      if (c === this.chunks.length) {
+        c--;
+        i = this.chunks[c].keys.length;
+      }
+      const chunk = this.chunks[c];
+      chunk.values.splice(i, 0, after);
+      chunk.keys.splice(i, 0, key);
+      this.count++;
+      if (chunk.keys.length >= 2 * CHUNK) {
+        this.chunks.splice(c + 1, 0, { values: chunk.values.splice(CHUNK), keys: chunk.keys.splice(CHUNK) });
+      }
+    }
+  }
+
+  /**
+   * The first position whose entry is at or after (`inclusive`) / after
+   * (v, k), as [chunk, offset]; [chunks.length, 0] past the end.
+   */
+  private locate(v: unknown, k: string, inclusive: boolean): [number, number] {
+    const before = (chunk: Chunk, i: number) => {
+      const c = compareEntries(chunk.values[i], chunk.keys[i], v, k);
+      return inclusive ? c < 0 : c <= 0;
+    };
+    // The first chunk whose last entry is not before the bound holds the position.
+    let lo = 0;
+    let hi = this.chunks.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const chunk = this.chunks[mid];
+      if (before(chunk, chunk.keys.length - 1)) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo === this.chunks.length) return [lo, 0];
+    const chunk = this.chunks[lo];
+    let a = 0;
+    let b = chunk.keys.length;
+    while (a < b) {
+      const mid = (a + b) >>> 1;
+      if (before(chunk, mid)) a = mid + 1;
+      else b = mid;
+    }
+    return [lo, a];
+  }
+
+  private position([c, i]: [number, number]): number {
+    let n = i;
+    for (let j = 0; j < c; j++) n += this.chunks[j].keys.length;
+    return n;
+  }
+
+  /** Keys the query selects, in index order (the same selection as a walk of every child). */
+  select(q: WireQuery): string[] {
+    let from = 0;
+    let to = this.count;
+    if ('sp' in q) from = this.position(this.locate(q.sp ?? null, q.sn ?? MIN_NAME, q.sin !== false));
+    if ('ep' in q) to = this.position(this.locate(q.ep ?? null, q.en ?? MAX_NAME, q.ein === false));
+    if (to < from) to = from;
+    if (q.l !== undefined && to - from > q.l) {
+      if (q.vf === 'r') from = to - q.l;
+      else to = from + q.l;
+    }
+    const out: string[] = [];
+    let base = 0;
+    for (const chunk of this.chunks) {
+      const n = chunk.keys.length;
+      if (base + n > from && base < to) {
+        for (let i = Math.max(0, from - base); i < Math.min(n, to - base); i++) out.push(chunk.keys[i]);
+      }
+      base += n;
+      if (base >= to) break;
+    }
+    return out;
+  }
+}
+
+/**
+ * Every index of the database. An index is made the first time a query
+ * may use it and is maintained from then on; `write` keeps each one in step
+ * with the tree.
+ */
+export class IndexSet {
+  private readonly byParent = new Map<string, ChildIndex[]>();
+  private readonly all: ChildIndex[] = [];
+
+  get count(): number {
+    return this.all.length;
+  }
+
+  /** The index of `path`'s children by child `on`, built from `node` when new. */
+  obtain(path: readonly string[], on: string, node: () => Json): ChildIndex {
+    const key = parentKey(path, path.length);
+    const list = this.byParent.get(key);
+    const onPath = on.split('/').filter(Boolean);
+    const found = list?.find((i) => i.on.join('/') === onPath.join('/'));
+    if (found) return found;
+    const index = new ChildIndex([...path], onPath);
+    index.rebuild(node());
+    if (list) list.push(index);
+    else this.byParent.set(key, [index]);
+    this.all.push(index);
+    return index;
+  }
+
+  /**
+   * Applies one write through `set`, updating the indexes it touches: the
+   * entry of the child written into, or the whole index of a location the
+   * write replaces.
+   */
+  write(path: readonly string[], get: (path: readonly string[]) => Json, set: () => void): void {
+    if (this.all.length === 0) return set();
+    const touched: { index: ChildIndex; key: string; before: IndexValue | undefined }[] = [];
+    let key = '';
+    for (let depth = 0; depth < path.length; depth++) {
+      const list = this.byParent.get(key);
+      if (list) {
+        const child = get(path.slice(0, depth + 1));
+        for (const index of list) touched.push({ index, key: path[depth], before: index.entryOf(child) });
+      }
+      key += '/' + path[depth];
+    }
+    set();
+    for (const t of touched) t.index.update(t.key, t.before, get([...t.index.path, t.key]));
+    for (const index of this.all) {
+      if (index.path.length >= path.length && isPrefix(path, index.path)) index.rebuild(get(index.path));
+    }
+  }
+}
+
+function parentKey(path: readonly string[], depth: number): string {
+  let key = '';
+  for (let i = 0; i < depth; i++) key += '/' + path[i];
+  return key;
+}
+
+/** The children of `node` named by `keys`, as a query result (null when none). */
+export function pick(node: Json, keys: readonly string[]): Json {
+  if (keys.length === 0 || !isObject(node)) return null;
+  const out: JsonObject = newObject();
+  for (const k of keys) {
+    const v = node[k];
+    if (v !== undefined) out[k] = v;
+  }
+  return out;
+}

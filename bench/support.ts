@@ -1,0 +1,77 @@
+// What the backend benchmarks share: a backend in a process of its own under
+// the project's rules, test-mode tokens, process figures from /proc.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const ROOT = join(import.meta.dirname, '..');
+
+export function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+export const ms = (v: number) => `${v.toFixed(3)} ms`;
+
+/** CPU seconds (user + system) and resident memory of a process, from /proc. */
+export function procStats(pid: number): { cpu: number; rssMiB: number } {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const rss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return { cpu: ticks / 100, rssMiB: rss / 1024 };
+}
+
+export interface TokenClaims {
+  email?: string;
+  email_verified?: boolean;
+}
+
+/** An unsigned test-mode token, as the SDK's mockUserToken makes it. */
+export function mockToken(uid: string, claims: TokenClaims = {}): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return `${part({ alg: 'none', type: 'JWT' })}.${part({
+    iss: 'https://securetoken.google.com/demo-torvan',
+    aud: 'demo-torvan',
+    sub: uid,
+    user_id: uid,
+    iat: now,
+    exp: now + 3600,
+    ...claims,
+    firebase: { sign_in_provider: 'password', identities: {} },
+  })}.`;
+}
+
+export interface BackendProcess {
+  child: ChildProcess;
+  port: number;
+  /** Milliseconds from the spawn to the "ready" line. */
+  startMs: number;
+}
+
+/** A backend in test mode on `dataDir` with the project's own rules (the CLI's default). */
+export function startBackendProcess(dataDir: string, nodeArgs: string[] = []): Promise<BackendProcess> {
+  const t0 = performance.now();
+  const args = [...nodeArgs, '--import', 'tsx', 'backend/cli.ts', '--port', '0', '--data', dataDir, '--test-mode'];
+  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /ready at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (m) {
+        out = '';
+        resolve({ child, port: Number(m[1]), startMs: performance.now() - t0 });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`backend exited (${code})`)));
+  });
+}
+
+export async function stopBackendProcess(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill(signal);
+  await exited;
+}
