@@ -10,7 +10,8 @@ import { createRoot } from 'react-dom/client';
 import { LoginState, LoginStateProvider } from './models/login_state';
 import { appNavigator, NavigatorView } from './navigation/navigator';
 import { installBackKey } from './navigation/back_key';
-import { prefetchTabPages } from './pages/lazy_pages';
+import { PAGE_LOADERS, prefetchTabPages } from './page_loaders';
+import { registerPages } from './pages/lazy_pages';
 import { SplashScreen } from './pages/splash_screen';
 import { routes } from './routes';
 import { exitApp } from './services/device';
@@ -37,6 +38,7 @@ export function MyApp() {
 function startApp(): void {
   document.title = 'Torvan';
   const loginState = new LoginState();
+  registerPages(PAGE_LOADERS);
   appNavigator.setRoutes(routes);
   appNavigator.onExit = exitApp;
   appNavigator.push(<SplashScreen />);

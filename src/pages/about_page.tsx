@@ -1,4 +1,4 @@
-import { StaticTextPage } from './static_text_page';
+import { StaticTextPage } from '../components/static_text_view';
 
 export function AboutPage() {
   return <StaticTextPage title="About Us" node="AboutUs" />;

@@ -1,5 +1,5 @@
 import { categoryFilter } from '../services/venue_list_loading';
-import { PushedVenueList } from './venue_list_page';
+import { PushedVenueList } from '../components/venue_list';
 
 const filter = categoryFilter(2);
 

@@ -7,8 +7,8 @@ import type { Venue } from '../models/venue';
 import { useNavigator, usePage } from '../navigation/navigator';
 import { useVenueNode } from '../services/use_venue_list';
 import { readDecimal, venueChildren, venuePosition, type VenueMap } from '../services/venue_list_loading';
-import { openVenue } from './venue_list_page';
-import './venues.css';
+import { openVenue } from '../components/venue_list';
+import '../components/venues.css';
 
 const PIN_HUE = 0;
 

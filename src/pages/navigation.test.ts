@@ -7,7 +7,7 @@ import { LoginState } from '../models/login_state';
 import { User } from '../models/user';
 import { PageStack } from '../navigation/navigator';
 import { Globals } from '../utils/globals';
-import { drawerEntries } from './navigation';
+import { drawerEntries } from '../components/drawer_entries';
 
 const shown = (signedIn: boolean) =>
   drawerEntries(new PageStack(), () => {}, { signedIn, admin: { label: 'Admin', route: '/admin' }, profileShown: signedIn, logout: () => {} })

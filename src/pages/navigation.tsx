@@ -1,30 +1,15 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/react';
 import { flower, globe, home, map, notifications, search } from 'ionicons/icons';
 import { Suspense, useMemo, useState, type ReactElement } from 'react';
-import { AppDrawer, DrawerHeader, isSignedIn, useDrawer, useExitQuestion, useLogoutQuestion, VisitorDrawerHeader, type DrawerEntry } from '../components/app_drawer';
+import { AppDrawer, DrawerHeader, isSignedIn, useDrawer, useExitQuestion, useLogoutQuestion, VisitorDrawerHeader } from '../components/app_drawer';
 import { CachedImage } from '../components/cached_image';
+import { drawerEntries } from '../components/drawer_entries';
 import { Spinner } from '../components/spinner';
 import { APPBAR_LOGO } from '../components/logo_app_bar';
 import { useLoginState } from '../models/login_state';
-import { useNavigator, usePage, type Navigator, type RouteName } from '../navigation/navigator';
+import { useNavigator, usePage } from '../navigation/navigator';
 import { Globals } from '../utils/globals';
-import {
-  LazyAboutPage,
-  LazyEventPage,
-  LazyHelpPage,
-  LazyPrivacyPage,
-  LazySearchPage,
-  LazyTermsPage,
-  LazyMainPage,
-  LazyMapPage,
-  LazyNewsPage,
-  LazyProfilePage,
-  LazySignInPage,
-  LazyVenueListPage,
-} from './lazy_pages';
-
-// Shared with the other pages that log out or ask before leaving.
-export { isSignedIn, logoutEverywhere } from '../components/app_drawer';
+import { LazyEventPage, LazyMainPage, LazyMapPage, LazyNewsPage, LazySearchPage, LazyVenueListPage } from './lazy_pages';
 
 const TABS = [
   { label: 'Home', icon: home },
@@ -33,39 +18,6 @@ const TABS = [
   { label: 'Events', icon: flower },
   { label: 'Map', icon: map },
 ] as const;
-
-/**
- * The entries of the shell's and the console's drawers, top to bottom. `admin` is the entry shown
- * to the administrator only, which replaces every page with its route.
- */
-export function drawerEntries(
-  nav: Navigator,
-  closeDrawer: () => void,
-  o: { signedIn: boolean; admin: { label: string; route: RouteName }; profileShown: boolean; logout: () => void },
-): DrawerEntry[] {
-  const open = (target: ReactElement) => () => {
-    closeDrawer();
-    void nav.push(target);
-  };
-  return [
-    { label: 'Sign In', shown: !o.signedIn, tap: open(<LazySignInPage />) },
-    {
-      label: o.admin.label,
-      shown: Globals.isAdmin(),
-      tap: () => {
-        closeDrawer();
-        void nav.removeAllAndPush(o.admin.route);
-      },
-    },
-    { label: 'Profile', shown: o.profileShown, tap: open(<LazyProfilePage />) },
-    { label: 'Search', shown: true, tap: open(<LazySearchPage />) },
-    { label: 'About Us', shown: true, tap: open(<LazyAboutPage />) },
-    { label: 'Terms and Conditions', shown: true, tap: open(<LazyTermsPage />) },
-    { label: 'Privacy', shown: true, tap: open(<LazyPrivacyPage />) },
-    { label: 'Help/Support', shown: true, tap: open(<LazyHelpPage />) },
-    { label: 'Logout', shown: o.signedIn, tap: o.logout },
-  ];
-}
 
 /** The drawer header: the member's name, e-mail and photo, or the card's own for a visitor. */
 function ShellDrawerHeader({ signedIn }: { signedIn: boolean }) {

@@ -9,7 +9,7 @@ import {
   ref,
   update,
 } from 'firebase/database';
-import { lazy, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ButtonCustomTap } from '../components/button_custom';
 import { CachedImage } from '../components/cached_image';
 import { CentredErrorIcon } from '../components/centred_error_icon';
@@ -24,15 +24,10 @@ import { useNavigator } from '../navigation/navigator';
 import { auth, db } from '../services/firebase';
 import { BOTTOM_LONG, CENTRE_LONG, useWrite, WriteFailure } from '../services/write';
 import { Globals } from '../utils/globals';
-import { LazySignInPage, LazySignUpWelcomePage } from './lazy_pages';
+import { LazySignInPage, LazySignUpWelcomePage, LazyUploadAvatarPage } from './lazy_pages';
 import { findMember, gateContent } from './redeem_gate';
 
 const BRAND_ORANGE = '#F15A24';
-
-// The account pages stay out of the start-up bundle, like everywhere else.
-const LazyUploadAvatarPage = lazy(() =>
-  import('./auth_page/upload_avatar_page').then((m) => ({ default: m.UploadAvatarPage })),
-);
 
 export const RedeemTexts = {
   emptyPin: 'Please Input PIN Code',

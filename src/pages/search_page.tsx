@@ -10,8 +10,8 @@ import {
   type VenueStream,
 } from '../services/use_venue_list';
 import { searchFilter, type Position, type VenueRow } from '../services/venue_list_loading';
-import { VenueCardList } from './venue_list_page';
-import './venues.css';
+import { VenueCardList } from '../components/venue_list';
+import '../components/venues.css';
 
 // Every text contains the empty query: this keeps exactly the venues any query may list.
 const searchable = searchFilter('');

@@ -1,4 +1,4 @@
-import { StaticTextPage } from './static_text_page';
+import { StaticTextPage } from '../components/static_text_view';
 
 export function TermsPage() {
   return <StaticTextPage title="Terms & Conditions" node="Terms" />;

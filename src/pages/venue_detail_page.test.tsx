@@ -11,8 +11,11 @@ import { User } from '../models/user';
 import { Venue } from '../models/venue';
 import { NavigatorView, PageStack } from '../navigation/navigator';
 import { Globals } from '../utils/globals';
-import { LazySignInPage } from './lazy_pages';
-import { LazyRedeemPage, VenueDetailPage } from './venue_detail_page';
+import { PAGE_LOADERS } from '../page_loaders';
+import { LazyRedeemPage, LazySignInPage, registerPages } from './lazy_pages';
+import { VenueDetailPage } from './venue_detail_page';
+
+registerPages(PAGE_LOADERS);
 
 function venue(name: string, categoryName: string, fields: Partial<Venue> = {}): Venue {
   return Object.assign(new Venue(), {

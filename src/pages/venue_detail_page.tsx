@@ -1,11 +1,10 @@
-import { IonIcon } from '@ionic/react';
-import { warningOutline } from 'ionicons/icons';
-import { lazy, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FreeMode } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import 'swiper/css/free-mode';
 import { CachedImage } from '../components/cached_image';
+import { ImageErrorIcon } from '../components/image_error_icon';
 import { LogoAppBar } from '../components/logo_app_bar';
 import { Spinner } from '../components/spinner';
 import type { JsonMap } from '../models/json';
@@ -15,7 +14,7 @@ import { Launcher } from '../services/launcher';
 import { resolveImage } from '../services/image_cache';
 import { formatKm } from '../services/venue_list_loading';
 import { Globals } from '../utils/globals';
-import { LazySignInPage } from './lazy_pages';
+import { LazyRedeemPage, LazySignInPage, LazyVenueMapPage } from './lazy_pages';
 import {
   discountLines,
   IMAGE_KEYS,
@@ -25,20 +24,7 @@ import {
   telLink,
   websiteText,
 } from './venue_detail_format';
-import './venues.css';
-
-// The PIN page and the single-venue map load on first use.
-export const LazyRedeemPage = lazy(() => import('./redeem_page').then((m) => ({ default: m.RedeemPage })));
-const LazyVenueMap = lazy(() => import('./map_page').then((m) => ({ default: m.VenueMap })));
-
-/** A centred error icon for images that cannot be loaded. */
-export function ImageErrorIcon() {
-  return (
-    <div className="image-error-box">
-      <IonIcon className="image-error-icon" icon={warningOutline} aria-label="Image unavailable" />
-    </div>
-  );
-}
+import '../components/venues.css';
 
 export interface VenueDetailPageProps {
   /** Absent when the page is built by the route "/venue_detail". */
@@ -170,7 +156,7 @@ export function VenueDetailContact({ venue }: { venue: Venue }) {
           <div>{venue.country ?? ''}</div>
         </div>
         <div className="venue-contact-block">
-          <button type="button" className="venue-contact-map" aria-label="Show on map" onClick={() => void nav.push(<LazyVenueMap venue={venue} />)}>
+          <button type="button" className="venue-contact-map" aria-label="Show on map" onClick={() => void nav.push(<LazyVenueMapPage venue={venue} />)}>
             <img src="assets/venue_detail_map_icon.jpg" alt="" />
           </button>
         </div>

@@ -6,7 +6,7 @@ import { useLoginState } from '../../models/login_state';
 import { useNavigator, usePage } from '../../navigation/navigator';
 import { SharedPreferencesHelper } from '../../services/shared_preferences_helper';
 import { Globals } from '../../utils/globals';
-import { drawerEntries, NavigationPage } from '../navigation';
+import { drawerEntries } from '../../components/drawer_entries';
 import { voucherList as VoucherList } from '../voucher_page/voucher_list';
 import { AdminEventList } from './admin_event/admin_event_list';
 import { AdminFAQ } from './admin_faq';
@@ -55,7 +55,7 @@ export function AdminDashboard() {
 
   useExitQuestion();
   // Whichever road: the shell is then the only page, so no back key returns to the console.
-  const _logout = useLogoutQuestion(loginState, drawer.close, () => void nav.removeAllAndPush(<NavigationPage />));
+  const _logout = useLogoutQuestion(loginState, drawer.close, () => void nav.removeAllAndPush('/main'));
 
   const signedIn = isSignedIn(loginState);
   const user = Globals.loginedUser;

@@ -5,8 +5,8 @@ import { useNavigator, usePage } from '../../navigation/navigator';
 import { Auth } from '../../services/auth_helper';
 import { auth } from '../../services/firebase';
 import { WriteFailure } from '../../services/write';
+import { LazySignUpPage } from '../lazy_pages';
 import { RESET_PASSWORD_FIELDS } from './account_fields';
-import { SignUpPage } from './signup_page';
 
 export const RESET_MAIL_SENT = ' We have sent you an e-mail containing your password reset link ';
 
@@ -28,7 +28,7 @@ export function ResetPasswordPage() {
     });
 
   const openSignUp = () => {
-    void nav.push(<SignUpPage />);
+    void nav.push(<LazySignUpPage />);
     page.close();
   };
 

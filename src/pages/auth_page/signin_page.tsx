@@ -9,12 +9,9 @@ import { auth } from '../../services/firebase';
 import { SharedPreferencesHelper } from '../../services/shared_preferences_helper';
 import { WriteFailure } from '../../services/write';
 import { Globals } from '../../utils/globals';
-import { LazyAdminDashboard } from '../lazy_pages';
+import { LazyAdminDashboard, LazyResetPasswordPage, LazySignUpPage, LazyUploadAvatarPage } from '../lazy_pages';
 import { SIGN_IN_FIELDS } from './account_fields';
 import { loadSignedInMember } from './member_signin';
-import { ResetPasswordPage } from './reset_password_page';
-import { SignUpPage } from './signup_page';
-import { UploadAvatarPage } from './upload_avatar_page';
 
 export const EMAIL_NOT_VERIFIED = ' Email is not Verified., Check Email ';
 export const NO_MEMBER_RECORD = 'No member record was found for this account.';
@@ -66,7 +63,7 @@ export function SignInPage() {
     }
     // Push first, then close this page (or the page it is shown in): the same stack, and the
     // app never sees an empty stack in between.
-    if (!member.photoAvatarUrl && !member.photoEmploymentUrl) void nav.push(<UploadAvatarPage />);
+    if (!member.photoAvatarUrl && !member.photoEmploymentUrl) void nav.push(<LazyUploadAvatarPage />);
     page.close();
   };
 
@@ -84,11 +81,11 @@ export function SignInPage() {
     <AuthScreen
       background={SIGNIN_BACKGROUND}
       title="SIGN IN"
-      footer={<FooterLink text="Don't have an account? " link="Sign Up" onTap={() => void nav.push(<SignUpPage />)} />}
+      footer={<FooterLink text="Don't have an account? " link="Sign Up" onTap={() => void nav.push(<LazySignUpPage />)} />}
     >
       <FormEntries frame={frame} entries={SIGN_IN_FIELDS} look="account" />
       <SubmitButton label="Sign In" loading={frame.isLoading} onTap={() => void _validateInputs()} />
-      <button type="button" className="auth-link auth-centre-link" onClick={() => void nav.push(<ResetPasswordPage />)}>
+      <button type="button" className="auth-link auth-centre-link" onClick={() => void nav.push(<LazyResetPasswordPage />)}>
         Forgot password?
       </button>
     </AuthScreen>

@@ -8,10 +8,9 @@ import { Auth } from '../../services/auth_helper';
 import { auth, db } from '../../services/firebase';
 import { BOTTOM_LONG, WriteFailure } from '../../services/write';
 import { Globals } from '../../utils/globals';
+import { LazySignInPage, LazyUploadAvatarPage } from '../lazy_pages';
 import { SIGN_UP_FIELDS } from './account_fields';
-import { SignInPage } from './signin_page';
 import { newMemberRecord, type SignUpValues } from './signup_record';
-import { UploadAvatarPage } from './upload_avatar_page';
 
 export const RECORD_NOT_SAVED = 'Your account was created, but your member details could not be saved.';
 
@@ -55,7 +54,7 @@ export function SignUpPage() {
     frame.submit({
       write,
       after: () => {
-        void nav.push(<UploadAvatarPage />);
+        void nav.push(<LazyUploadAvatarPage />);
         page.close();
       },
     });
@@ -64,7 +63,7 @@ export function SignUpPage() {
     <AuthScreen
       background={SIGNUP_BACKGROUND}
       title="SIGN UP"
-      footer={<FooterLink text="Already have an account? " link="Sign In" onTap={() => void nav.push(<SignInPage />)} />}
+      footer={<FooterLink text="Already have an account? " link="Sign In" onTap={() => void nav.push(<LazySignInPage />)} />}
     >
       <FormEntries frame={frame} entries={SIGN_UP_FIELDS} look="account" />
       <div className="auth-gap" />

@@ -5,8 +5,6 @@ import { useBackHandler, useNavigator, usePage } from '../../navigation/navigato
 import { Auth } from '../../services/auth_helper';
 import { SharedPreferencesHelper } from '../../services/shared_preferences_helper';
 import { Globals } from '../../utils/globals';
-import { NavigationPage } from '../navigation';
-import { VenueDetailPage } from '../venue_detail_page';
 import './auth_page.css';
 
 export const WELCOME_IMAGE = 'assets/signup_welcome.jpg';
@@ -38,7 +36,7 @@ export function SignUpWelcomePage() {
       console.debug('stored uid not removed', e),
     );
     // Push before closing, so the stack is never empty when this page was the only one.
-    void nav.push(Globals.selectedVenue ? <VenueDetailPage /> : <NavigationPage />);
+    void nav.push(Globals.selectedVenue ? '/venue_detail' : '/main');
     page.close();
   };
 

@@ -5,7 +5,11 @@ import { User } from '../../models/user';
 import { NavigatorView, PageStack } from '../../navigation/navigator';
 import { pickImage } from '../../services/device';
 import { Globals } from '../../utils/globals';
+import { PAGE_LOADERS } from '../../page_loaders';
+import { registerPages } from '../lazy_pages';
 import { UploadAvatarPage, UploadTexts } from './upload_avatar_page';
+
+registerPages(PAGE_LOADERS);
 
 vi.mock('../../services/device', async (original) => ({
   ...(await original<typeof import('../../services/device')>()),
@@ -38,9 +42,10 @@ describe('UploadAvatarPage', () => {
     expect(screen.queryByText('SIGN IN')).toBeNull();
   });
 
-  it('shows the sign-in page when no member is held, instead of failing at the upload', () => {
+  it('shows the sign-in page when no member is held, instead of failing at the upload', async () => {
     showUploadPage();
-    expect(screen.getByText('SIGN IN')).toBeTruthy();
+    // The sign-in page loads on first use: its module may take a while in a busy run.
+    expect(await screen.findByText('SIGN IN', {}, { timeout: 30_000 })).toBeTruthy();
     expect(screen.queryByText('Add work ID')).toBeNull();
   });
 

@@ -12,9 +12,7 @@ import { db } from '../../services/firebase';
 import { BOTTOM_LONG, runWrite, step, useWrite } from '../../services/write';
 import { Globals } from '../../utils/globals';
 import { AuthScreen, FooterLink, SIGNUP_BACKGROUND } from '../../components/form/account_form';
-import { SignInPage } from './signin_page';
-import { SignUpWelcomePage } from './signup_welcome_page';
-import { UploadAvatarGuidelinePage } from './upload_avatar_guideline_page';
+import { LazySignInPage, LazySignUpWelcomePage, LazyUploadAvatarGuidelinePage } from '../lazy_pages';
 import './auth_page.css';
 
 /** 1 = work ID; any other kind is the selfie. */
@@ -80,7 +78,7 @@ export function UploadAvatarPage() {
 
   // Every road here holds the member; one that does not (e.g. a record that never matched) signs in first.
   const member = Globals.loginedUser;
-  if (!member) return <SignInPage />;
+  if (!member) return <LazySignInPage />;
 
   const store = (kind: PhotoKind, image: PickedImage | null) =>
     kind === WORK_ID ? setWorkIdImage(image) : setAvatarImage(image);
@@ -124,7 +122,7 @@ export function UploadAvatarPage() {
     if (!result?.ok) return;
     Globals.loginedUser = null;
     // Push before closing: the same stack, never empty in between.
-    void nav.push(<SignUpWelcomePage />);
+    void nav.push(<LazySignUpWelcomePage />);
     page.close();
   };
 
@@ -143,14 +141,14 @@ export function UploadAvatarPage() {
           text="Already have an account? "
           link="Sign In"
           bold={false}
-          onTap={() => void nav.push(<SignInPage />)}
+          onTap={() => void nav.push(<LazySignInPage />)}
         />
       }
     >
       <button
         type="button"
         className="auth-link auth-centre-link"
-        onClick={() => void nav.push(<UploadAvatarGuidelinePage />)}
+        onClick={() => void nav.push(<LazyUploadAvatarGuidelinePage />)}
       >
         Click here for ID and photo guidelines
       </button>

@@ -1,12 +1,11 @@
 import { useNavigator } from '../../navigation/navigator';
 import { usePosition } from '../../services/use_venue_list';
 import { Globals } from '../../utils/globals';
-import { ClosestFBPage } from '../closest_fb_page';
-import { ClosestLifestylePage } from '../closest_lifestyle_page';
+import { LazyClosestFbPage, LazyClosestLifestylePage } from '../lazy_pages';
 import { FBVenuesSlider } from './components/fb_venues_slider';
 import { LifeStyleLocationsSlider } from './components/lifestyle_locations_slider';
 import { MainTopCardColumn } from './components/main_top_card_column';
-import '../venues.css';
+import '../../components/venues.css';
 import './main_page.css';
 
 export interface MainPageProps {
@@ -33,9 +32,9 @@ function MainPageContent({ onIndustryNightsSelected }: MainPageProps) {
     <div className="venue-scroll main-page">
       <div className="main-page-column">
         <MainTopCardColumn onIndustryNightsSelected={onIndustryNightsSelected} />
-        <SeeAllBar title="Closest F&B venues" onSeeAll={() => void nav.push(<ClosestFBPage />)} />
+        <SeeAllBar title="Closest F&B venues" onSeeAll={() => void nav.push(<LazyClosestFbPage />)} />
         <FBVenuesSlider location={location} />
-        <SeeAllBar title="Closest Lifestyle locations" onSeeAll={() => void nav.push(<ClosestLifestylePage />)} />
+        <SeeAllBar title="Closest Lifestyle locations" onSeeAll={() => void nav.push(<LazyClosestLifestylePage />)} />
         <LifeStyleLocationsSlider location={location} />
       </div>
     </div>

@@ -4,6 +4,7 @@ import { cameraOutline, cardOutline, personOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { ButtonCustom, ButtonCustomBox } from '../../components/button_custom';
 import { CachedImage } from '../../components/cached_image';
+import { DetailRow } from '../../components/detail_row';
 import { LogoAppBar } from '../../components/logo_app_bar';
 import { Nodes } from '../../models/records';
 import { useNavigator, usePage } from '../../navigation/navigator';
@@ -12,10 +13,7 @@ import { db } from '../../services/firebase';
 import { BOTTOM_LONG, CENTRE_LONG, step, useWrite, WriteFailure } from '../../services/write';
 import { Globals } from '../../utils/globals';
 import { SELFIE, WORK_ID, replacePhoto, type PhotoKind } from '../profile_page/photo_update';
-import { DetailRow } from '../profile_page/detail_row';
-import { ProfileUpdatePage } from '../profile_page/profile_update_page';
-import { RedeemRootPage } from '../redeem_page';
-import { Suceessfully } from '../voucher_page/suceessfully';
+import { LazyProfileUpdatePage, LazyRedeemRootPage, LazyVoucherAppliedPage } from '../lazy_pages';
 import { isPaymentReference, MONTHLY, paymentUpdate, PaymentTexts, replyText, YEARLY, type Plan } from './payment_plans';
 import { isUsableVoucherCode, judgeVoucher, readVoucher, VoucherTexts, voucherUseUpdate } from './voucher';
 import '../profile_page/member_pages.css';
@@ -115,7 +113,7 @@ function PaymentMethodState() {
       member.paymentPlan = plan.paymentPlan;
       return true;
     });
-    if (result?.ok && result.value) void nav.push(<RedeemRootPage />);
+    if (result?.ok && result.value) void nav.push(<LazyRedeemRootPage />);
   };
 
   /** The deadline of `code` when it is accepted for the held member; null when refused; throws when it cannot be judged. */
@@ -167,7 +165,7 @@ function PaymentMethodState() {
     member.ishavevoucher = true;
     void Globals.shared.showToast(VoucherTexts.applied, BOTTOM_LONG);
     if (voucher.isLive()) setVoucherInvalid(false);
-    void nav.push(<Suceessfully />);
+    void nav.push(<LazyVoucherAppliedPage />);
   };
 
   if (!user) {
@@ -215,7 +213,7 @@ function PaymentMethodState() {
           {`${user.firstName ?? ''} ${user.lastName ?? ''}`}
         </div>
         <div className="label-button-tap">
-          <button type="button" onClick={() => void nav.push(<ProfileUpdatePage user={user} />)}>
+          <button type="button" onClick={() => void nav.push(<LazyProfileUpdatePage user={user} />)}>
             <ButtonCustom label="UPDATE PROFILE" />
           </button>
         </div>

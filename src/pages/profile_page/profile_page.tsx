@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { equalTo, orderByChild, query, ref } from 'firebase/database';
 import { cameraOutline, idCardOutline, personOutline } from 'ionicons/icons';
-import { lazy, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { CachedImage } from '../../components/cached_image';
 import { LogoAppBar } from '../../components/logo_app_bar';
 import { Spinner } from '../../components/spinner';
@@ -11,13 +11,11 @@ import { Nodes } from '../../models/records';
 import { useNavigator, usePage } from '../../navigation/navigator';
 import { db } from '../../services/firebase';
 import { Globals } from '../../utils/globals';
-import { DetailRow } from './detail_row';
+import { LazyPaymentMethodPage, LazyProfileUpdatePage } from '../lazy_pages';
+import { DetailRow } from '../../components/detail_row';
 import { SELFIE, WORK_ID, replacePhoto, type PhotoKind } from './photo_update';
 import { approvalText, historyEntries, memberSinceText, planText, statusText } from './profile_format';
-import { ProfileUpdatePage } from './profile_update_page';
 import './member_pages.css';
-
-const LazyPaymentMethod = lazy(() => import('../payment_method/payment_method').then((m) => ({ default: m.payment_method })));
 
 export const NO_MEMBER_TEXT = 'Please sign in to see your profile.';
 
@@ -91,8 +89,8 @@ export function ProfilePage() {
           </div>
         </div>
         <div className="member-buttons">
-          <IonButton onClick={() => void nav.push(<ProfileUpdatePage user={user} />)}>UPDATE PROFILE</IonButton>
-          <IonButton onClick={() => void nav.push(<LazyPaymentMethod />)}>MEMBERSHIP PLAN</IonButton>
+          <IonButton onClick={() => void nav.push(<LazyProfileUpdatePage user={user} />)}>UPDATE PROFILE</IonButton>
+          <IonButton onClick={() => void nav.push(<LazyPaymentMethodPage />)}>MEMBERSHIP PLAN</IonButton>
         </div>
         <section className="member-section">
           <h2>Personal details</h2>

@@ -5,7 +5,7 @@ import { Spinner } from '../../../components/spinner';
 import { useValueStream } from '../../../hooks';
 import { dbPaths, staticTextRecord, type StaticTextNode } from '../../../models/records';
 import { db } from '../../../services/firebase';
-import { staticText } from '../../static_text_page';
+import { staticText } from '../../../components/static_text_view';
 
 export const STATIC_TEXT_UPDATED = 'Successfully Updated the text.';
 

@@ -1,8 +1,6 @@
 import { MainTopCard } from '../../../components/main_top_card';
 import { useNavigator } from '../../../navigation/navigator';
-import { ClosestLifestylePage } from '../../closest_lifestyle_page';
-import { Fb20Page } from '../../fb_20_page';
-import { FbOver20Page } from '../../fb_over_20_page';
+import { LazyClosestLifestylePage, LazyFb20Page, LazyFbOver20Page } from '../../lazy_pages';
 
 /** The home page's two rows of two picture cards. */
 export function MainTopCardColumn({ onIndustryNightsSelected }: { onIndustryNightsSelected?: () => void }) {
@@ -10,12 +8,12 @@ export function MainTopCardColumn({ onIndustryNightsSelected }: { onIndustryNigh
   return (
     <div className="main-top-card-column">
       <div className="main-top-card-row">
-        <MainTopCard image="assets/main_page/main_top_1.png" text="F&B up to 20% off" onTap={() => void nav.push(<Fb20Page />)} />
-        <MainTopCard image="assets/main_page/main_top_2.png" text="F&B over 20% off" onTap={() => void nav.push(<FbOver20Page />)} />
+        <MainTopCard image="assets/main_page/main_top_1.png" text="F&B up to 20% off" onTap={() => void nav.push(<LazyFb20Page />)} />
+        <MainTopCard image="assets/main_page/main_top_2.png" text="F&B over 20% off" onTap={() => void nav.push(<LazyFbOver20Page />)} />
       </div>
       <div className="main-top-card-row">
         <MainTopCard image="assets/main_page/main_top_3.png" text="Industry nights" onTap={onIndustryNightsSelected} />
-        <MainTopCard image="assets/main_page/main_top_4.png" text="Lifestyle" onTap={() => void nav.push(<ClosestLifestylePage />)} />
+        <MainTopCard image="assets/main_page/main_top_4.png" text="Lifestyle" onTap={() => void nav.push(<LazyClosestLifestylePage />)} />
       </div>
     </div>
   );

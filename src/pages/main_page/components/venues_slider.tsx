@@ -12,8 +12,8 @@ import {
   withDistance,
   type Position,
 } from '../../../services/venue_list_loading';
-import { ImageErrorIcon } from '../../venue_detail_page';
-import { openVenue } from '../../venue_list_page';
+import { ImageErrorIcon } from '../../../components/image_error_icon';
+import { openVenue } from '../../../components/venue_list';
 
 export interface SliderProps {
   /** The home page's position at this build; none measures from latitude 0, longitude 0. */

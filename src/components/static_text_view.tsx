@@ -1,7 +1,8 @@
+// One administrator-edited text under a fixed title: the pages of the drawer's texts.
 import { ref } from 'firebase/database';
 import { useMemo } from 'react';
-import { LogoAppBar } from '../components/logo_app_bar';
-import { Spinner } from '../components/spinner';
+import { LogoAppBar } from './logo_app_bar';
+import { Spinner } from './spinner';
 import { useValueStream } from '../hooks';
 import { isJsonMap } from '../models/json';
 import { dbPaths, type StaticTextNode } from '../models/records';
