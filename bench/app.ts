@@ -7,13 +7,11 @@
 //    loopback and on DevTools' Slow 4G profile, cold and on a repeat visit, and every byte fetched
 //    before it (HTTP as served, so compression and caching count, and WebSocket messages).
 // Targets: initial JS <= 300 KB gzip, paint <= 1 s.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, chromium } from '@playwright/test';
-import { startBackend } from '../backend/server';
-import { buildApp, chromiumArgs, chromiumPath } from '../e2e/chromium';
+import type { Browser } from '@playwright/test';
+import { browserBench, verdict } from './browser_bench';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SLOW_RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -147,29 +145,16 @@ async function loadTwice(browser: Browser, url: string, network?: typeof SLOW_4G
   }
 }
 
-async function main(): Promise<void> {
-  const dist = process.env.BENCH_DIST ?? mkdtempSync(join(tmpdir(), 'torvan-bench-app-'));
-  if (!process.env.BENCH_DIST) buildApp(dist);
+browserBench('app', async ({ backend, browser, dist }) => {
   const files = initialFiles(dist);
   const jsKb = gz(dist, files.js);
   const cssKb = gz(dist, files.css);
-
-  const dataDir = mkdtempSync(join(tmpdir(), 'torvan-bench-data-'));
-  const backend = await startBackend({ port: 0, dataDir, staticDir: dist, log: () => {} });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
   const fast: Awaited<ReturnType<typeof loadTwice>>[] = [];
   const slow: Awaited<ReturnType<typeof loadTwice>>[] = [];
-  try {
-    for (let i = 0; i < RUNS; i++) fast.push(await loadTwice(browser, backend.url));
-    for (let i = 0; i < SLOW_RUNS; i++) slow.push(await loadTwice(browser, backend.url, SLOW_4G));
-  } finally {
-    await browser.close();
-    await backend.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    if (!process.env.BENCH_DIST) rmSync(dist, { recursive: true, force: true });
-  }
+  for (let i = 0; i < RUNS; i++) fast.push(await loadTwice(browser, backend.url));
+  for (let i = 0; i < SLOW_RUNS; i++) slow.push(await loadTwice(browser, backend.url, SLOW_4G));
 
-  const mark = (ok: boolean) => (ok ? 'within target' : 'OVER TARGET');
+  const mark = verdict;
   const fcp = fast.map((r) => r.fcp);
   console.log(`initial JS:  ${jsKb.toFixed(1)} KB gzip in ${files.js.length} file(s)  (target <= ${JS_BUDGET_KB} KB: ${mark(jsKb <= JS_BUDGET_KB)})`);
   console.log(`initial CSS: ${cssKb.toFixed(1)} KB gzip in ${files.css.length} file(s)`);
@@ -206,9 +191,4 @@ async function main(): Promise<void> {
     );
   }
   console.log(`  ${'WebSocket'.padEnd(12)} ${String(cold.ws.messages).padStart(3)} message(s) ${kb(cold.ws.bytes).padStart(7)}`);
-}
-
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
 });

@@ -6,15 +6,11 @@
 //  - the search: time per keystroke (input event to the new results in the DOM, styled and laid out);
 //  - the Map tab: tap to every pin shown, and the longest task meanwhile.
 // Targets: no task over 50 ms; a keystroke answered within 16 ms.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { startBackend } from '../backend/server';
-import { buildApp, chromiumArgs, chromiumPath } from '../e2e/chromium';
+import type { Page } from '@playwright/test';
 import { MainCategory } from '../src/models/main_category';
 import { SubCategory } from '../src/models/sub_category';
 import { Venue } from '../src/models/venue';
+import { browserBench, longest, PROBE, taskText, verdict, type Probe } from './browser_bench';
 
 const VENUES = 5000;
 const TASK_BUDGET_MS = 50;
@@ -50,39 +46,6 @@ function venues(imageUrl: string): Record<string, unknown> {
   return out;
 }
 
-// Installed before the app runs: WebSocket frame times, long tasks, and a paint probe.
-const PROBE = `(() => {
-  const w = window;
-  w.__frames = [];
-  w.__tasks = [];
-  const Native = WebSocket;
-  w.WebSocket = class extends Native {
-    constructor(...a) { super(...a); this.addEventListener('message', () => w.__frames.push(performance.now())); }
-  };
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__tasks.push({ start: e.startTime, duration: e.duration }); })
-    .observe({ type: 'longtask', buffered: true });
-  // Resolves with the time of the first frame after the selector matched (the list painted).
-  w.__paintedWhen = (selector) => new Promise((done) => {
-    const check = () => {
-      if (!document.querySelector('.nav-page[data-nav-top="true"] ' + selector)) return false;
-      requestAnimationFrame(() => { const ch = new MessageChannel(); ch.port1.onmessage = () => done(performance.now()); ch.port2.postMessage(0); });
-      return true;
-    };
-    if (check()) return;
-    const mo = new MutationObserver(() => { if (check()) mo.disconnect(); });
-    mo.observe(document.body, { childList: true, subtree: true });
-  });
-})()`;
-
-interface Probe {
-  __frames: number[];
-  __tasks: { start: number; duration: number }[];
-  __paintedWhen(selector: string): Promise<number>;
-}
-
-const longest = (tasks: { start: number; duration: number }[], from: number, to: number) =>
-  tasks.filter((t) => t.start + t.duration >= from && t.start <= to).reduce((m, t) => Math.max(m, t.duration), 0);
-
 // A source string: the bench runs through tsx, whose name helpers do not exist in the page.
 const KEYSTROKES = (query: string) => `(async () => {
   const query = ${JSON.stringify(query)};
@@ -113,105 +76,87 @@ async function keystrokes(page: Page): Promise<number[]> {
   return (await page.evaluate(KEYSTROKES(QUERY))) as number[];
 }
 
-async function main(): Promise<void> {
-  const dist = process.env.BENCH_DIST ?? mkdtempSync(join(tmpdir(), 'torvan-bench-venues-'));
-  if (!process.env.BENCH_DIST) buildApp(dist);
-  const dataDir = mkdtempSync(join(tmpdir(), 'torvan-bench-data-'));
-  const backend = await startBackend({ port: 0, dataDir, staticDir: dist, testMode: true, log: () => {} });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
-  try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 25.05, longitude: 55.05 });
-    const page = await context.newPage();
-    await page.addInitScript(PROBE);
-    await page.goto(backend.url);
-    const top = page.locator('.nav-page[data-nav-top="true"]');
-    await top.locator('nav.bottom-bar').waitFor({ timeout: 60_000 });
-    await top.getByRole('tab', { name: 'Venues' }).click();
-    await top.locator('.centred-spinner').first().waitFor();
+browserBench('venues', async ({ backend, browser }) => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 25.05, longitude: 55.05 });
+  const page = await context.newPage();
+  await page.addInitScript(PROBE);
+  await page.goto(backend.url);
+  const top = page.locator('.nav-page[data-nav-top="true"]');
+  await top.locator('nav.bottom-bar').waitFor({ timeout: 60_000 });
+  await top.getByRole('tab', { name: 'Venues' }).click();
+  await top.locator('.centred-spinner').first().waitFor();
 
-    const painted = page.evaluate(() => (window as unknown as Probe).__paintedWhen('.venue-item'));
-    const framesBefore = await page.evaluate(() => (window as unknown as Probe).__frames.length);
-    const written = await fetch(`${backend.url}/Venue.json`, {
-      method: 'PATCH',
-      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-      body: JSON.stringify(venues(`${backend.url}/assets/app_icon.png`)),
-    });
-    if (!written.ok) throw new Error(`seeding failed: ${written.status}`);
-    const paintedAt = await painted;
-    const { frames, tasks, reached } = await page.evaluate(() => ({
-      frames: (window as unknown as Probe).__frames,
-      tasks: (window as unknown as Probe).__tasks,
-      reached: performance.getEntriesByName('venue-value').map((e) => e.startTime),
-    }));
-    const valueAt = reached.filter((t) => t <= paintedAt).pop() ?? NaN;
-    const valueFrames = frames.slice(framesBefore).filter((t) => t <= paintedAt);
-    const firstFrame = valueFrames[0];
-    const lastFrame = valueFrames[valueFrames.length - 1];
-    const cards = await top.locator('.venue-item').count();
+  const painted = page.evaluate(() => (window as unknown as Probe).__paintedWhen('.venue-item'));
+  const framesBefore = await page.evaluate(() => (window as unknown as Probe).__frames.length);
+  const written = await fetch(`${backend.url}/Venue.json`, {
+    method: 'PATCH',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify(venues(`${backend.url}/assets/app_icon.png`)),
+  });
+  if (!written.ok) throw new Error(`seeding failed: ${written.status}`);
+  const paintedAt = await painted;
+  const { frames, tasks, reached } = await page.evaluate(() => ({
+    frames: (window as unknown as Probe).__frames,
+    tasks: (window as unknown as Probe).__tasks,
+    reached: performance.getEntriesByName('venue-value').map((e) => e.startTime),
+  }));
+  const valueAt = reached.filter((t) => t <= paintedAt).pop() ?? NaN;
+  const valueFrames = frames.slice(framesBefore).filter((t) => t <= paintedAt);
+  const firstFrame = valueFrames[0];
+  const lastFrame = valueFrames[valueFrames.length - 1];
+  const cards = await top.locator('.venue-item').count();
 
-    // Again with the value already held: another tab, then Venues.
-    await top.getByRole('tab', { name: 'News' }).click();
-    const t0 = await page.evaluate(() => performance.now());
-    const again = page.evaluate(() => (window as unknown as Probe).__paintedWhen('.venue-item'));
-    await top.getByRole('tab', { name: 'Venues' }).click();
-    const againAt = await again;
-    const tasks2 = await page.evaluate(() => (window as unknown as Probe).__tasks);
+  // Again with the value already held: another tab, then Venues.
+  await top.getByRole('tab', { name: 'News' }).click();
+  const t0 = await page.evaluate(() => performance.now());
+  const again = page.evaluate(() => (window as unknown as Probe).__paintedWhen('.venue-item'));
+  await top.getByRole('tab', { name: 'Venues' }).click();
+  const againAt = await again;
+  const tasks2 = await page.evaluate(() => (window as unknown as Probe).__tasks);
 
-    await top.getByRole('button', { name: 'Search' }).click();
-    await top.getByPlaceholder('Search for venues').waitFor();
-    // Warm the search's stream and position with one keystroke first.
-    await top.getByPlaceholder('Search for venues').fill('v');
-    await top.locator('.venue-item').first().waitFor();
-    await top.getByPlaceholder('Search for venues').fill('');
-    const keyTimes = await keystrokes(page);
-    const tasks3 = await page.evaluate(() => (window as unknown as Probe).__tasks);
+  await top.getByRole('button', { name: 'Search' }).click();
+  await top.getByPlaceholder('Search for venues').waitFor();
+  // Warm the search's stream and position with one keystroke first.
+  await top.getByPlaceholder('Search for venues').fill('v');
+  await top.locator('.venue-item').first().waitFor();
+  await top.getByPlaceholder('Search for venues').fill('');
+  const keyTimes = await keystrokes(page);
+  const tasks3 = await page.evaluate(() => (window as unknown as Probe).__tasks);
 
-    if (process.env.BENCH_VERBOSE) console.log(keyTimes.map((t) => t.toFixed(1)).join(" "));
-    // The Map tab: every venue gets a pin.
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
-    const m0 = await page.evaluate(() => performance.now());
-    const tasksBeforeMap = (await page.evaluate(() => (window as unknown as Probe).__tasks)).length;
-    await top.getByRole('tab', { name: 'Map' }).click();
-    await page.waitForFunction((n) => document.querySelectorAll('.nav-page[data-nav-top="true"] .leaflet-marker-icon').length >= n, VENUES, { timeout: 120_000 });
-    const m1 = await page.evaluate(() => performance.now());
-    const mapTasks = (await page.evaluate(() => (window as unknown as Probe).__tasks)).slice(tasksBeforeMap);
-    if (process.env.BENCH_VERBOSE) console.log("map tasks", mapTasks.map((t) => Math.round(t.duration)).join(" "));
-    const longMap = mapTasks.reduce((m, t) => Math.max(m, t.duration), 0);
+  if (process.env.BENCH_VERBOSE) console.log(keyTimes.map((t) => t.toFixed(1)).join(" "));
+  // The Map tab: every venue gets a pin.
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
+  const m0 = await page.evaluate(() => performance.now());
+  const tasksBeforeMap = (await page.evaluate(() => (window as unknown as Probe).__tasks)).length;
+  await top.getByRole('tab', { name: 'Map' }).click();
+  await page.waitForFunction((n) => document.querySelectorAll('.nav-page[data-nav-top="true"] .leaflet-marker-icon').length >= n, VENUES, { timeout: 120_000 });
+  const m1 = await page.evaluate(() => performance.now());
+  const mapTasks = (await page.evaluate(() => (window as unknown as Probe).__tasks)).slice(tasksBeforeMap);
+  if (process.env.BENCH_VERBOSE) console.log("map tasks", mapTasks.map((t) => Math.round(t.duration)).join(" "));
+  const longMap = mapTasks.reduce((m, t) => Math.max(m, t.duration), 0);
 
-    const sorted = [...keyTimes].sort((a, b) => a - b);
-    const med = sorted[Math.floor(sorted.length / 2)];
-    const p90 = sorted[Math.floor(sorted.length * 0.9)];
-    const maxKey = sorted[sorted.length - 1];
-    const longLoad = longest(tasks, firstFrame, paintedAt);
-    // The task in which the SDK parses the message and hands the value over is the SDK's own.
-    const sdkTask = tasks.find((t) => t.start <= valueAt && t.start + t.duration >= valueAt);
-    const longApp = longest(tasks.filter((t) => t !== sdkTask), valueAt, paintedAt);
-    const longAgain = longest(tasks2, t0, againAt);
-    const longKeys = tasks3.length > tasks2.length ? Math.max(...tasks3.slice(tasks2.length).map((t) => t.duration)) : 0;
-    const mark = (ok: boolean) => (ok ? 'within target' : 'OVER TARGET');
-    const task = (ms: number) => (ms === 0 ? `none over ${TASK_BUDGET_MS} ms` : `${ms.toFixed(0)} ms`);
-    console.log(`venues: ${VENUES} (${cards} cards built for the first screen)`);
-    // The headline counts every task the member waits through, the SDK's own parse included.
-    const whose = sdkTask && sdkTask.duration >= longLoad ? ", the SDK's parse of the message" : longLoad > 0 ? ", the app's" : '';
-    console.log(`Venue value, its first WebSocket frame to the list painted: ${(paintedAt - firstFrame).toFixed(1)} ms; longest task meanwhile: ${task(longLoad)}${whose}  (target <= ${TASK_BUDGET_MS} ms: ${mark(longLoad <= TASK_BUDGET_MS)})`);
-    console.log(`  ${valueFrames.length} frame(s), the last at +${(lastFrame - firstFrame).toFixed(1)} ms; the SDK's parse of the message: ${sdkTask ? `${sdkTask.duration.toFixed(0)} ms` : `under ${TASK_BUDGET_MS} ms`}; value handed to the app to painted: ${(paintedAt - valueAt).toFixed(1)} ms, longest task of the app: ${task(longApp)}  (${mark(longApp <= TASK_BUDGET_MS)})`);
-    console.log(`Venues tab opened with the value held, tap to painted: ${(againAt - t0).toFixed(1)} ms; longest task ${task(longAgain)}  (${mark(longAgain <= TASK_BUDGET_MS)})`);
-    console.log(`search, ${keyTimes.length} keystrokes ("${QUERY}" typed and deleted ${ROUNDS} times): median ${med.toFixed(1)} ms, 90th percentile ${p90.toFixed(1)} ms, max ${maxKey.toFixed(1)} ms per keystroke  (target <= ${KEY_BUDGET_MS} ms: median ${mark(med <= KEY_BUDGET_MS)}, max ${mark(maxKey <= KEY_BUDGET_MS)}); longest task ${task(longKeys)}`);
-    console.log(`Map tab, tap to all ${VENUES} pins shown: ${(m1 - m0).toFixed(0)} ms; longest task ${task(longMap)}  (${mark(longMap <= TASK_BUDGET_MS)})`);
-    console.log(`  (machine load average at the end: ${loadavg()[0].toFixed(1)} on ${cpus().length} cores)`);
-    await context.close();
-  } finally {
-    await browser.close();
-    await backend.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    if (!process.env.BENCH_DIST) rmSync(dist, { recursive: true, force: true });
-  }
-}
-
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
+  const sorted = [...keyTimes].sort((a, b) => a - b);
+  const med = sorted[Math.floor(sorted.length / 2)];
+  const p90 = sorted[Math.floor(sorted.length * 0.9)];
+  const maxKey = sorted[sorted.length - 1];
+  const longLoad = longest(tasks, firstFrame, paintedAt);
+  // The task in which the SDK parses the message and hands the value over is the SDK's own.
+  const sdkTask = tasks.find((t) => t.start <= valueAt && t.start + t.duration >= valueAt);
+  const longApp = longest(tasks.filter((t) => t !== sdkTask), valueAt, paintedAt);
+  const longAgain = longest(tasks2, t0, againAt);
+  const longKeys = tasks3.length > tasks2.length ? Math.max(...tasks3.slice(tasks2.length).map((t) => t.duration)) : 0;
+  const mark = verdict;
+  const task = (ms: number) => taskText(ms, TASK_BUDGET_MS);
+  console.log(`venues: ${VENUES} (${cards} cards built for the first screen)`);
+  // The headline counts every task the member waits through, the SDK's own parse included.
+  const whose = sdkTask && sdkTask.duration >= longLoad ? ", the SDK's parse of the message" : longLoad > 0 ? ", the app's" : '';
+  console.log(`Venue value, its first WebSocket frame to the list painted: ${(paintedAt - firstFrame).toFixed(1)} ms; longest task meanwhile: ${task(longLoad)}${whose}  (target <= ${TASK_BUDGET_MS} ms: ${mark(longLoad <= TASK_BUDGET_MS)})`);
+  console.log(`  ${valueFrames.length} frame(s), the last at +${(lastFrame - firstFrame).toFixed(1)} ms; the SDK's parse of the message: ${sdkTask ? `${sdkTask.duration.toFixed(0)} ms` : `under ${TASK_BUDGET_MS} ms`}; value handed to the app to painted: ${(paintedAt - valueAt).toFixed(1)} ms, longest task of the app: ${task(longApp)}  (${mark(longApp <= TASK_BUDGET_MS)})`);
+  console.log(`Venues tab opened with the value held, tap to painted: ${(againAt - t0).toFixed(1)} ms; longest task ${task(longAgain)}  (${mark(longAgain <= TASK_BUDGET_MS)})`);
+  console.log(`search, ${keyTimes.length} keystrokes ("${QUERY}" typed and deleted ${ROUNDS} times): median ${med.toFixed(1)} ms, 90th percentile ${p90.toFixed(1)} ms, max ${maxKey.toFixed(1)} ms per keystroke  (target <= ${KEY_BUDGET_MS} ms: median ${mark(med <= KEY_BUDGET_MS)}, max ${mark(maxKey <= KEY_BUDGET_MS)}); longest task ${task(longKeys)}`);
+  console.log(`Map tab, tap to all ${VENUES} pins shown: ${(m1 - m0).toFixed(0)} ms; longest task ${task(longMap)}  (${mark(longMap <= TASK_BUDGET_MS)})`);
+  await context.close();
 });

@@ -8,11 +8,14 @@ import { nodeChildren, type Child } from '../models/children';
 import type { JsonMap } from '../models/json';
 import { useNavigator } from '../navigation/navigator';
 import { db } from '../services/firebase';
+import { BOTTOM_LONG } from '../services/write';
+import { Globals } from '../utils/globals';
 import { LazyList } from './lazy_list';
 import { LogoAppBar } from './logo_app_bar';
 import { Spinner } from './spinner';
 import './admin_frame.css';
 
+export const RECORD_UNREADABLE = 'This record cannot be opened: some of its stored values have the wrong type.';
 export const LIST_FAILED = 'The list could not be loaded. Open the page again to retry.';
 
 /** Lower case, then code unit by code unit: the same order on every device, whatever its locale. */
@@ -118,6 +121,7 @@ function RowFor<R>({ child, spec }: { child: Child<JsonMap>; spec: StandardRowSp
       shorten={spec.shorten}
       onEdit={() => {
         if (record.ok) void nav.push(spec.edit(record.value, child.key));
+        else void Globals.shared.showToast(RECORD_UNREADABLE, BOTTOM_LONG);
       }}
     />
   );

@@ -17,22 +17,17 @@ vi.mock('../../../components/cached_image', () => ({ CachedImage: (p: { src: str
 vi.mock('../../../components/confirm_dialog', () => ({
   useAreYouSure: () => (question: string) => (answer.asked.push(question), Promise.resolve(answer.yes)),
 }));
-// Ionic's input and toggle do not run in jsdom; plain inputs stand in for them.
-vi.mock('@ionic/react', async (original) => ({
-  ...(await original<typeof import('@ionic/react')>()),
-  IonInput: (p: { label?: string; value?: string; disabled?: boolean; onIonInput: (e: { detail: { value: string } }) => void }) => (
-    <input aria-label={p.label} value={p.value} disabled={p.disabled} onChange={(e) => p.onIonInput({ detail: { value: e.target.value } })} />
-  ),
-  IonToggle: (p: { checked: boolean; children: string; onIonChange: (e: { detail: { checked: boolean } }) => void }) => (
-    <input type="checkbox" aria-label={p.children} checked={p.checked} onChange={(e) => p.onIonChange({ detail: { checked: e.target.checked } })} />
-  ),
-}));
+vi.mock('@ionic/react', async (original) => {
+  const { ionTextDoubles, ionToggleDouble } = await import('../../../testing/doubles');
+  return { ...(await original<typeof import('@ionic/react')>()), ...ionTextDoubles, ...ionToggleDouble };
+});
 
 import { casesOf, memberNode, VISIT } from '../../../models/member_groups.fixture';
 import { GROUP_LABELS, MEMBER_GROUPS, type MemberGroup } from '../../../models/member_groups';
 import { PLAN_REFUSED } from '../../../models/member_update';
 import { User } from '../../../models/user';
 import { NavigatorView, PageStack } from '../../../navigation/navigator';
+import { deferred } from '../../../testing/doubles';
 import { Globals } from '../../../utils/globals';
 import { AdminMemberCategories } from './admin_member_categories';
 import { AdminMemberEdit, MEMBER_UPDATED, NO_WORK_ID } from './admin_member_edit';
@@ -122,13 +117,13 @@ describe('member list', () => {
   });
 
   it('"By Date" tapped before the records arrive: they arrive newest first, undated ones on top', async () => {
-    let deliver!: (v: unknown) => void;
-    dbCalls.get.mockReturnValueOnce(new Promise((r) => (deliver = r)));
+    const node = deferred<unknown>();
+    dbCalls.get.mockReturnValueOnce(node.promise);
     await open(<AdminMemberList memberGroup={5} />);
     await tap(screen.getByText('By Date'));
     expect(screen.getByText('By Date').className).toContain('current');
     expect(screen.getByText('By Name').className).not.toContain('current');
-    await act(async () => deliver(snapshotOf(memberNode())));
+    await act(async () => node.resolve(snapshotOf(memberNode())));
     // Group 5: Hal and Kim have no number "dateTime"; Hal has none at all.
     await waitFor(() => expect(rowNames()).toEqual(['Hal Hunt', 'Kim King', 'Gus Gray', 'Eve East']));
     await tap(screen.getByText('By Name'));

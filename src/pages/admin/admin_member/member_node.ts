@@ -6,7 +6,7 @@ import { inMemberGroup, type MemberGroup } from '../../../models/member_groups';
 import { Nodes } from '../../../models/records';
 import { db } from '../../../services/firebase';
 import { runWrite, WriteFailure } from '../../../services/write';
-import { inSlices } from '../../../utils/slices';
+import { inSlices, yieldTask } from '../../../utils/slices';
 import { memberRow, type MemberRow } from './member_rows';
 
 export const MEMBERS_FAILED = 'The members could not be loaded. Open the page again to retry.';
@@ -16,9 +16,11 @@ export async function readMemberRows(group: MemberGroup = 0): Promise<MemberRow[
   const result = await runWrite(
     async () => {
       const snap = await get(ref(db, Nodes.User));
-      // Lets a profile or the benchmark see when the node reached the app.
+      // Lets a profile or the benchmark see when the node reached the app; the work on it starts
+      // in a task of its own, apart from the SDK's parse of the message.
       performance.clearMarks('member-value');
       performance.mark('member-value');
+      await yieldTask();
       const children = await nodeChildrenInSlices(snap);
       const rows: MemberRow[] = [];
       await inSlices(children, (c) => {
