@@ -203,3 +203,46 @@ test('a deletion removes exactly the confirmed member, and never the administrat
   await expect(visiblePage(page).getByRole('button', { name: 'By Date' })).toHaveClass(/current/);
   await expect(rows(page)).toHaveCount(2);
 });
+
+test.describe('the member form in Dubai', () => {
+  test.use({ timezoneId: 'Asia/Dubai' });
+
+  test('refuses a plan text it cannot store, writes the typed plan as its number and a picked day as local midnight', async ({ page, backend }) => {
+    const ada = await admin(backend);
+    const since = Date.UTC(2021, 1, 2, 21, 15, 30, 123); // 3 February 2021, 01:15 in Dubai
+    const bo = await createMember(backend, {
+      email: 'bo@example.com',
+      fields: { firstName: 'Bo', lastName: 'Ng', placeOfWork: 'Hotel', paymentPlan: 1, memberSinceDate: since, isUploadedPhotoAprovedByAdmin: true, isUploadedWorkID: true },
+    });
+    // A stored address the e-mail check would refuse does not keep the form from saving.
+    await backend.writeAsOwner(`User/${bo.userId}/email`, 'bo at example');
+    await signInAs(page, ada.email, ada.password);
+    await waitForShell(page);
+    await openDashboard(page);
+    await openMemberCategories(page);
+    await visiblePage(page).locator('.member-tile', { hasText: 'Live Paid' }).click();
+    await rowOf(page, 'Bo Ng').getByRole('button', { name: 'Edit' }).click();
+    await expect(field(page, 'memberSinceDate').locator('input')).toHaveValue('2021-02-03');
+    await expect(field(page, 'paymentPlan').locator('input')).toHaveValue('Monthly');
+
+    await field(page, 'paymentPlan').locator('input').fill('free month');
+    await expect(field(page, 'paymentPlan').getByRole('alert')).toHaveText('Type "Monthly", "yearly" or "No memberShip yet".');
+    await visiblePage(page).getByRole('button', { name: 'Submit' }).click();
+    await field(page, 'memberSinceDate').locator('input').fill('');
+    await expect(field(page, 'memberSinceDate').getByRole('alert')).toHaveText('This field cannot be empty.');
+    expect((await recordOf(backend, `User/${bo.userId}`)).paymentPlan).toBe(1);
+
+    // Unchanged day: the stored time goes back to the millisecond.
+    await visiblePage(page).getByRole('button', { name: 'Reset' }).click();
+    await field(page, 'paymentPlan').locator('input').fill('YEARLY');
+    await visiblePage(page).getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(async () => (await recordOf(backend, `User/${bo.userId}`)).paymentPlan).toBe(2);
+    expect((await recordOf(backend, `User/${bo.userId}`)).memberSinceDate).toBe(since);
+
+    // A picked day: that day's midnight in Dubai.
+    await field(page, 'memberSinceDate').locator('input').fill('2024-03-15');
+    await visiblePage(page).getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(async () => (await recordOf(backend, `User/${bo.userId}`)).memberSinceDate).toBe(Date.UTC(2024, 2, 14, 20));
+    expect(await recordOf(backend, `User/${bo.userId}`)).toMatchObject({ email: 'bo at example', paymentPlan: 2, placeOfWork: 'Hotel' });
+  });
+});

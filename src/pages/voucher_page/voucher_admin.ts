@@ -1,7 +1,6 @@
 // The console's side of voucher codes: which typed code may be issued, the days it covers,
 // the one write that issues it without replacing a code that exists, and the list's order.
 import { ref, runTransaction, type Database } from 'firebase/database';
-import { localDay } from '../../components/form/form_frame';
 import { checkKey, dbPaths, PathKeyError, type VoucherRecord } from '../../models/records';
 import { WriteFailure } from '../../services/write';
 import { parseLocalDateTime } from '../../utils/globals';
@@ -48,11 +47,9 @@ export function daysProblem(start: Date, end: Date): string | null {
 
 /** A day typed or picked in the picker ("yyyy-MM-dd"), or null when none or outside its range. */
 export function pickedDay(text: string): Date | null {
-  const d = localDay(text);
+  const d = /^\d{4}-\d{2}-\d{2}$/.test(text) ? parseLocalDateTime(text) : null;
   if (!d) return null;
-  const first = localDay(PICKER_FIRST_DAY)!;
-  const last = localDay(PICKER_LAST_DAY)!;
-  return d < first || d > last ? null : d;
+  return d < parseLocalDateTime(PICKER_FIRST_DAY)! || d > parseLocalDateTime(PICKER_LAST_DAY)! ? null : d;
 }
 
 /** The picker's "yyyy-MM-dd" for a day. */
@@ -85,10 +82,18 @@ export function addedAt(record: { addData?: unknown }): number {
   return d ? d.getTime() : Number.NaN;
 }
 
+// A sort compares each record many times: its moment is read once per record object.
+const moments = new WeakMap<object, number>();
+function momentOf(record: { addData?: unknown }): number {
+  let m = moments.get(record);
+  if (m === undefined) moments.set(record, (m = addedAt(record)));
+  return m;
+}
+
 /** Newest first; records without a readable "addData" after all others. */
 export function newestFirst(a: { addData?: unknown }, b: { addData?: unknown }): number {
-  const x = addedAt(a);
-  const y = addedAt(b);
+  const x = momentOf(a);
+  const y = momentOf(b);
   if (Number.isNaN(x) || Number.isNaN(y)) return Number.isNaN(x) ? (Number.isNaN(y) ? 0 : 1) : -1;
   return y - x;
 }
