@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './backend/static_build.js';
 
 const require = createRequire(import.meta.url);
 
@@ -28,13 +29,15 @@ function sqlJsWasm(): Plugin {
 // turns this off, to compare.
 const ionicPure = process.env.TORVAN_IONIC_SIDE_EFFECTS !== 'keep';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: '/',
-  plugins: [react(), sqlJsWasm()],
+  // Only the local backend serves the build itself (same-origin); the compressed copies would
+  // be dead weight in the Android app.
+  plugins: [react(), sqlJsWasm(), ...(loadEnv(mode, process.cwd(), 'VITE_').VITE_LOCAL_BACKEND === 'same-origin' ? [precompress()] : [])],
   build: {
     target: 'es2022',
     rolldownOptions: ionicPure
       ? { treeshake: { moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }] } }
       : {},
   },
-});
+}));

@@ -45,7 +45,7 @@ export const longest = (tasks: { start: number; duration: number }[], from: numb
 /** Runs `bench` against the built app (BENCH_DIST, or a fresh build) and cleans up; a failure exits 1. */
 export function browserBench(
   name: string,
-  bench: (env: { backend: Backend; browser: Browser }) => Promise<void>,
+  bench: (env: { backend: Backend; browser: Browser; dist: string }) => Promise<void>,
 ): void {
   const run = async () => {
     const dist = process.env.BENCH_DIST ?? mkdtempSync(join(tmpdir(), `torvan-bench-${name}-`));
@@ -64,7 +64,7 @@ export function browserBench(
       args: chromiumArgs,
     });
     try {
-      await bench({ backend, browser });
+      await bench({ backend, browser, dist });
       console.log(
         `  (machine load average at the end: ${loadavg()[0].toFixed(1)} on ${cpus().length} cores)`,
       );

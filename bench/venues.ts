@@ -1,6 +1,7 @@
 // Benchmark of the venue lists at 5,000 venues, in headless Chromium against the local backend:
 //  - the Venues tab is open (spinner) when 5,000 venues are written; printed: the time from the
-//    value's last WebSocket frame to the list painted, and the longest task in between;
+//    value's first WebSocket frame to the list painted and the longest task in between (the SDK's
+//    parse of the message included), then the app's own part;
 //  - the tab opened again with the value already held: tap to list painted;
 //  - the search: time per keystroke (input event to the new results in the DOM, styled and laid out);
 //  - the Map tab: tap to every pin shown, and the longest task meanwhile.
@@ -150,8 +151,10 @@ browserBench('venues', async ({ backend, browser }) => {
   const mark = verdict;
   const task = (ms: number) => taskText(ms, TASK_BUDGET_MS);
   console.log(`venues: ${VENUES} (${cards} cards built for the first screen)`);
-  console.log(`Venue value handed to the app to list painted: ${(paintedAt - valueAt).toFixed(1)} ms; longest task of the app meanwhile: ${task(longApp)}  (target <= ${TASK_BUDGET_MS} ms: ${mark(longApp <= TASK_BUDGET_MS)})`);
-  console.log(`  from the first WebSocket frame of the value (${valueFrames.length} frame(s), last at +${(lastFrame - firstFrame).toFixed(1)} ms): ${(paintedAt - firstFrame).toFixed(1)} ms to painted; longest task ${task(longLoad)}, of which the SDK's parse of the message: ${sdkTask ? `${sdkTask.duration.toFixed(0)} ms` : `under ${TASK_BUDGET_MS} ms`}`);
+  // The headline counts every task the member waits through, the SDK's own parse included.
+  const whose = sdkTask && sdkTask.duration >= longLoad ? ", the SDK's parse of the message" : longLoad > 0 ? ", the app's" : '';
+  console.log(`Venue value, its first WebSocket frame to the list painted: ${(paintedAt - firstFrame).toFixed(1)} ms; longest task meanwhile: ${task(longLoad)}${whose}  (target <= ${TASK_BUDGET_MS} ms: ${mark(longLoad <= TASK_BUDGET_MS)})`);
+  console.log(`  ${valueFrames.length} frame(s), the last at +${(lastFrame - firstFrame).toFixed(1)} ms; the SDK's parse of the message: ${sdkTask ? `${sdkTask.duration.toFixed(0)} ms` : `under ${TASK_BUDGET_MS} ms`}; value handed to the app to painted: ${(paintedAt - valueAt).toFixed(1)} ms, longest task of the app: ${task(longApp)}  (${mark(longApp <= TASK_BUDGET_MS)})`);
   console.log(`Venues tab opened with the value held, tap to painted: ${(againAt - t0).toFixed(1)} ms; longest task ${task(longAgain)}  (${mark(longAgain <= TASK_BUDGET_MS)})`);
   console.log(`search, ${keyTimes.length} keystrokes ("${QUERY}" typed and deleted ${ROUNDS} times): median ${med.toFixed(1)} ms, 90th percentile ${p90.toFixed(1)} ms, max ${maxKey.toFixed(1)} ms per keystroke  (target <= ${KEY_BUDGET_MS} ms: median ${mark(med <= KEY_BUDGET_MS)}, max ${mark(maxKey <= KEY_BUDGET_MS)}); longest task ${task(longKeys)}`);
   console.log(`Map tab, tap to all ${VENUES} pins shown: ${(m1 - m0).toFixed(0)} ms; longest task ${task(longMap)}  (${mark(longMap <= TASK_BUDGET_MS)})`);

@@ -116,6 +116,11 @@ test('events: added with and without a picture, the description kept for the pro
   await top(page).getByRole('dialog').getByText('Select from gallery').click();
   await fed;
   await expect(top(page).getByRole('img', { name: 'Picked picture' })).toBeVisible();
+  // A tap outside the choice keeps the picture.
+  await top(page).getByRole('button', { name: 'Event picture' }).click();
+  await top(page).locator('.photo-source-backdrop').click({ position: { x: 5, y: 5 } });
+  await expect(top(page).getByRole('dialog')).toHaveCount(0);
+  await expect(top(page).getByRole('img', { name: 'Picked picture' })).toBeVisible();
   await top(page).locator('[data-field="des"] textarea').fill('Friday night');
   const before = Date.now();
   await top(page).getByRole('button', { name: 'Submit' }).click();
@@ -158,6 +163,14 @@ test('events: added with and without a picture, the description kept for the pro
   await top(page).locator('.event-tile').nth(1).getByRole('button', { name: 'Open picture' }).click();
   await expect(top(page).locator('img:not(.appbar-logo)')).toBeVisible();
   await expect(top(page).locator('.event-tile')).toHaveCount(0);
+  await back(page);
+
+  // Removing an event removes its record only: the stored picture stays.
+  await top(page).locator('.event-tile').nth(1).getByRole('button', { name: 'Delete event' }).click();
+  await dialog(page).getByRole('button', { name: 'Yes' }).click();
+  await expect(top(page).locator('.event-tile')).toHaveCount(1);
+  expect(Object.keys((await readNode(backend, 'Event')) as Rec)).toEqual([plainKey]);
+  expect((await fetch(withPicture.image as string)).status).toBe(200);
 });
 
 test('static texts: an empty node offers an empty form; Submit writes only "text"; the support text from its tile', async ({ page, backend }) => {
@@ -219,6 +232,8 @@ async function pickDay(page: Page, field: 'Start day' | 'End day', ymd: string):
   await expect(top(page).getByRole('dialog')).toHaveCount(0);
 }
 
+const LONG = `WIDE${'W'.repeat(60)}`;
+
 test('vouchers: issued once per code with checked days, listed newest first, removed at their own key after the removal landed', async ({ page, backend }) => {
   await seed(backend, {
     voucher: {
@@ -226,12 +241,16 @@ test('vouchers: issued once per code with checked days, listed newest first, rem
       // The member side writes six fraction digits; a stray record has no stored code.
       OLD: { onetime: false, voucherCode: 'OLD', start: '2025-01-01 00:00:00.000', deadline: '2025-02-01 23:59:59.000', addData: '2025-01-01 09:00:00.123456' },
       STRAY: { onetime: true, voucherCode: '', start: '2026-01-01 00:00:00.000', deadline: '2026-01-02 23:59:59.000', addData: '2026-02-01 10:00:00.000' },
+      [LONG]: { onetime: true, voucherCode: LONG, start: '2024-01-01 00:00:00.000', deadline: '2024-01-02 23:59:59.000', addData: '2024-01-01 10:00:00.000' },
     },
   });
   await openDashboard(page, backend);
   await openTile(page, 'VOUCHER');
   await expect(top(page).getByRole('heading', { name: 'Vouchers' })).toBeVisible();
-  await expect.poll(() => rowTexts(page)).toEqual(['USED', 'STRAY', 'OLD']);
+  await expect.poll(() => rowTexts(page)).toEqual(['USED', 'STRAY', 'OLD', LONG]);
+  // A code wider than the row stays on one line, cut with an ellipsis.
+  const wide = top(page).locator('.admin-row-text').nth(3);
+  expect(await wide.evaluate((e) => [e.scrollWidth > e.clientWidth, getComputedStyle(e).textOverflow, getComputedStyle(e).whiteSpace])).toEqual([true, 'ellipsis', 'nowrap']);
 
   await top(page).getByRole('button', { name: 'ADD NEW' }).click();
   await expect(top(page).getByRole('heading', { name: 'Add Voucher' })).toBeVisible();
@@ -284,7 +303,7 @@ test('vouchers: issued once per code with checked days, listed newest first, rem
   const issued = (await readNode(backend, 'voucher/ Summer ')) as Rec;
   expect(issued).toMatchObject({ onetime: false, voucherCode: ' Summer ', start: '2027-06-10 00:00:00.000', deadline: '2027-06-10 23:59:59.000' });
   expect(issued.addData).toMatch(new RegExp(`^${today} \\d{2}:\\d{2}:\\d{2}\\.\\d{6}$`));
-  await expect.poll(() => rowTexts(page)).toEqual([' Summer ', 'USED', 'STRAY', 'OLD'].map((t) => t.trim()));
+  await expect.poll(() => rowTexts(page)).toEqual(['Summer', 'USED', 'STRAY', 'OLD', LONG]);
 
   // Reopened in the same process: the code is empty, the days and the choice are the last ones.
   await top(page).getByRole('button', { name: 'ADD NEW' }).click();
@@ -299,10 +318,10 @@ test('vouchers: issued once per code with checked days, listed newest first, rem
   await expect(dialog(page)).toContainText('Do you want to Deleat a Voture?');
   await dialog(page).getByRole('button', { name: 'No' }).click();
   await expect(dialog(page)).toHaveCount(0);
-  expect(Object.keys((await readNode(backend, 'voucher')) as Rec)).toHaveLength(4);
+  expect(Object.keys((await readNode(backend, 'voucher')) as Rec)).toHaveLength(5);
   await row.getByRole('button').click();
   await dialog(page).getByRole('button', { name: 'Yes' }).click();
-  await expect.poll(() => rowTexts(page)).toEqual(['Summer', 'USED', 'OLD']);
-  expect(Object.keys((await readNode(backend, 'voucher')) as Rec).sort()).toEqual([' Summer ', 'OLD', 'USED']);
+  await expect.poll(() => rowTexts(page)).toEqual(['Summer', 'USED', 'OLD', LONG]);
+  expect(Object.keys((await readNode(backend, 'voucher')) as Rec).sort()).toEqual([' Summer ', 'OLD', 'USED', LONG]);
   await expect.poll(() => shownToasts(page)).toContain(' Voucher Deleat Successfully ');
 });

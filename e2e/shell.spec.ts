@@ -40,6 +40,16 @@ test('the splash shows for 3 seconds, then the shell is the only page', async ({
   for (const tab of ['Home', 'Venues', 'News', 'Events', 'Map']) await expect(visiblePage(page).getByRole('tab', { name: tab })).toBeVisible();
 });
 
+test('the app arrives compressed: hashed files cached for good, the page and fixed names revalidated', async ({ page }) => {
+  const answer = (re: RegExp) => page.waitForResponse((r) => re.test(new URL(r.url()).pathname));
+  const answers = [answer(/^\/$/), answer(/^\/assets\/index-[\w-]+\.js$/), answer(/^\/sqljs\/.+\.wasm$/)];
+  await openApp(page);
+  const [html, entry, wasm] = await Promise.all(answers.map(async (a) => (await a).allHeaders()));
+  expect(html).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'no-cache', vary: 'Accept-Encoding' });
+  expect(entry).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'public, max-age=31536000, immutable' });
+  expect(wasm).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'no-cache', 'content-type': 'application/wasm' });
+});
+
 test('the back key during the splash leaves the app without a question', async ({ page }) => {
   // The splash counts its 3 seconds from the painted-at time; one far ahead holds it up for as
   // long as the test needs, however slowly the app loads.

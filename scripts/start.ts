@@ -19,8 +19,9 @@ import { DEMO_VENUE_PIN } from '../seed/demo';
 import { rebaseDownloadUrls, seedDemo } from './seed';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-// What a build depends on besides the installed packages' lock file.
-const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'tsconfig.app.json', 'tsconfig.base.json', 'package-lock.json'];
+// What a build depends on besides the installed packages' lock file (the build step of the
+// backend's static serving included).
+const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'backend/static_build.ts', 'backend/static_files.ts', 'tsconfig.json', 'tsconfig.app.json', 'tsconfig.base.json', 'package-lock.json'];
 const BUILD_MODE = 'same-origin';
 
 async function listFiles(path: string): Promise<string[]> {

@@ -5,6 +5,7 @@ import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
 import { Config } from '../config';
 import './map_view.css';
+import { yieldTask } from '../utils/slices';
 
 export interface LatLng {
   lat: number;
@@ -88,12 +89,6 @@ function infoWindow(m: MapMarker, latest: () => MapMarker = () => m): HTMLElemen
   }
   box.addEventListener('click', () => latest().onInfoWindowTap?.());
   return box;
-}
-
-function nextTask(step: () => void): void {
-  const ch = new MessageChannel();
-  ch.port1.onmessage = () => step();
-  ch.port2.postMessage(0);
 }
 
 /**
@@ -212,11 +207,11 @@ export function MapView({ initialCamera, markers, onTap, onMapReady, tileUrl = C
         marker.getElement()?.setAttribute('data-marker-id', spec.id);
         shown.current.set(spec.id, entry);
       }
-      if (pending.current.length > 0) nextTask(pump);
+      if (pending.current.length > 0) void yieldTask().then(pump);
       else pumping.current = false;
     };
     // Not in the task that mounts the map: that one is long enough already.
-    nextTask(pump);
+    void yieldTask().then(pump);
   }, [markers]);
 
   return <div ref={container} className={`map-view ${className ?? ''}`} data-testid="map-view" />;

@@ -31,11 +31,14 @@ async function toPicked(result: MediaResult | undefined): Promise<PickedImage | 
   return { blob, name, webPath };
 }
 
-/** One photo from the camera or the gallery, at most 1066×800 at quality 88; null when cancelled. */
-export async function pickImage(source: 'camera' | 'gallery'): Promise<PickedImage | null> {
+/**
+ * One photo from the camera or the gallery, at most 1066×800 at quality 88; null when cancelled.
+ * `full`: a camera photo as the camera delivers it, without those limits.
+ */
+export async function pickImage(source: 'camera' | 'gallery', { full = false }: { full?: boolean } = {}): Promise<PickedImage | null> {
   try {
     if (source === 'camera') {
-      return await toPicked(await Camera.takePhoto({ ...PICK, webUseInput: true }));
+      return await toPicked(await Camera.takePhoto({ ...(full ? {} : PICK), webUseInput: true }));
     }
     const { results } = await Camera.chooseFromGallery({ ...PICK, mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false });
     return await toPicked(results[0]);

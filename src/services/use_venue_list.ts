@@ -6,6 +6,7 @@ import { childSnapshots } from '../models/children';
 import { getPosition } from './device';
 import { db } from './firebase';
 import { hasVenues, loadVenueList, type LoadOptions, type Position } from './venue_list_loading';
+import { yieldTask } from '../utils/slices';
 
 /**
  * The page state's position: null until the one reading answers, and for good when it fails.
@@ -37,13 +38,6 @@ export interface VenueStream {
 }
 
 const WAITING: VenueStream = { waiting: true, value: null };
-
-/** Runs `step` as a new task, after input and rendering have had their turn. */
-function nextTask(step: () => void): void {
-  const ch = new MessageChannel();
-  ch.port1.onmessage = () => step();
-  ch.port2.postMessage(0);
-}
 
 /**
  * The whole `Venue` node, followed once for the run and shared by every list, slider, search
@@ -100,7 +94,7 @@ class VenueNodeStore {
         const c = children[i++];
         value[c.key] = c.val();
       }
-      if (i < children.length) nextTask(step);
+      if (i < children.length) void yieldTask().then(step);
       else this.publish({ waiting: !hasVenues(value), value: children.length > 0 ? value : null });
     };
     step();

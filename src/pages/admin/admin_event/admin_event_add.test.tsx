@@ -99,7 +99,10 @@ describe('event add form', () => {
     device.pickImage.mockResolvedValueOnce(null);
     await tap(screen.getByLabelText('Event picture'));
     await tap(screen.getByText('Take a picture'));
-    expect(device.pickImage).toHaveBeenLastCalledWith('camera');
+    expect(device.pickImage.mock.calls).toEqual([
+      ['gallery', { full: false }],
+      ['camera', { full: true }],
+    ]);
     expect(shownPicture()).toBeNull();
   });
 });

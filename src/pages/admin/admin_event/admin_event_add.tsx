@@ -30,8 +30,9 @@ export function AdminEventAdd() {
   const pick = async (source: 'camera' | 'gallery') => {
     setDialogOpen(false);
     try {
-      // A cancelled pick answers none, which drops the picture picked before.
-      setImageFile(await pickImage(source));
+      // A cancelled pick answers none, which drops the picture picked before. Only a gallery
+      // picture is scaled down; a camera picture is uploaded as taken.
+      setImageFile(await pickImage(source, { full: source === 'camera' }));
       frame.changed();
     } catch (e) {
       console.error('pick failed', e);

@@ -18,7 +18,11 @@ const TILE_ORDER: readonly MemberGroup[] = [1, 2, 3, 4, 5, 0];
 
 /** The counts of every group, with the members new since the administrator's previous visit. */
 export async function getUserListFromServer(): Promise<GroupCounts> {
-  const previousVisit = await SharedPreferencesHelper.getLastLoginTime();
+  // A preference store that cannot be read counts as no visit stored: nobody is new.
+  const previousVisit = await SharedPreferencesHelper.getLastLoginTime().catch((e: unknown) => {
+    console.debug('visit time not read', e);
+    return Date.now();
+  });
   const rows = await readMemberRows();
   const counts = emptyCounts();
   await inSlices(rows, (r) => countMember(counts, r.record, previousVisit));

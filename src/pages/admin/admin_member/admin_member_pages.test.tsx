@@ -28,6 +28,7 @@ import { PLAN_REFUSED } from '../../../models/member_update';
 import { User } from '../../../models/user';
 import { NavigatorView, PageStack } from '../../../navigation/navigator';
 import { deferred } from '../../../testing/doubles';
+import { SharedPreferencesHelper } from '../../../services/shared_preferences_helper';
 import { Globals } from '../../../utils/globals';
 import { AdminMemberCategories } from './admin_member_categories';
 import { AdminMemberEdit, MEMBER_UPDATED, NO_WORK_ID } from './admin_member_edit';
@@ -93,6 +94,13 @@ describe('member categories', () => {
 
     await tap(screen.getByText('Rejected'));
     await waitFor(() => expect(rowNames()).toHaveLength(casesOf(5).length));
+  });
+
+  it('a visit time that cannot be read counts nobody as new', async () => {
+    vi.spyOn(SharedPreferencesHelper, 'getLastLoginTime').mockRejectedValue(new Error('store unavailable'));
+    await open(<AdminMemberCategories />);
+    await waitFor(() => expect(screen.getByText('All').nextSibling?.textContent).toBe(`( ${casesOf(0).length} )`));
+    expect(screen.getByText('Approval').nextSibling?.textContent).toBe(`( ${casesOf(1).length} )`);
   });
 
   it('an empty node gives zero counts; a failed read says so instead of spinning', async () => {
