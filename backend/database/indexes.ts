@@ -25,27 +25,28 @@ function compareEntries(av: unknown, ak: string, bv: unknown, bk: string): numbe
 
 /**
  * Positions of the entries in index order. String values (the usual case)
- * are sorted as "value NUL key NUL position" texts by the engine's own
- * string sort, about three times quicker than a comparator; entries of
- * equal value are then put in key order.
+ * are first spread into buckets by their first two characters, then each
+ * bucket is sorted: about half the time of one sort of every entry.
  */
 function sortedOrder(values: IndexValue[], keys: string[]): number[] {
   const n = values.length;
-  const all = Array.from({ length: n }, (_, i) => i);
-  if (!values.every((v) => typeof v === 'string' && !v.includes('\u0000'))) {
-    return all.sort((a, b) => compareEntries(values[a], keys[a], values[b], keys[b]));
+  const byEntry = (a: number, b: number) => compareEntries(values[a], keys[a], values[b], keys[b]);
+  if (!values.every((v) => typeof v === 'string')) return Array.from({ length: n }, (_, i) => i).sort(byEntry);
+  // The first two UTF-16 units as one number, an absent unit before any other.
+  const unit = (v: string, j: number) => (j < v.length ? v.charCodeAt(j) + 1 : 0);
+  const buckets = new Map<number, number[]>();
+  for (let i = 0; i < n; i++) {
+    const v = values[i] as string;
+    const b = unit(v, 0) * 65537 + unit(v, 1);
+    const list = buckets.get(b);
+    if (list) list.push(i);
+    else buckets.set(b, [i]);
   }
-  const texts = all.map((i) => `${values[i] as string}\u0000${keys[i]}\u0000${i}`);
-  texts.sort();
-  const order = texts.map((t) => Number(t.slice(t.lastIndexOf('\u0000') + 1)));
-  for (let i = 0; i < n; ) {
-    let j = i + 1;
-    while (j < n && values[order[j]] === values[order[i]]) j++;
-    if (j - i > 1) {
-      const run = order.slice(i, j).sort((a, b) => nameCompare(keys[a], keys[b]));
-      for (let r = 0; r < run.length; r++) order[i + r] = run[r];
-    }
-    i = j;
+  const order: number[] = [];
+  for (const b of Float64Array.from(buckets.keys()).sort()) {
+    const list = buckets.get(b)!;
+    if (list.length > 1) list.sort(byEntry);
+    for (const i of list) order.push(i);
   }
   return order;
 }
