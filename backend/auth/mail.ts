@@ -2,7 +2,6 @@
 import { closeSync, fsyncSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import nodemailer from 'nodemailer';
 
 export interface SmtpOptions {
   host: string;
@@ -76,13 +75,18 @@ export function createMailer(o: {
 }) {
   const outbox = join(o.dataDir, 'outbox');
   const from = o.smtp?.from ?? FROM_DEFAULT;
-  const transport = o.smtp
-    ? nodemailer.createTransport({
-        host: o.smtp.host,
-        port: o.smtp.port,
-        secure: o.smtp.secure ?? false,
-        auth: o.smtp.user ? { user: o.smtp.user, pass: o.smtp.pass ?? '' } : undefined,
-      })
+  // The SMTP client is loaded only when configured: most backends never
+  // send through SMTP, and loading it is a good share of an empty start.
+  const smtp = o.smtp;
+  const transport = smtp
+    ? import('nodemailer').then(({ default: nodemailer }) =>
+        nodemailer.createTransport({
+          host: smtp.host,
+          port: smtp.port,
+          secure: smtp.secure ?? false,
+          auth: smtp.user ? { user: smtp.user, pass: smtp.pass ?? '' } : undefined,
+        }),
+      )
     : null;
 
   return {
@@ -111,13 +115,13 @@ export function createMailer(o: {
       }
       if (transport) {
         transport
-          .sendMail({ envelope: { from: addressOf(from), to: [m.to] }, raw })
+          .then((t) => t.sendMail({ envelope: { from: addressOf(from), to: [m.to] }, raw }))
           .catch((err: Error) => o.log(`auth: SMTP delivery to ${m.to} failed: ${err.message}`));
       }
       return file;
     },
     close() {
-      transport?.close();
+      void transport?.then((t) => t.close(), () => undefined);
     },
   };
 }

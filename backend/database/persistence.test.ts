@@ -26,6 +26,13 @@ function rowShape(sqlite: SqliteDatabase): { keys: string[]; nested: string[] } 
   return { keys, nested };
 }
 
+/** The tree as a start reads it back: read in this thread and by the reader thread (in one message or many) alike. */
+function reloaded(sqlite: SqliteDatabase) {
+  const here = new TreeStore(sqlite, { offThreadRows: Infinity }).load().root;
+  for (const chunkChars of [1, 2000, 1 << 20]) expect(new TreeStore(sqlite, { offThreadRows: 0, chunkChars }).load().root).toEqual(here);
+  return here;
+}
+
 /** A deterministic generator, so a failing sequence can be replayed. */
 function random(seed: number): () => number {
   let s = seed;
@@ -57,12 +64,12 @@ describe('stored rows', () => {
       else write({ kind: 'merge', path: [], data: { [`users/k${i}/uid`]: `v${step}`, [`other/k${i}`]: step, [`users/k${(i + 1) % 40}`]: null } });
       if (step % 5 === 4) service.flush();
       if (step % 50 === 49) {
-        expect(new TreeStore(sqlite).load().root).toEqual(service.tree.root);
+        expect(reloaded(sqlite)).toEqual(service.tree.root);
         expect(rowShape(sqlite).nested).toEqual([]);
       }
     }
     service.flush();
-    expect(new TreeStore(sqlite).load().root).toEqual(service.tree.root);
+    expect(reloaded(sqlite)).toEqual(service.tree.root);
     service.close();
     sqlite.close();
   });

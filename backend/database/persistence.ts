@@ -4,12 +4,94 @@
 // commit rewrites only the rows under the locations written since the last
 // one, in one transaction, so its cost follows the writes and never the size
 // of the tree; there is no snapshot to rewrite.
+import { createRequire } from 'node:module';
+import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import type { SqliteDatabase } from '../persist/sqlite.js';
 import type { Json, JsonObject } from '../protocol.js';
 import { isObject, reviveInPlace, Tree } from './tree.js';
 
 /** Largest JSON text kept as one row, unless a single value is larger. */
 const ROW_BYTES = 16 * 1024;
+
+/**
+ * From about this many rows the start reads them in a worker thread with its
+ * own connection, while this thread parses what has arrived: reading is
+ * about 40% of a start, and a worker costs a few tens of milliseconds.
+ */
+const OFF_THREAD_ROWS = 5000;
+/** Row text per message from the reader: one JSON.parse per message. */
+const READ_CHUNK_CHARS = 1024 * 1024;
+/** A reader that sends nothing for this long has failed. */
+const READ_STALL_MS = 60_000;
+
+// One read transaction (one statement) over every row; each message is the
+// keys of a run of rows and their values as one JSON array, and bumps the
+// shared counter the loading thread waits on.
+const READER = `
+const { workerData } = require('node:worker_threads');
+const { port, sent } = workerData;
+const post = (m) => { port.postMessage(m); Atomics.add(sent, 0, 1); Atomics.notify(sent, 0); };
+try {
+  const Database = require(workerData.driver);
+  const db = new Database(workerData.file);
+  let keys = [], values = [], size = 0;
+  for (const [k, v] of db.prepare('SELECT path, value FROM rtdb_nodes').raw().iterate()) {
+    keys.push(k);
+    values.push(v);
+    size += v.length;
+    if (size >= workerData.chunk) {
+      post({ keys, text: '[' + values.join(',') + ']' });
+      keys = []; values = []; size = 0;
+    }
+  }
+  if (keys.length > 0) post({ keys, text: '[' + values.join(',') + ']' });
+  db.close();
+  post({ done: true });
+} catch (err) {
+  post({ error: String((err && err.stack) || err) });
+}
+`;
+
+type ReaderMessage = { keys: string[]; text: string } | { done: true } | { error: string };
+
+/** Every row as [key, parsed value], read in this thread. */
+function* rowsHere(db: SqliteDatabase): Generator<[string, Json]> {
+  const rows = db.prepare('SELECT path, value FROM rtdb_nodes').raw().iterate() as Iterable<[string, string]>;
+  for (const [key, value] of rows) yield [key, JSON.parse(value) as Json];
+}
+
+/** Every row as [key, parsed value], read by a worker thread (see READER). */
+function* rowsFromWorker(file: string, chunk: number): Generator<[string, Json]> {
+  const { port1, port2 } = new MessageChannel();
+  const sent = new Int32Array(new SharedArrayBuffer(4));
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(READER, {
+    eval: true,
+    workerData: { driver, file, port: port2, sent, chunk },
+    transferList: [port2],
+  });
+  worker.unref();
+  let received = 0;
+  let finished = false;
+  try {
+    for (;;) {
+      const m = receiveMessageOnPort(port1)?.message as ReaderMessage | undefined;
+      if (m === undefined) {
+        if (Atomics.wait(sent, 0, received, READ_STALL_MS) === 'timed-out') throw new Error('the store reader stopped');
+        continue;
+      }
+      received++;
+      if ('error' in m) throw new Error(`reading the store failed: ${m.error}`);
+      if ('done' in m) break;
+      const values = JSON.parse(m.text) as Json[];
+      for (let i = 0; i < m.keys.length; i++) yield [m.keys[i], values[i]];
+    }
+    finished = true;
+  } finally {
+    port1.close();
+    if (!finished) void worker.terminate();
+  }
+}
 
 /** A path as its row key: "" for the root, "/a/b" below it, so "/a/b/..." sorts inside ["/a/b/", "/a/b0"). */
 function rowKey(path: readonly string[]): string {
@@ -28,8 +110,12 @@ export class TreeStore {
   private readonly rowsAt = new Map<number, { all(...keys: string[]): unknown[] }>();
   private readonly commitAll: (tree: Tree) => void;
 
-  constructor(db: SqliteDatabase) {
+  private readonly reading: { offThreadRows: number; chunkChars: number };
+
+  /** `reading`: from how many rows (about) `load` reads in a worker thread, and how much text per message. */
+  constructor(db: SqliteDatabase, reading: { offThreadRows?: number; chunkChars?: number } = {}) {
     this.db = db;
+    this.reading = { offThreadRows: reading.offThreadRows ?? OFF_THREAD_ROWS, chunkChars: reading.chunkChars ?? READ_CHUNK_CHARS };
     db.exec('CREATE TABLE IF NOT EXISTS rtdb_nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL)');
     this.insertRow = db.prepare('INSERT INTO rtdb_nodes (path, value) VALUES (?, ?)');
     this.deleteRow = db.prepare('DELETE FROM rtdb_nodes WHERE path = ?');
@@ -40,12 +126,15 @@ export class TreeStore {
   load(): Tree {
     const tree = new Tree();
     this.migrate(tree);
-    const rows = this.db.prepare('SELECT path, value FROM rtdb_nodes').raw().iterate() as Iterable<[string, string]>;
+    // The largest rowid bounds the row count without a scan.
+    const last = (this.db.prepare('SELECT max(rowid) FROM rtdb_nodes').pluck().get() as number | null) ?? 0;
+    const offThread = !this.db.memory && last >= this.reading.offThreadRows;
+    const rows = offThread ? rowsFromWorker(this.db.name, this.reading.chunkChars) : rowsHere(this.db);
     // Rows of one parent mostly follow each other (they were written together).
     let parentKey: string | null = null;
     let parent: JsonObject | null = null;
     for (const [key, value] of rows) {
-      const child = reviveInPlace(JSON.parse(value) as Json);
+      const child = reviveInPlace(value);
       if (key === '') {
         tree.root = child;
         parentKey = null;
