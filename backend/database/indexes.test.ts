@@ -9,6 +9,7 @@ import { IndexSet, pick } from './indexes.js';
 import { DatabaseService } from './service.js';
 import { tempDir } from './test_support.js';
 import { runQuery } from './query.js';
+import { nameCompare } from './keys.js';
 import { prepareValue, Tree } from './tree.js';
 
 const eq = (v: unknown): WireQuery => ({ i: 'uid', sp: v, sin: true, ep: v, ein: true });
@@ -125,6 +126,29 @@ describe('indexed queries over string values only', () => {
         expect(Object.keys(pick(h.get(['items']), h.index.select(q)) ?? {}).sort()).toEqual(Object.keys(runQuery(h.get(['items']), q) ?? {}).sort());
       }
     }
+  });
+
+  it('hold every entry in value order, then key order, whichever character the values first differ at', () => {
+    // A small alphabet (with the lowest and highest UTF-16 units and a
+    // surrogate pair) and lengths up to 8: values share prefixes of every
+    // length, differ at every position, or are equal.
+    const alphabet = ['\u0001', 'a', 'b', '\ud83d', '\ude00', '\uffff'];
+    let s = 3;
+    const rnd = (n: number) => {
+      s = (s * 1103515245 + 12345) & 0x7fffffff;
+      return s % n;
+    };
+    const children: Record<string, { uid: string }> = {};
+    for (let i = 0; i < 2000; i++) {
+      let uid = '';
+      for (let n = rnd(9); n > 0; n--) uid += alphabet[rnd(alphabet.length)];
+      children[rnd(2) ? `k${i}` : String(i)] = { uid };
+    }
+    const h = harness(children);
+    const expected = Object.entries(children)
+      .sort(([ak, a], [bk, b]) => (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : nameCompare(ak, bk)))
+      .map(([k]) => k);
+    expect(h.index.select({ i: 'uid' })).toEqual(expected);
   });
 });
 

@@ -26,26 +26,32 @@ function compareEntries(av: unknown, ak: string, bv: unknown, bk: string): numbe
 /**
  * Positions of the entries in index order. String values (the usual case)
  * are first spread into buckets by their first two characters, then each
- * bucket is sorted: about half the time of one sort of every entry.
+ * bucket is sorted by the next three characters as one number, the whole
+ * entries compared only where those are equal: a fraction of the time of
+ * comparing strings throughout.
  */
 function sortedOrder(values: IndexValue[], keys: string[]): number[] {
   const n = values.length;
   const byEntry = (a: number, b: number) => compareEntries(values[a], keys[a], values[b], keys[b]);
   if (!values.every((v) => typeof v === 'string')) return Array.from({ length: n }, (_, i) => i).sort(byEntry);
-  // The first two UTF-16 units as one number, an absent unit before any other.
+  // UTF-16 units as numbers, an absent unit before any other: in this
+  // form numbers compare as the strings do.
   const unit = (v: string, j: number) => (j < v.length ? v.charCodeAt(j) + 1 : 0);
   const buckets = new Map<number, number[]>();
+  const next = new Float64Array(n);
   for (let i = 0; i < n; i++) {
     const v = values[i] as string;
     const b = unit(v, 0) * 65537 + unit(v, 1);
+    next[i] = (unit(v, 2) * 65537 + unit(v, 3)) * 65537 + unit(v, 4);
     const list = buckets.get(b);
     if (list) list.push(i);
     else buckets.set(b, [i]);
   }
+  const inBucket = (a: number, b: number) => next[a] - next[b] || byEntry(a, b);
   const order: number[] = [];
   for (const b of Float64Array.from(buckets.keys()).sort()) {
     const list = buckets.get(b)!;
-    if (list.length > 1) list.sort(byEntry);
+    if (list.length > 1) list.sort(inBucket);
     for (const i of list) order.push(i);
   }
   return order;
@@ -89,8 +95,13 @@ export class ChildIndex {
     const order = sortedOrder(values, keys);
     this.chunks = [];
     for (let i = 0; i < order.length; i += CHUNK) {
-      const part = order.slice(i, i + CHUNK);
-      this.chunks.push({ values: part.map((j) => values[j]), keys: part.map((j) => keys[j]) });
+      const m = Math.min(CHUNK, order.length - i);
+      const chunk: Chunk = { values: new Array<IndexValue>(m), keys: new Array<string>(m) };
+      for (let j = 0; j < m; j++) {
+        chunk.values[j] = values[order[i + j]];
+        chunk.keys[j] = keys[order[i + j]];
+      }
+      this.chunks.push(chunk);
     }
     this.count = order.length;
   }
