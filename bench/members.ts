@@ -1,11 +1,11 @@
 // Member records for the backend benchmarks, shaped as sign-up and the
-// profile pages write them (28 fields, about 770 bytes of JSON), seeded
+// profile pages write them (28 fields, about 830 bytes of JSON), seeded
 // through the REST API in batches.
 import { createHash } from 'node:crypto';
 import { User } from '../src/models/user.js';
 import { mockToken } from './support.js';
 
-export const SEED_BATCH = 2000;
+export const SEED_BATCH = 250;
 
 export interface Member {
   key: string;

@@ -1,5 +1,5 @@
 // What survives: a clean restart, a kill -9 in the middle of a write stream,
-// and the journal's compaction.
+// and a file that stays bounded under rewrites.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -158,7 +158,7 @@ describe('durability', () => {
     await backend.close();
   });
 
-  it('holds the echo and the acknowledgement of a write until its journal commit', async () => {
+  it('holds the echo and the acknowledgement of a write until its commit', async () => {
     const dataDir = tempDir();
     // A second connection sees exactly what is committed.
     const sqlite = openBackendDatabase(dataDir);

@@ -48,7 +48,7 @@ const queries: [string, WireQuery][] = [
   ['a limit of zero', { i: 'uid', l: 0, vf: 'l' }],
 ];
 
-function harness() {
+function harness(data: object = fixture) {
   const tree = new Tree();
   const indexes = new IndexSet();
   const get = (p: readonly string[]): Json => tree.get(p);
@@ -56,7 +56,7 @@ function harness() {
     const value = prepareValue(raw, path.length, get(path), 0);
     indexes.write(path, get, () => tree.set(path, value));
   };
-  set(['items'], fixture);
+  set(['items'], data);
   const index = indexes.obtain(['items'], 'uid', () => get(['items']));
   const check = () => {
     for (const [name, q] of queries) {
@@ -100,6 +100,31 @@ describe('indexed queries', () => {
     h.check();
     // One entry per child: no entry left behind by a removal or a change of value.
     expect(h.index.size).toBe(Object.keys(h.get(['items']) as object).length);
+  });
+});
+
+describe('indexed queries over string values only', () => {
+  // Prefixes of one another, a control character, the empty string, ties broken by integer-like keys.
+  const strings = {
+    '10': { uid: 'u1' },
+    '9': { uid: 'u1' },
+    '-1': { uid: 'u1' },
+    a: { uid: 'u1' },
+    b: { uid: 'u' },
+    c: { uid: 'u1\u0001' },
+    d: { uid: '' },
+    e: { uid: 'u10' },
+    f: { uid: 'U1' },
+  };
+  it('select what a walk selects, in the same order', () => {
+    const h = harness(strings);
+    h.check();
+    for (const l of [1, 2, 3, 5]) {
+      for (const vf of ['l', 'r'] as const) {
+        const q: WireQuery = { i: 'uid', sp: 'u', sin: true, l, vf };
+        expect(Object.keys(pick(h.get(['items']), h.index.select(q)) ?? {}).sort()).toEqual(Object.keys(runQuery(h.get(['items']), q) ?? {}).sort());
+      }
+    }
   });
 });
 

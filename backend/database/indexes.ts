@@ -23,6 +23,34 @@ function compareEntries(av: unknown, ak: string, bv: unknown, bk: string): numbe
   return compareIndexValues(av, bv) || nameCompare(ak, bk);
 }
 
+/**
+ * Positions of the entries in index order. String values (the usual case)
+ * are first spread into buckets by their first two characters, then each
+ * bucket is sorted: about half the time of one sort of every entry.
+ */
+function sortedOrder(values: IndexValue[], keys: string[]): number[] {
+  const n = values.length;
+  const byEntry = (a: number, b: number) => compareEntries(values[a], keys[a], values[b], keys[b]);
+  if (!values.every((v) => typeof v === 'string')) return Array.from({ length: n }, (_, i) => i).sort(byEntry);
+  // The first two UTF-16 units as one number, an absent unit before any other.
+  const unit = (v: string, j: number) => (j < v.length ? v.charCodeAt(j) + 1 : 0);
+  const buckets = new Map<number, number[]>();
+  for (let i = 0; i < n; i++) {
+    const v = values[i] as string;
+    const b = unit(v, 0) * 65537 + unit(v, 1);
+    const list = buckets.get(b);
+    if (list) list.push(i);
+    else buckets.set(b, [i]);
+  }
+  const order: number[] = [];
+  for (const b of Float64Array.from(buckets.keys()).sort()) {
+    const list = buckets.get(b)!;
+    if (list.length > 1) list.sort(byEntry);
+    for (const i of list) order.push(i);
+  }
+  return order;
+}
+
 /** Entries per chunk: inserting moves at most this many, wherever the index is long. */
 const CHUNK = 512;
 
@@ -50,15 +78,21 @@ export class ChildIndex {
   }
 
   rebuild(node: Json): void {
-    const entries: { v: IndexValue; k: string }[] = [];
-    if (isObject(node)) for (const k in node) entries.push({ v: indexValue(node[k], this.on), k });
-    entries.sort((a, b) => compareEntries(a.v, a.k, b.v, b.k));
-    this.chunks = [];
-    for (let i = 0; i < entries.length; i += CHUNK) {
-      const part = entries.slice(i, i + CHUNK);
-      this.chunks.push({ values: part.map((e) => e.v), keys: part.map((e) => e.k) });
+    const values: IndexValue[] = [];
+    const keys: string[] = [];
+    if (isObject(node)) {
+      for (const k in node) {
+        values.push(indexValue(node[k], this.on));
+        keys.push(k);
+      }
     }
-    this.count = entries.length;
+    const order = sortedOrder(values, keys);
+    this.chunks = [];
+    for (let i = 0; i < order.length; i += CHUNK) {
+      const part = order.slice(i, i + CHUNK);
+      this.chunks.push({ values: part.map((j) => values[j]), keys: part.map((j) => keys[j]) });
+    }
+    this.count = order.length;
   }
 
   /** The entry of a child before a write, to be handed back to `update` after it. */

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openBackendDatabase, type SqliteDatabase } from '../persist/sqlite.js';
 import { DatabaseAccess, defaultPolicy } from './access.js';
-import { DatabaseJournal } from './persistence.js';
+import { TreeStore } from './persistence.js';
 import { DatabaseService, type WriteOp } from './service.js';
 import { tempDir } from './test_support.js';
 
@@ -57,12 +57,12 @@ describe('stored rows', () => {
       else write({ kind: 'merge', path: [], data: { [`users/k${i}/uid`]: `v${step}`, [`other/k${i}`]: step, [`users/k${(i + 1) % 40}`]: null } });
       if (step % 5 === 4) service.flush();
       if (step % 50 === 49) {
-        expect(new DatabaseJournal(sqlite).load().root).toEqual(service.tree.root);
+        expect(new TreeStore(sqlite).load().root).toEqual(service.tree.root);
         expect(rowShape(sqlite).nested).toEqual([]);
       }
     }
     service.flush();
-    expect(new DatabaseJournal(sqlite).load().root).toEqual(service.tree.root);
+    expect(new TreeStore(sqlite).load().root).toEqual(service.tree.root);
     service.close();
     sqlite.close();
   });

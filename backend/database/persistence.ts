@@ -18,7 +18,7 @@ function rowKey(path: readonly string[]): string {
   return key;
 }
 
-export class DatabaseJournal {
+export class TreeStore {
   private readonly db: SqliteDatabase;
   /** Locations written since the last commit. */
   private dirty: string[][] = [];

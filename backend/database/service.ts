@@ -8,7 +8,7 @@ import { nodeHash } from './hash.js';
 import { InvalidInput, isPrefix, parsePath, pathString } from './keys.js';
 import { ListenRegistry, type Listen, type Sink } from './listeners.js';
 import { IndexSet, pick } from './indexes.js';
-import { DatabaseJournal } from './persistence.js';
+import { TreeStore } from './persistence.js';
 import { compileQuery, isFiltering, queryKey, runQuery } from './query.js';
 import { onceLog } from '../rules/expr.js';
 import { childOf, isObject, newObject, prepareValue, type Tree } from './tree.js';
@@ -37,7 +37,7 @@ export class DatabaseService {
   readonly tree: Tree;
   readonly access: DatabaseAccess;
   readonly listens = new ListenRegistry();
-  private readonly journal: DatabaseJournal;
+  private readonly store: TreeStore;
   private readonly heldSinks: (Sink | (() => void))[] = [];
   private readonly heldFrames: string[] = [];
   private flushScheduled = false;
@@ -49,8 +49,8 @@ export class DatabaseService {
   private readonly node = (path: readonly string[]): Json => this.tree.get(path);
 
   constructor(db: SqliteDatabase, access: DatabaseAccess, log: (line: string) => void) {
-    this.journal = new DatabaseJournal(db);
-    this.tree = this.journal.load();
+    this.store = new TreeStore(db);
+    this.tree = this.store.load();
     this.access = access;
     this.log = log;
     this.noteWalk = onceLog(log);
@@ -59,7 +59,7 @@ export class DatabaseService {
   }
 
   /** Builds the indexes the rules declare at fixed locations, so the first query after a start does not pay for it. */
-  warmIndexes(): void {
+  private warmIndexes(): void {
     for (const { path, on } of this.access.declaredIndexes()) {
       for (const child of on) this.indexes.obtain(path, child, () => this.tree.get(path));
     }
@@ -83,10 +83,10 @@ export class DatabaseService {
     return pick(node, this.indexes.obtain(path, on, () => node).select(query));
   }
 
-  // ---- outgoing frames wait for the journal commit of the writes before them ----
+  // ---- outgoing frames wait for the commit of the writes before them ----
 
   send(sink: Sink, frame: string): void {
-    if (this.journal.pending) {
+    if (this.store.pending) {
       this.heldSinks.push(sink);
       this.heldFrames.push(frame);
     } else {
@@ -96,7 +96,7 @@ export class DatabaseService {
 
   /** Runs `fn` once everything written so far is durable. */
   afterCommit(fn: () => void): void {
-    if (this.journal.pending) {
+    if (this.store.pending) {
       this.heldSinks.push(fn);
       this.heldFrames.push('');
     } else {
@@ -125,11 +125,11 @@ export class DatabaseService {
     this.flushScheduled = false;
     if (this.closed) return;
     try {
-      this.journal.commit(this.tree);
+      this.store.commit(this.tree);
     } catch (err) {
       // Nothing of this batch was acknowledged; stop rather than acknowledge
       // writes that are not on disk. A restart reloads the last commit.
-      this.log(`FATAL: database journal commit failed: ${String(err)}`);
+      this.log(`FATAL: database commit failed: ${String(err)}`);
       process.exit(70);
     }
     const sinks = this.heldSinks.splice(0);
@@ -272,7 +272,7 @@ export class DatabaseService {
   private apply(op: WriteOp, writes: PreparedWrite[]): void {
     if (writes.length === 0) return;
     for (const w of writes) {
-      this.journal.append(w.path);
+      this.store.append(w.path);
       this.indexes.write(w.path, this.node, () => this.tree.set(w.path, w.value));
     }
     this.scheduleFlush();

@@ -47,7 +47,11 @@ class BackendSqlite extends Database {
     const state = { worker, closed, running: true };
     worker.on('message', (m: unknown) => log(`sqlite: checkpoint failed: ${String(m)}`));
     worker.on('error', (err) => log(`sqlite: checkpoint worker stopped: ${String(err)}`));
-    worker.on('exit', () => (state.running = false));
+    worker.on('exit', () => {
+      state.running = false;
+      // Without its worker the WAL would grow for ever: commits checkpoint again.
+      if (this.checkpointer === state && this.open) this.pragma('wal_autocheckpoint = 1000');
+    });
     worker.unref();
     this.checkpointer = state;
   }
