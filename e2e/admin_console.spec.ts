@@ -2,55 +2,22 @@ import type { Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Backend } from '../backend/server';
-import {
-  ADMIN_EMAIL,
-  createMember,
-  dialog,
-  expect,
-  openDrawer,
-  pressBack,
-  readNode,
-  recordToasts,
-  seed,
-  setPosition,
-  shownToasts,
-  signInAs,
-  test,
-  visiblePage,
-  waitForShell,
-} from './fixtures';
+import { createAdmin, field, openDashboard, rowTexts, signInAdmin, tile } from './console_helpers';
+import { ADMIN_EMAIL, back, createMember, dialog, expect, openDrawer, pressBack, readNode, recordToasts, seed, setPosition, shownToasts, signInAs, test, visiblePage, waitForShell } from './fixtures';
+import { signInFromDrawer } from './member_helpers';
 
 test.beforeEach(async ({ page }) => {
   await recordToasts(page);
 });
 
-async function signInAdmin(page: Page, backend: Backend): Promise<void> {
-  const admin = await createMember(backend, { email: ADMIN_EMAIL, fields: { firstName: 'Ada', lastName: 'Min' } });
-  await signInAs(page, admin.email, admin.password);
-}
-
-async function openDashboard(page: Page): Promise<Locator> {
-  await waitForShell(page);
-  await (await openDrawer(page)).getByText('Admin', { exact: true }).click();
-  const dashboard = visiblePage(page);
-  await expect(dashboard.getByRole('heading', { name: 'Torvan admin' })).toBeVisible();
-  return dashboard;
-}
-
-/** The dashboard tile whose lines are `lines`. */
-const tile = (dashboard: Locator, lines: string[]) =>
-  dashboard.locator('.admin-tile').filter({ hasText: new RegExp(`^${lines.join('').replace(/[.]/g, '\\.')}$`) });
-
 async function openCategoryList(page: Page, which: 'MAIN CAT.' | 'SUB-CAT.'): Promise<Locator> {
-  const dashboard = await openDashboard(page);
-  await tile(dashboard, ['ADMIN', which]).click();
+  await openDashboard(page);
+  await tile(page, ['ADMIN', which]).click();
   const list = visiblePage(page);
   await expect(list.getByRole('heading', { name: which === 'MAIN CAT.' ? 'Main Category' : 'Sub Category' })).toBeVisible();
   return list;
 }
 
-const rowTexts = (list: Locator) => list.locator('.admin-row-text').allInnerTexts();
-const nameInput = (form: Locator) => form.locator('[data-field="name"] input');
 const fieldMessages = (form: Locator) => form.locator('.admin-field-error').allInnerTexts();
 
 /** Replaces the database rules (test mode), the project's own with `change` applied. */
@@ -77,7 +44,8 @@ test('every dashboard tile opens its page, whose logo leads back to the shell al
   const dashboard = await openDashboard(page);
   expect(await dashboard.locator('.admin-tile').allInnerTexts()).toEqual([...tiles, ['Log Out']].map((l) => l.join('\n')));
   for (const lines of tiles) {
-    await tile(await openDashboardIfNeeded(page), lines).click();
+    await openDashboardIfNeeded(page);
+    await tile(page, lines).click();
     await expect(page.locator('.nav-page')).toHaveCount(2);
     const opened = visiblePage(page);
     await expect(opened.getByText('Torvan admin')).toHaveCount(0);
@@ -88,24 +56,23 @@ test('every dashboard tile opens its page, whose logo leads back to the shell al
 });
 
 /** The dashboard, opened from the shell when the shell is showing. */
-async function openDashboardIfNeeded(page: Page): Promise<Locator> {
-  const top = visiblePage(page);
-  if (await top.getByRole('heading', { name: 'Torvan admin' }).isVisible()) return top;
-  return openDashboard(page);
+async function openDashboardIfNeeded(page: Page): Promise<void> {
+  if (await visiblePage(page).getByRole('heading', { name: 'Torvan admin' }).isVisible()) return;
+  await openDashboard(page);
 }
 
 test('logout from the tile and from the drawer leaves the shell alone: no back key returns to the console', async ({ page, backend }) => {
-  const admin = await createMember(backend, { email: ADMIN_EMAIL, fields: { firstName: 'Ada', lastName: 'Min' } });
+  const admin = await createAdmin(backend);
   for (const road of ['tile', 'drawer'] as const) {
     await signInAs(page, admin.email, admin.password);
-    const dashboard = await openDashboard(page);
-    if (road === 'tile') await tile(dashboard, ['Log Out']).click();
+    await openDashboard(page);
+    if (road === 'tile') await tile(page, ['Log Out']).click();
     else await (await openDrawer(page)).getByText('Logout', { exact: true }).click();
     await expect(dialog(page)).toContainText('Do you want to Logout?');
     // "No" first: nothing changes.
     await dialog(page).getByRole('button', { name: 'No' }).click();
     await expect(dialog(page)).toHaveCount(0);
-    if (road === 'tile') await tile(dashboard, ['Log Out']).click();
+    if (road === 'tile') await tile(page, ['Log Out']).click();
     else await page.locator('ion-menu.show-menu').getByText('Logout', { exact: true }).click();
     await dialog(page).getByRole('button', { name: 'Yes' }).click();
     await waitForShell(page);
@@ -145,19 +112,19 @@ test('on an empty database the first two main categories get ids 1 and 2', async
       // An empty name is refused before anything is read or written.
       await form.getByRole('button', { name: 'Submit' }).click();
       await expect(form.locator('.admin-field-error')).toHaveText('This field cannot be empty.');
-      await nameInput(form).fill('x');
+      await field(form, 'name').fill('x');
       await expect(form.locator('.admin-field-error')).toHaveCount(0);
       await form.getByRole('button', { name: 'Reset' }).click();
-      await expect(nameInput(form)).toHaveValue('');
+      await expect(field(form, 'name')).toHaveValue('');
       await expect(form.locator('.admin-field-error')).toHaveText('This field cannot be empty.');
     }
-    await nameInput(form).fill(name);
+    await field(form, 'name').fill(name);
     await form.getByRole('button', { name: 'Submit' }).click();
     await expect(list.getByRole('heading', { name: 'Main Category' })).toBeVisible();
     // The dashboard replaced the shell: under the list, it is the only page.
     await expect(page.locator('.nav-page')).toHaveCount(2);
   }
-  await expect.poll(() => rowTexts(list)).toEqual(['F&B', 'Lifestyle']);
+  await expect.poll(() => rowTexts(page)).toEqual(['F&B', 'Lifestyle']);
   expect(await shownToasts(page)).toEqual(['Successfully Add new main category.', 'Successfully Add new main category.']);
 
   const stored = (await readNode(backend, 'Category')) as Record<string, Record<string, unknown>>;
@@ -174,7 +141,7 @@ test('each node numbers its own records, and a name is stored exactly as typed',
     await list.getByRole('button', { name: 'ADD NEW' }).click();
     const form = visiblePage(page);
     await expect(form.getByRole('heading', { name: 'Add Sub Category' })).toBeVisible();
-    await nameInput(form).fill(name);
+    await field(form, 'name').fill(name);
     await form.getByRole('button', { name: 'Submit' }).click();
     await expect(list.getByRole('heading', { name: 'Sub Category' })).toBeVisible();
   }
@@ -189,7 +156,7 @@ test('each node numbers its own records, and a name is stored exactly as typed',
 
 test('two consoles adding at once never give two categories one id; unreadable ids are skipped', async ({ page, browser, backend }) => {
   await seed(backend, { Category: { a: { name: 'A', id: 4, categoryId: 'a' }, b: { name: 'B', id: 'seven', categoryId: 'b' }, c: { name: 'C', id: '5', categoryId: 'c' } } });
-  const admin = await createMember(backend, { email: ADMIN_EMAIL, fields: { firstName: 'Ada', lastName: 'Min' } });
+  const admin = await createAdmin(backend);
   const second = await browser.newPage({ baseURL: backend.url });
   const forms: Locator[] = [];
   for (const p of [page, second]) {
@@ -199,7 +166,7 @@ test('two consoles adding at once never give two categories one id; unreadable i
     const list = await openCategoryList(p, 'MAIN CAT.');
     await list.getByRole('button', { name: 'ADD NEW' }).click();
     const form = visiblePage(p);
-    await nameInput(form).fill(p === page ? 'First' : 'Second');
+    await field(form, 'name').fill(p === page ? 'First' : 'Second');
     forms.push(form);
   }
   await Promise.all(forms.map((f) => f.getByRole('button', { name: 'Submit' }).click()));
@@ -217,10 +184,7 @@ test('two consoles adding at once never give two categories one id; unreadable i
 async function signInSecond(p: Page, email: string, password: string): Promise<void> {
   await p.goto('/');
   await waitForShell(p);
-  await (await openDrawer(p)).getByText('Sign In', { exact: true }).click();
-  await visiblePage(p).getByPlaceholder('Email').fill(email);
-  await visiblePage(p).getByPlaceholder('Password').fill(password);
-  await visiblePage(p).getByRole('button', { name: 'Sign In' }).click();
+  await signInFromDrawer(p, email, password);
   await expect(visiblePage(p).getByRole('heading', { name: 'Torvan admin' })).toBeVisible();
   // The administrator's sign-in pushes the dashboard over the sign-in page: back to the shell.
   await visiblePage(p).getByRole('button', { name: 'Home' }).click();
@@ -241,19 +205,19 @@ test('the sub-category list is sorted by name, shortens long names and edits the
   });
   await signInAdmin(page, backend);
   const list = await openCategoryList(page, 'SUB-CAT.');
-  await expect.poll(async () => (await rowTexts(list)).map((t) => t.toLowerCase())).toEqual(['alpha', 'alpha', 'beta', thirty.toLowerCase(), `${thirty.toLowerCase()}...`]);
+  await expect.poll(async () => (await rowTexts(page)).map((t) => t.toLowerCase())).toEqual(['alpha', 'alpha', 'beta', thirty.toLowerCase(), `${thirty.toLowerCase()}...`]);
   // The third row in the sorted order is "beta", the first child of the node.
   await list.locator('.admin-row').nth(2).getByRole('button', { name: 'Edit' }).click();
   const form = visiblePage(page);
   await expect(form.getByRole('heading', { name: 'Edit Sub Category' })).toBeVisible();
-  await expect(nameInput(form)).toHaveValue('beta');
-  await nameInput(form).fill('Zulu');
+  await expect(field(form, 'name')).toHaveValue('beta');
+  await field(form, 'name').fill('Zulu');
   await form.getByRole('button', { name: 'Reset' }).click();
-  await expect(nameInput(form)).toHaveValue('beta');
-  await nameInput(form).fill('Aardvark');
+  await expect(field(form, 'name')).toHaveValue('beta');
+  await field(form, 'name').fill('Aardvark');
   await form.getByRole('button', { name: 'Submit' }).click();
   await expect(list.getByRole('heading', { name: 'Sub Category' })).toBeVisible();
-  await expect.poll(async () => (await rowTexts(list))[0]).toBe('Aardvark');
+  await expect.poll(async () => (await rowTexts(page))[0]).toBe('Aardvark');
   expect(await readNode(backend, 'SubCategory/k1')).toEqual({ name: 'Aardvark', id: 1, categoryId: 'k1' });
 });
 
@@ -281,20 +245,20 @@ test('a rename reaches exactly the venues that carry the category, and the membe
   let list = await openCategoryList(page, 'MAIN CAT.');
   await list.getByRole('button', { name: 'Edit' }).click();
   let form = visiblePage(page);
-  await expect(nameInput(form)).toHaveValue('F&B');
-  await nameInput(form).fill('Food & Drink');
+  await expect(field(form, 'name')).toHaveValue('F&B');
+  await field(form, 'name').fill('Food & Drink');
   await form.getByRole('button', { name: 'Submit' }).click();
-  await expect.poll(() => rowTexts(list)).toEqual(['Food & Drink']);
+  await expect.poll(() => rowTexts(page)).toEqual(['Food & Drink']);
   await expect.poll(() => shownToasts(page)).toEqual(['Successfully Updated Main category.']);
 
-  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
-  await tile(visiblePage(page), ['ADMIN', 'SUB-CAT.']).click();
+  await back(page);
+  await tile(page, ['ADMIN', 'SUB-CAT.']).click();
   list = visiblePage(page);
   await list.locator('.admin-row').filter({ hasText: 'Bars' }).getByRole('button', { name: 'Edit' }).click();
   form = visiblePage(page);
-  await nameInput(form).fill('Cocktail Bars');
+  await field(form, 'name').fill('Cocktail Bars');
   await form.getByRole('button', { name: 'Submit' }).click();
-  await expect.poll(() => rowTexts(list)).toEqual(['Cocktail Bars', 'Spa']);
+  await expect.poll(() => rowTexts(page)).toEqual(['Cocktail Bars', 'Spa']);
 
   expect(await readNode(backend, 'Category/c3')).toEqual({ name: 'Food & Drink', id: 3, categoryId: 'c3' });
   const after = (await readNode(backend, 'Venue')) as Record<string, Record<string, unknown>>;
@@ -329,7 +293,7 @@ test('a refused rename writes nothing, tells it, and gives Submit back', async (
   const list = await openCategoryList(page, 'MAIN CAT.');
   await list.getByRole('button', { name: 'Edit' }).click();
   const form = visiblePage(page);
-  await nameInput(form).fill('Renamed');
+  await field(form, 'name').fill('Renamed');
   // The venue copies may no longer be written: the category's own name must not land alone.
   await changeRules(backend, (r) => {
     r.rules.Venue['.write'] = false;
@@ -337,7 +301,7 @@ test('a refused rename writes nothing, tells it, and gives Submit back', async (
   await form.getByRole('button', { name: 'Submit' }).click();
   await expect.poll(() => shownToasts(page)).toEqual(['Oops! Somthing Went Wrong. Please try again']);
   await expect(form.getByRole('button', { name: 'Submit' })).toBeVisible();
-  await expect(nameInput(form)).toHaveValue('Renamed');
+  await expect(field(form, 'name')).toHaveValue('Renamed');
   expect(await readNode(backend, 'Category/c1/name')).toBe('F&B');
   expect(await readNode(backend, 'Venue/v1/category')).toEqual({ id: 1, name: 'F&B' });
 });
@@ -351,11 +315,11 @@ test('an account that is not the administrator is refused the add and gets Submi
   const list = await openCategoryList(page, 'MAIN CAT.');
   await list.getByRole('button', { name: 'ADD NEW' }).click();
   const form = visiblePage(page);
-  await nameInput(form).fill('Forged');
+  await field(form, 'name').fill('Forged');
   await form.getByRole('button', { name: 'Submit' }).click();
   await expect.poll(() => shownToasts(page)).toEqual(['Oops! Somthing Went Wrong. Please try again']);
   await expect(form.getByRole('button', { name: 'Submit' })).toBeVisible();
   await expect(form.getByRole('heading', { name: 'Add Main Category' })).toBeVisible();
-  await expect(nameInput(form)).toHaveValue('Forged');
+  await expect(field(form, 'name')).toHaveValue('Forged');
   expect(await readNode(backend, 'Category')).toBeNull();
 });

@@ -1,46 +1,18 @@
 import type { Page } from '@playwright/test';
-import type { Backend } from '../backend/server';
-import {
-  ADMIN_EMAIL,
-  createMember,
-  dialog,
-  expect,
-  feedImage,
-  FIXTURE_PHOTO,
-  openDrawer,
-  readNode,
-  recordToasts,
-  seed,
-  shownToasts,
-  signInAs,
-  test,
-  visiblePage,
-  waitForShell,
-} from './fixtures';
+import { field, fieldBox, openConsole, rowTexts, tile } from './console_helpers';
+import { back, dialog, expect, pickPhoto, readNode, recordToasts, seed, shownToasts, test, visiblePage } from './fixtures';
 
 type Rec = Record<string, unknown>;
 
-/** Signs the administrator in through a warm start and opens the dashboard from the drawer. */
-async function openDashboard(page: Page, backend: Backend): Promise<void> {
-  const admin = await createMember(backend, { email: ADMIN_EMAIL, fields: { firstName: 'Ada', lastName: 'Min' } });
+test.beforeEach(async ({ page }) => {
   await recordToasts(page);
-  await signInAs(page, admin.email, admin.password);
-  await waitForShell(page);
-  await (await openDrawer(page)).getByText('Admin', { exact: true }).click();
-  await expect(visiblePage(page).getByText('Torvan admin')).toBeVisible();
-}
-
-async function openTile(page: Page, word: string): Promise<void> {
-  await visiblePage(page).locator('.admin-tile').filter({ hasText: word }).click();
-}
+});
 
 const top = visiblePage;
-const back = (page: Page) => top(page).getByRole('button', { name: 'Back' }).click();
-const rowTexts = (page: Page) => top(page).locator('.admin-row-text').allInnerTexts();
 
 test('news: listed by title ignoring case, added with an empty content, edited at the record\'s own key', async ({ page, backend }) => {
-  await openDashboard(page, backend);
-  await openTile(page, 'NEWS');
+  await openConsole(page, backend);
+  await tile(page, 'NEWS').click();
   await expect(top(page).getByRole('heading', { name: 'News' })).toBeVisible();
   // An empty node: nothing under the heading, no spinner.
   await expect(top(page).getByRole('progressbar')).toHaveCount(0);
@@ -59,9 +31,9 @@ test('news: listed by title ignoring case, added with an empty content, edited a
   await top(page).getByRole('button', { name: 'ADD NEW' }).click();
   await expect(top(page).getByRole('heading', { name: 'Add News' })).toBeVisible();
   await top(page).getByRole('button', { name: 'Submit' }).click();
-  await expect(top(page).locator('[data-field="title"]')).toContainText('This field cannot be empty.');
-  await top(page).locator('[data-field="title"] textarea').fill('Dates');
-  await expect(top(page).locator('[data-field="title"]')).not.toContainText('This field cannot be empty.');
+  await expect(fieldBox(top(page), 'title')).toContainText('This field cannot be empty.');
+  await field(top(page), 'title').fill('Dates');
+  await expect(fieldBox(top(page), 'title')).not.toContainText('This field cannot be empty.');
   await top(page).getByRole('button', { name: 'Submit' }).click();
   await expect(top(page).getByRole('heading', { name: 'News' })).toBeVisible();
   await expect.poll(() => shownToasts(page)).toEqual(['Successfully Add News.']);
@@ -74,8 +46,8 @@ test('news: listed by title ignoring case, added with an empty content, edited a
   // Edit the record without a stored newsId: it goes to its key, the link and the key stay.
   await top(page).locator('.admin-row').filter({ hasText: 'xxxx' }).getByRole('button', { name: 'Edit' }).click();
   await expect(top(page).getByRole('heading', { name: 'Edit News' })).toBeVisible();
-  const title = top(page).locator('[data-field="title"] textarea');
-  const content = top(page).locator('[data-field="content"] textarea');
+  const title = field(top(page), 'title');
+  const content = field(top(page), 'content');
   await expect(title).toHaveValue('x'.repeat(31));
   await content.fill('typed then reset');
   await top(page).getByRole('button', { name: 'Reset' }).click();
@@ -94,8 +66,8 @@ test('news: listed by title ignoring case, added with an empty content, edited a
 });
 
 test('events: added with and without a picture, the description kept for the process, removed at the tile\'s own key', async ({ page, backend }) => {
-  await openDashboard(page, backend);
-  await openTile(page, 'INDUSTRY');
+  await openConsole(page, backend);
+  await tile(page, 'INDUSTRY').click();
   await expect(top(page).getByRole('heading', { name: 'Events' })).toBeVisible();
   await expect(top(page).getByRole('progressbar')).toHaveCount(0);
   await expect(top(page).locator('.event-tile')).toHaveCount(0);
@@ -111,22 +83,19 @@ test('events: added with and without a picture, the description kept for the pro
   expect(plain).toEqual({ image: '', imageId: plainKey, des: '' });
 
   // With a picture and a description; the page stays, the picture is dropped, the text stays.
-  const fed = feedImage(page, FIXTURE_PHOTO);
-  await top(page).getByRole('button', { name: 'Event picture' }).click();
-  await top(page).getByRole('dialog').getByText('Select from gallery').click();
-  await fed;
+  await pickPhoto(page, top(page).getByRole('button', { name: 'Event picture' }), 'Select from gallery');
   await expect(top(page).getByRole('img', { name: 'Picked picture' })).toBeVisible();
   // A tap outside the choice keeps the picture.
   await top(page).getByRole('button', { name: 'Event picture' }).click();
   await top(page).locator('.photo-source-backdrop').click({ position: { x: 5, y: 5 } });
   await expect(top(page).getByRole('dialog')).toHaveCount(0);
   await expect(top(page).getByRole('img', { name: 'Picked picture' })).toBeVisible();
-  await top(page).locator('[data-field="des"] textarea').fill('Friday night');
+  await field(top(page), 'des').fill('Friday night');
   const before = Date.now();
   await top(page).getByRole('button', { name: 'Submit' }).click();
   await expect.poll(() => shownToasts(page)).toHaveLength(2);
   await expect(top(page).getByText('Tap to add image')).toBeVisible();
-  await expect(top(page).locator('[data-field="des"] textarea')).toHaveValue('Friday night');
+  await expect(field(top(page), 'des')).toHaveValue('Friday night');
   events = (await readNode(backend, 'Event')) as Record<string, Rec>;
   const [picKey, withPicture] = Object.entries(events).find(([k]) => k !== plainKey)!;
   expect(withPicture).toMatchObject({ imageId: picKey, des: 'Friday night' });
@@ -141,7 +110,7 @@ test('events: added with and without a picture, the description kept for the pro
   await back(page);
   await expect(top(page).locator('.event-tile')).toHaveCount(2);
   await top(page).getByRole('button', { name: 'ADD NEW' }).click();
-  await expect(top(page).locator('[data-field="des"] textarea')).toHaveValue('Friday night');
+  await expect(field(top(page), 'des')).toHaveValue('Friday night');
   await back(page);
 
   // A record written elsewhere with an empty "imageId": its removal takes only that record.
@@ -175,27 +144,27 @@ test('events: added with and without a picture, the description kept for the pro
 
 test('static texts: an empty node offers an empty form; Submit writes only "text"; the support text from its tile', async ({ page, backend }) => {
   await seed(backend, { Terms: { text: 'Old terms', note: 'kept' } });
-  await openDashboard(page, backend);
-  await openTile(page, 'STATIC');
+  await openConsole(page, backend);
+  await tile(page, 'STATIC').click();
   await expect(top(page).getByRole('heading', { name: 'Static Texts' })).toBeVisible();
   expect(await top(page).locator('.admin-body ion-button').allInnerTexts()).toEqual(['About Us', 'Terms and Conditions', 'Privacy']);
 
   // A fresh database: the form is there, empty, and Submit stores the first text.
   await top(page).getByRole('button', { name: 'About Us' }).click();
-  const field = top(page).locator('[data-field="about"] textarea');
-  await expect(field).toHaveValue('');
+  const about = field(top(page), 'about');
+  await expect(about).toHaveValue('');
   await top(page).getByRole('button', { name: 'Submit' }).click();
   await expect.poll(() => readNode(backend, 'AboutUs')).toEqual({ text: '' });
-  await field.fill('Who we are');
+  await about.fill('Who we are');
   await top(page).getByRole('button', { name: 'Submit' }).click();
   await expect.poll(() => readNode(backend, 'AboutUs')).toEqual({ text: 'Who we are' });
   await expect.poll(() => shownToasts(page)).toEqual(['Successfully Updated the text.', 'Successfully Updated the text.']);
-  await expect(field).toHaveValue('Who we are');
+  await expect(about).toHaveValue('Who we are');
   await back(page);
 
   // A stored text: shown; a change elsewhere does not replace what is typed; Reset returns to the latest.
   await top(page).getByRole('button', { name: 'Terms and Conditions' }).click();
-  const terms = top(page).locator('[data-field="terms"] textarea');
+  const terms = field(top(page), 'terms');
   await expect(terms).toHaveValue('Old terms');
   await terms.fill('Typed terms');
   await seed(backend, { text: 'Written elsewhere' }, 'Terms');
@@ -209,9 +178,9 @@ test('static texts: an empty node offers an empty form; Submit writes only "text
 
   await back(page);
   await back(page);
-  await openTile(page, 'SUPPORT');
+  await tile(page, 'SUPPORT').click();
   await expect(top(page).getByRole('heading', { name: 'Support' })).toBeVisible();
-  await top(page).locator('[data-field="faq"] textarea').fill('Write to us');
+  await field(top(page), 'faq').fill('Write to us');
   await top(page).getByRole('button', { name: 'Submit' }).click();
   await expect.poll(() => readNode(backend, 'FAQ')).toEqual({ text: 'Write to us' });
 });
@@ -244,8 +213,8 @@ test('vouchers: issued once per code with checked days, listed newest first, rem
       [LONG]: { onetime: true, voucherCode: LONG, start: '2024-01-01 00:00:00.000', deadline: '2024-01-02 23:59:59.000', addData: '2024-01-01 10:00:00.000' },
     },
   });
-  await openDashboard(page, backend);
-  await openTile(page, 'VOUCHER');
+  await openConsole(page, backend);
+  await tile(page, 'VOUCHER').click();
   await expect(top(page).getByRole('heading', { name: 'Vouchers' })).toBeVisible();
   await expect.poll(() => rowTexts(page)).toEqual(['USED', 'STRAY', 'OLD', LONG]);
   // A code wider than the row stays on one line, cut with an ellipsis.

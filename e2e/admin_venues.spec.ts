@@ -1,24 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Backend } from '../backend/server';
-import {
-  ADMIN_EMAIL,
-  API_KEY,
-  createMember,
-  dialog,
-  expect,
-  feedImage,
-  FIXTURE_PHOTO,
-  openDrawer,
-  readNode,
-  recordToasts,
-  seed,
-  setPosition,
-  shownToasts,
-  signInAs,
-  test,
-  visiblePage,
-  waitForShell,
-} from './fixtures';
+import { createAdmin, field, fieldBox, imageSlot, openDashboard, signInAdmin, tile } from './console_helpers';
+import { API_KEY, back, createMember, dialog, expect, pickPhoto, readNode, recordOf, recordToasts, seed, setPosition, shownToasts, signInAs, test, visiblePage, waitForShell } from './fixtures';
 
 test.beforeEach(async ({ page, context }) => {
   // Tiles are not needed: the map works on a blank ground.
@@ -35,21 +18,15 @@ async function seedCategories(backend: Backend): Promise<void> {
   });
 }
 
-const field = (scope: Locator, name: string) => scope.locator(`[data-field="${name}"]`).locator('input, textarea, select').first();
-// The picker buttons (their colour class says whether something is picked).
-const slotButton = (scope: Locator, label: string) =>
-  scope.locator('[data-view="image-slot"]', { hasText: label }).locator('ion-button', { hasText: 'Click button to select image file' });
-
-async function pickPhoto(page: Page, button: Locator): Promise<void> {
-  const fed = feedImage(page, FIXTURE_PHOTO);
-  await button.click();
-  await fed;
+/** Picks the photo of an image slot, whose button then shows that something is picked. */
+async function pickSlot(page: Page, button: Locator): Promise<void> {
+  await pickPhoto(page, button);
   await expect(button).toHaveClass(/done/);
 }
 
 async function openConsoleVenues(page: Page): Promise<void> {
-  await (await openDrawer(page)).getByText('Admin', { exact: true }).click();
-  await visiblePage(page).locator('.admin-tile', { hasText: 'VENUES' }).click();
+  await openDashboard(page);
+  await tile(page, 'VENUES').click();
   await expect(visiblePage(page).getByRole('heading', { name: 'Venues' })).toBeVisible();
 }
 
@@ -65,9 +42,7 @@ async function canSignIn(backend: Backend, email: string, password: string): Pro
 test('a venue added in the console is found, shown and redeemed by members, with the PIN set in the edit form', async ({ page, backend }) => {
   test.setTimeout(180_000);
   await seedCategories(backend);
-  const admin = await createMember(backend, { email: ADMIN_EMAIL, fields: { firstName: 'Ada', lastName: 'Min' } });
-  await signInAs(page, admin.email, admin.password);
-  await waitForShell(page);
+  await signInAdmin(page, backend);
   await openConsoleVenues(page);
 
   await visiblePage(page).getByRole('button', { name: 'ADD NEW' }).click();
@@ -85,7 +60,7 @@ test('a venue added in the console is found, shown and redeemed by members, with
   await password.fill('lights-secret');
   await expect(password).toHaveAttribute('type', 'password');
   await expect(password).toHaveAttribute('autocomplete', 'new-password');
-  await form.locator('[data-field="password"]').getByRole('button', { name: 'Show password' }).click();
+  await fieldBox(form, 'password').getByRole('button', { name: 'Show password' }).click();
   await expect(password).toHaveAttribute('type', 'text');
   await field(form, 'discountBeverages').fill('15');
   await field(form, 'discountFood').fill('10');
@@ -107,15 +82,15 @@ test('a venue added in the console is found, shown and redeemed by members, with
   await expect(form.getByRole('heading', { name: 'New venue' })).toBeVisible();
   await expect(locationButton).toHaveClass(/done/);
 
-  await pickPhoto(page, slotButton(form, 'Upload venue image1:'));
-  await pickPhoto(page, slotButton(form, 'Upload venue image2:'));
+  await pickSlot(page, imageSlot(form, 'Upload venue image1:'));
+  await pickSlot(page, imageSlot(form, 'Upload venue image2:'));
 
   await form.getByRole('button', { name: 'Submit' }).click();
   await expect.poll(() => shownToasts(page)).toContain('Successfully Add new venue.');
   // Ready for the next venue: nothing of this one is left, the picked images and point included.
   await expect(field(form, 'name')).toHaveValue('');
   await expect(locationButton).not.toHaveClass(/done/);
-  await expect(slotButton(form, 'Upload venue image1:')).not.toHaveClass(/done/);
+  await expect(imageSlot(form, 'Upload venue image1:')).not.toHaveClass(/done/);
 
   const venues = (await readNode(backend, 'Venue')) as Record<string, Record<string, unknown>>;
   const [[venueId, record]] = Object.entries(venues);
@@ -139,7 +114,7 @@ test('a venue added in the console is found, shown and redeemed by members, with
   expect(await canSignIn(backend, 'lights@harbour.test', 'lights-secret')).toBe(true);
 
   // Back on the list, the administrator (still signed in as such) edits the venue's PIN.
-  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await back(page);
   const row = visiblePage(page).getByRole('listitem').filter({ hasText: 'Harbour Lights' });
   await row.getByRole('button', { name: 'Edit' }).click();
   const edit = visiblePage(page);
@@ -148,13 +123,13 @@ test('a venue added in the console is found, shown and redeemed by members, with
   await expect(pin).toHaveValue('q-q-q');
   // Slots with a stored picture start light green, the others orange; the location button
   // starts orange although the venue has a position.
-  await expect(slotButton(edit, 'Upload venue image5:')).toHaveClass(/done/);
-  await expect(slotButton(edit, 'Upload venue image1:')).toHaveClass(/done/);
-  await expect(slotButton(edit, 'Upload logo image:')).not.toHaveClass(/done/);
+  await expect(imageSlot(edit, 'Upload venue image5:')).toHaveClass(/done/);
+  await expect(imageSlot(edit, 'Upload venue image1:')).toHaveClass(/done/);
+  await expect(imageSlot(edit, 'Upload logo image:')).not.toHaveClass(/done/);
   await expect(edit.locator('ion-button', { hasText: 'Click button to set location on the map' })).not.toHaveClass(/done/);
   await pin.fill('');
   await edit.getByRole('button', { name: 'Submit' }).click();
-  await expect(edit.locator('[data-field="redeem_pincode"] [role="alert"]')).toHaveText('This field cannot be empty.');
+  await expect(fieldBox(edit, 'redeem_pincode').locator('[role="alert"]')).toHaveText('This field cannot be empty.');
   await pin.fill('2468');
   await edit.getByRole('button', { name: 'Submit' }).click();
   await expect.poll(() => shownToasts(page)).toContain('Successfully Updated this venue.');
@@ -170,7 +145,7 @@ test('a venue added in the console is found, shown and redeemed by members, with
   await waitForShell(page);
   await visiblePage(page).getByRole('button', { name: 'F&B up to 20% off' }).click();
   await expect(visiblePage(page).locator('.venue-item-name')).toHaveText(['Harbour Lights']);
-  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await back(page);
   await visiblePage(page).getByRole('tab', { name: 'Map' }).click();
   await expect(visiblePage(page).locator(`[data-marker-id="${venueId}"]`)).toHaveAttribute('title', 'Harbour Lights');
   await visiblePage(page).getByRole('tab', { name: 'Venues' }).click();
@@ -197,30 +172,29 @@ test('a venue added in the console is found, shown and redeemed by members, with
 });
 
 test('an e-mail that already has an account: the venue is still added, and the administrator is told', async ({ page, backend }) => {
-  const admin = await createMember(backend, { email: ADMIN_EMAIL });
+  const admin = await createAdmin(backend);
   await backend.auth.createUser({ email: 'taken@venue.test', password: 'other-pass', emailVerified: false });
   await signInAs(page, admin.email, admin.password);
-  await waitForShell(page);
   await openConsoleVenues(page);
   await visiblePage(page).getByRole('button', { name: 'ADD NEW' }).click();
   const form = visiblePage(page);
   // No form without categories to choose from; it shows as soon as both lists have records.
   await expect(form.getByLabel('Loading')).toBeVisible();
-  await expect(form.locator('[data-field="name"]')).toHaveCount(0);
+  await expect(fieldBox(form, 'name')).toHaveCount(0);
   await seedCategories(backend);
   await expect(field(form, 'name')).toBeVisible();
 
   // Reset empties the picked images too.
-  await pickPhoto(page, slotButton(form, 'Upload logo image:'));
+  await pickSlot(page, imageSlot(form, 'Upload logo image:'));
   await form.getByRole('button', { name: 'Reset' }).click();
-  await expect(slotButton(form, 'Upload logo image:')).not.toHaveClass(/done/);
+  await expect(imageSlot(form, 'Upload logo image:')).not.toHaveClass(/done/);
   await field(form, 'name').fill('Second Home');
   await field(form, 'mainCategory').selectOption({ label: 'Lifestyle' });
   await field(form, 'subCategory').selectOption({ label: 'Spa' });
   await field(form, 'email').fill('taken@venue.test');
   await field(form, 'password').fill('short');
   await form.getByRole('button', { name: 'Submit' }).click();
-  await expect(form.locator('[data-field="password"] [role="alert"]')).toHaveText('Value must have a length greater than or equal to 6');
+  await expect(fieldBox(form, 'password').locator('[role="alert"]')).toHaveText('Value must have a length greater than or equal to 6');
   await field(form, 'password').fill('long-enough');
   await form.getByRole('button', { name: 'Submit' }).click();
   await expect
@@ -237,5 +211,5 @@ test('an e-mail that already has an account: the venue is still added, and the a
   await field(form, 'password').fill('long-enough');
   await form.getByRole('button', { name: 'Submit' }).click();
   await expect.poll(() => shownToasts(page)).toContain('Successfully Add new venue.');
-  await expect.poll(async () => Object.keys(((await readNode(backend, 'Venue')) as object) ?? {}).length).toBe(2);
+  await expect.poll(async () => Object.keys(await recordOf(backend, 'Venue')).length).toBe(2);
 });

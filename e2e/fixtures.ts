@@ -78,6 +78,11 @@ export function readNode(backend: Backend, path: string): Promise<unknown> {
   return rest(backend, 'GET', path);
 }
 
+/** Reads a node as an object of its children (`T` each), `{}` where nothing is stored. */
+export async function recordOf<T = unknown>(backend: Backend, path: string): Promise<Record<string, T>> {
+  return ((await readNode(backend, path)) ?? {}) as Record<string, T>;
+}
+
 export interface MemberOptions {
   email: string;
   password?: string;
@@ -244,6 +249,22 @@ export function feedImage(page: Page, fixturePath: string): Promise<void> {
 }
 
 export const FIXTURE_PHOTO = join(import.meta.dirname, 'fixtures', 'photo.jpg');
+
+/**
+ * Picks FIXTURE_PHOTO through the file chooser: taps `button` and then, where the app first asks
+ * where the picture comes from, the choice `from` of that dialog.
+ */
+export async function pickPhoto(page: Page, button: Locator, from?: 'Take a picture' | 'Select from gallery'): Promise<void> {
+  const fed = feedImage(page, FIXTURE_PHOTO);
+  await button.click();
+  if (from) await visiblePage(page).getByRole('dialog').getByText(from).click();
+  await fed;
+}
+
+/** Taps the back arrow of the page on top. */
+export async function back(page: Page): Promise<void> {
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+}
 
 /** The device back key (what Capacitor reports to the page as "backbutton"). */
 export async function pressBack(page: Page): Promise<void> {

@@ -1,14 +1,11 @@
-// Helpers of the membership tests: the messages shown, the member pages, vouchers.
+// Helpers of the membership tests: the messages shown, the member pages, vouchers, and a new
+// member's sign-up with its photos and address check.
 import type { Page } from '@playwright/test';
 import type { Backend } from '../backend/server';
 import { voucherRecord } from '../src/models/records';
-import { expect, openDrawer, readNode, seed, visiblePage } from './fixtures';
+import { expect, openDrawer, pickPhoto, seed, visiblePage } from './fixtures';
 
-export { recordToasts as keepToasts, shownToasts } from './fixtures';
-
-export async function recordOf(backend: Backend, path: string): Promise<Record<string, unknown>> {
-  return ((await readNode(backend, path)) ?? {}) as Record<string, unknown>;
-}
+export { recordOf, recordToasts as keepToasts, shownToasts } from './fixtures';
 
 /** The drawer's "Profile" entry, from the shell. */
 export async function openProfile(page: Page): Promise<void> {
@@ -43,3 +40,37 @@ export async function validateVoucher(page: Page, code: string): Promise<void> {
 }
 
 export const sandbox = (page: Page) => page.getByRole('dialog', { name: 'Payment sandbox' });
+
+const PROJECT_ID = 'demo-torvan';
+
+/** What the new member of the console's roads types into the sign-up form, by placeholder. */
+export const NEW_MEMBER = { 'First Name': 'Ann', 'Last Name': 'Lee', 'Phone number': '+971 50', Email: 'ann@example.com', 'Place Of Work': 'Beach Bar', Password: 'secret1' };
+
+/** From the shell: signs NEW_MEMBER up through the drawer's sign-in page and uploads both photos. */
+export async function signUpWithPhotos(page: Page): Promise<void> {
+  await (await openDrawer(page)).getByText('Sign In', { exact: true }).click();
+  await visiblePage(page).getByRole('button', { name: 'Sign Up' }).click();
+  await expect(visiblePage(page).getByRole('heading', { name: 'SIGN UP' })).toBeVisible();
+  for (const [hint, value] of Object.entries(NEW_MEMBER)) await visiblePage(page).getByPlaceholder(hint, { exact: true }).fill(value);
+  await visiblePage(page).getByRole('button', { name: 'Sign Up' }).click();
+  for (const button of ['Add work ID', 'Take Selfie']) await pickPhoto(page, visiblePage(page).locator('ion-button', { hasText: button }), 'Take a picture');
+  await visiblePage(page).getByRole('button', { name: 'Upload photos' }).click();
+  await expect(visiblePage(page).getByRole('button', { name: 'Log out' })).toBeVisible();
+}
+
+/** Follows the address check link the backend mailed to `email`. */
+export async function confirmEmail(backend: Backend, email: string): Promise<void> {
+  const res = await fetch(`${backend.url}/emulator/v1/projects/${PROJECT_ID}/oobCodes`);
+  const { oobCodes } = (await res.json()) as { oobCodes: { email: string; requestType: string; oobLink: string }[] };
+  const mail = oobCodes.find((c) => c.email === email && c.requestType === 'VERIFY_EMAIL');
+  expect(mail).toBeDefined();
+  expect((await fetch(mail!.oobLink)).status).toBe(200);
+}
+
+/** From the shell: fills the drawer's sign-in page and taps "Sign In". */
+export async function signInFromDrawer(page: Page, email: string, password: string): Promise<void> {
+  await (await openDrawer(page)).getByText('Sign In', { exact: true }).click();
+  await visiblePage(page).getByPlaceholder('Email').fill(email);
+  await visiblePage(page).getByPlaceholder('Password').fill(password);
+  await visiblePage(page).getByRole('button', { name: 'Sign In' }).click();
+}

@@ -2,46 +2,19 @@
 // the administrator builds the catalogue and the content, a new member signs up and is approved,
 // then finds all of it, redeems at the venue and uses the voucher once; a rename reaches the
 // member's venue pages. Every write is also checked in the database.
-import type { Locator, Page } from '@playwright/test';
-import type { Backend } from '../backend/server';
-import {
-  ADMIN_EMAIL,
-  createMember,
-  dialog,
-  expect,
-  feedImage,
-  FIXTURE_PHOTO,
-  openApp,
-  openDrawer,
-  readNode,
-  recordToasts,
-  setPosition,
-  shownToasts,
-  signInAs,
-  test,
-  visiblePage,
-  waitForShell,
-} from './fixtures';
-import { openPlanPage, openProfile, validateVoucher } from './member_helpers';
+import type { Page } from '@playwright/test';
+import { APPROVED, field, fieldBox, imageSlot, openConsole, rowTexts, tile } from './console_helpers';
+import { back, dialog, expect, openApp, openDrawer, pickPhoto, readNode, recordOf, recordToasts, setPosition, shownToasts, test, visiblePage, waitForShell } from './fixtures';
+import { confirmEmail, NEW_MEMBER, openPlanPage, openProfile, signInFromDrawer, signUpWithPhotos, validateVoucher } from './member_helpers';
 
 type Rec = Record<string, unknown>;
 type Node = Record<string, Rec>;
 
 const top = visiblePage;
-const back = (page: Page) => top(page).getByRole('button', { name: 'Back' }).click();
-const field = (scope: Locator, name: string) => scope.locator(`[data-field="${name}"]`).locator('input, textarea, select').first();
-const rowTexts = (page: Page) => top(page).locator('.admin-row-text').allInnerTexts();
-const tile = (page: Page, text: string) => top(page).locator('.admin-tile').filter({ hasText: text });
-const node = async (backend: Backend, path: string) => ((await readNode(backend, path)) ?? {}) as Node;
 const only = (n: Node) => {
   expect(Object.keys(n)).toHaveLength(1);
   return Object.entries(n)[0];
 };
-
-async function toDashboard(page: Page): Promise<void> {
-  await (await openDrawer(page)).getByText('Admin', { exact: true }).click();
-  await expect(top(page).getByRole('heading', { name: 'Torvan admin' })).toBeVisible();
-}
 
 async function addCategory(page: Page, heading: string, name: string): Promise<void> {
   await top(page).getByRole('button', { name: 'ADD NEW' }).click();
@@ -49,12 +22,6 @@ async function addCategory(page: Page, heading: string, name: string): Promise<v
   await field(top(page), 'name').fill(name);
   await top(page).getByRole('button', { name: 'Submit' }).click();
   await expect(top(page).getByRole('heading', { name: heading })).toHaveCount(0);
-}
-
-async function pickPhoto(page: Page, button: Locator): Promise<void> {
-  const fed = feedImage(page, FIXTURE_PHOTO);
-  await button.click();
-  await fed;
 }
 
 const localDay = (page: Page, days: number) =>
@@ -69,13 +36,7 @@ test('the operator builds the console\'s content and a new member finds, redeems
   await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
   await setPosition(page.context(), 25.08, 55.14);
   await recordToasts(page);
-  const admin = await createMember(backend, {
-    email: ADMIN_EMAIL,
-    fields: { firstName: 'Ada', lastName: 'Min', isUploadedPhotoAprovedByAdmin: true, isUploadedWorkID: true },
-  });
-  await signInAs(page, admin.email, admin.password);
-  await waitForShell(page);
-  await toDashboard(page);
+  await openConsole(page, backend, APPROVED);
 
   // Two main categories and a sub-category.
   await tile(page, 'MAIN CAT.').click();
@@ -87,9 +48,9 @@ test('the operator builds the console\'s content and a new member finds, redeems
   await addCategory(page, 'Add Sub Category', 'Bar');
   await expect.poll(() => rowTexts(page)).toEqual(['Bar']);
   await back(page);
-  const categories = await node(backend, 'Category');
+  const categories = await recordOf<Rec>(backend, 'Category');
   expect(Object.values(categories).map((c) => [c.name, c.id]).sort()).toEqual([['F&B', 1], ['Lifestyle', 2]]);
-  const [subKey, sub] = only(await node(backend, 'SubCategory'));
+  const [subKey, sub] = only(await recordOf<Rec>(backend, 'SubCategory'));
   expect(sub).toEqual({ name: 'Bar', id: 1, categoryId: subKey });
 
   // A venue with a point, two pictures and its PIN.
@@ -113,12 +74,11 @@ test('the operator builds the console\'s content and a new member finds, redeems
   await map.click({ position: { x: box.width / 2, y: box.height / 2 } });
   await dialog(page).getByRole('button', { name: 'Yes' }).click();
   await expect(locationButton).toHaveClass(/done/);
-  const slot = (label: string) => form.locator('[data-view="image-slot"]', { hasText: label }).locator('ion-button', { hasText: 'Click button to select image file' });
-  await pickPhoto(page, slot('Upload venue image1:'));
-  await pickPhoto(page, slot('Upload venue image2:'));
+  await pickPhoto(page, imageSlot(form, 'Upload venue image1:'));
+  await pickPhoto(page, imageSlot(form, 'Upload venue image2:'));
   await form.getByRole('button', { name: 'Submit' }).click();
   await expect.poll(() => shownToasts(page)).toContain('Successfully Add new venue.');
-  const [venueId, venue] = only(await node(backend, 'Venue'));
+  const [venueId, venue] = only(await recordOf<Rec>(backend, 'Venue'));
   expect(venue).toMatchObject({ venueId, name: 'Harbour Lights', isActive: true, category: { id: 1, name: 'F&B' }, subCategory: { id: 1, name: 'Bar' } });
   await back(page);
   await top(page).getByRole('listitem').filter({ hasText: 'Harbour Lights' }).getByRole('button', { name: 'Edit' }).click();
@@ -136,21 +96,18 @@ test('the operator builds the console\'s content and a new member finds, redeems
   await field(top(page), 'content').fill('Ten percent off food all week.');
   await top(page).getByRole('button', { name: 'Submit' }).click();
   await expect.poll(() => rowTexts(page)).toEqual(['Harbour Lights opens']);
-  const [newsId, news] = only(await node(backend, 'News'));
+  const [newsId, news] = only(await recordOf<Rec>(backend, 'News'));
   expect(news).toMatchObject({ newsId, title: 'Harbour Lights opens', content: 'Ten percent off food all week.' });
   await back(page);
 
   await tile(page, 'INDUSTRY').click();
   await top(page).getByRole('button', { name: 'ADD NEW' }).click();
-  const fed = feedImage(page, FIXTURE_PHOTO);
-  await top(page).getByRole('button', { name: 'Event picture' }).click();
-  await top(page).getByRole('dialog').getByText('Select from gallery').click();
-  await fed;
+  await pickPhoto(page, top(page).getByRole('button', { name: 'Event picture' }), 'Select from gallery');
   await expect(top(page).getByRole('img', { name: 'Picked picture' })).toBeVisible();
-  await top(page).locator('[data-field="des"] textarea').fill('Industry night at the harbour');
+  await field(top(page), 'des').fill('Industry night at the harbour');
   await top(page).getByRole('button', { name: 'Submit' }).click();
   await expect(top(page).getByText('Tap to add image')).toBeVisible();
-  const [eventId, event] = only(await node(backend, 'Event'));
+  const [eventId, event] = only(await recordOf<Rec>(backend, 'Event'));
   expect(event).toMatchObject({ imageId: eventId, des: 'Industry night at the harbour' });
   expect(event.image).toMatch(/^http/);
   await back(page);
@@ -197,23 +154,9 @@ test('the operator builds the console\'s content and a new member finds, redeems
   const member = await memberContext.newPage();
   await recordToasts(member);
   await openApp(member);
-  await (await openDrawer(member)).getByText('Sign In', { exact: true }).click();
-  await top(member).getByRole('button', { name: 'Sign Up' }).click();
-  const signUp = { 'First Name': 'Ann', 'Last Name': 'Lee', 'Phone number': '+971 50', Email: 'ann@example.com', 'Place Of Work': 'Beach Bar', Password: 'secret1' };
-  for (const [hint, value] of Object.entries(signUp)) await top(member).getByPlaceholder(hint, { exact: true }).fill(value);
-  await top(member).getByRole('button', { name: 'Sign Up' }).click();
-  for (const button of ['Add work ID', 'Take Selfie']) {
-    const fed = feedImage(member, FIXTURE_PHOTO);
-    await top(member).locator('ion-button', { hasText: button }).click();
-    await top(member).getByRole('dialog').getByText('Take a picture').click();
-    await fed;
-  }
-  await top(member).getByRole('button', { name: 'Upload photos' }).click();
-  await expect(top(member).getByRole('button', { name: 'Log out' })).toBeVisible();
-  const codes = (await (await fetch(`${backend.url}/emulator/v1/projects/demo-torvan/oobCodes`)).json()) as { oobCodes: { email: string; requestType: string; oobLink: string }[] };
-  const link = codes.oobCodes.find((c) => c.email === 'ann@example.com' && c.requestType === 'VERIFY_EMAIL')!;
-  expect((await fetch(link.oobLink)).status).toBe(200);
-  const users = await node(backend, 'User');
+  await signUpWithPhotos(member);
+  await confirmEmail(backend, NEW_MEMBER.Email);
+  const users = await recordOf<Rec>(backend, 'User');
   const annKey = Object.keys(users).find((k) => users[k].email === 'ann@example.com')!;
   expect(users[annKey]).toMatchObject({ isUploadedPhotos: true, isUploadedPhotoAprovedByAdmin: false, isUploadedWorkID: false });
 
@@ -222,8 +165,8 @@ test('the operator builds the console\'s content and a new member finds, redeems
   await top(page).locator('.member-tile', { hasText: 'All' }).click();
   await top(page).getByRole('listitem').filter({ hasText: 'Ann Lee' }).getByRole('button', { name: 'Edit' }).click();
   await expect(top(page).getByRole('heading', { name: 'Edit/approve member' })).toBeVisible();
-  await top(page).locator('[data-field="isUploadedWorkID"] ion-toggle').click();
-  await top(page).locator('[data-field="isUploadedPhotoAprovedByAdmin"] ion-toggle').click();
+  await fieldBox(top(page), 'isUploadedWorkID').locator('ion-toggle').click();
+  await fieldBox(top(page), 'isUploadedPhotoAprovedByAdmin').locator('ion-toggle').click();
   await top(page).getByRole('button', { name: 'Submit' }).click();
   await expect.poll(() => readNode(backend, `User/${annKey}/isUploadedPhotoAprovedByAdmin`)).toBe(true);
   expect(await readNode(backend, `User/${annKey}/isUploadedWorkID`)).toBe(true);
@@ -234,10 +177,7 @@ test('the operator builds the console\'s content and a new member finds, redeems
   // The member signs in and finds everything where the member side shows it.
   await top(member).getByRole('button', { name: 'Log out' }).click();
   await waitForShell(member);
-  await (await openDrawer(member)).getByText('Sign In', { exact: true }).click();
-  await top(member).getByPlaceholder('Email').fill('ann@example.com');
-  await top(member).getByPlaceholder('Password').fill('secret1');
-  await top(member).getByRole('button', { name: 'Sign In' }).click();
+  await signInFromDrawer(member, NEW_MEMBER.Email, NEW_MEMBER.Password);
   await waitForShell(member);
 
   await top(member).getByRole('tab', { name: 'News' }).click();
@@ -269,7 +209,7 @@ test('the operator builds the console\'s content and a new member finds, redeems
   await top(member).getByPlaceholder('TYPE PIN').fill('2468');
   await top(member).getByRole('button', { name: 'REDEEM ME' }).click();
   await expect(top(member).locator('.redeemed-venue-name')).toHaveText('Harbour Lights');
-  const [, log] = only(await node(backend, 'Log'));
+  const [, log] = only(await recordOf<Rec>(backend, 'Log'));
   expect(log).toMatchObject({ userId: annKey, venueId, venueName: 'Harbour Lights' });
   await top(member).locator('.success-back').click();
   await top(member).getByRole('button', { name: 'Home' }).click();
@@ -285,7 +225,7 @@ test('the operator builds the console\'s content and a new member finds, redeems
   await openPlanPage(member);
   await validateVoucher(member, 'HARBOUR1');
   await expect(top(member).getByText('Voucher code not Valid!')).toBeVisible();
-  expect(Object.keys(await node(backend, 'VotureLog'))).toHaveLength(1);
+  expect(Object.keys(await recordOf<Rec>(backend, 'VotureLog'))).toHaveLength(1);
   await top(member).getByRole('button', { name: 'Home' }).click();
 
   // A rename in the console reaches the member's venue pages.

@@ -3,28 +3,18 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Database } from 'better-sqlite3';
 import { failureText } from '../http_util.js';
-import { type ClientAddress, clientAddressResolver } from '../limits.js';
+import { clientAddressResolver } from '../limits.js';
 import { BodyAborted, BodyTooLarge, parseJsonObject, readBody, sendJson } from './body.js';
 import { AuthError, E, sendAuthError } from './errors.js';
-import { createMailer, type SmtpOptions } from './mail.js';
+import { createMailer } from './mail.js';
 import { messagePage, resetForm } from './pages.js';
 import { createAccounts, MIN_PASSWORD_LENGTH, type Body } from './service.js';
 import { openAuthStore } from './store.js';
 
-export interface AuthOptions {
-  db: Database;
-  dataDir: string;
-  projectId: string;
-  testMode: boolean;
-  /** Base address for links in mails, e.g. http://127.0.0.1:PORT. */
-  publicUrl: () => string;
-  log: (line: string) => void;
-  smtp?: SmtpOptions;
-  /** Whom a request comes from, for the sign-up and sign-in limits; default: the socket's peer. */
-  clientAddress?: ClientAddress;
-}
+import type { AuthOptions } from './options.js';
+
+export type { AuthOptions } from './options.js';
 
 export interface AuthService {
   /** True when the path is auth's and it has been answered. */

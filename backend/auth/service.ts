@@ -2,7 +2,7 @@
 import { createHmac } from 'node:crypto';
 import { LIMITS, WindowCounter } from '../limits.js';
 import { E, AuthError } from './errors.js';
-import type { AuthOptions } from './index.js';
+import type { AuthOptions } from './options.js';
 import { decode, signHs256, type Claims } from './jwt.js';
 import type { Mailer } from './mail.js';
 import { hashPassword, verifyPassword } from './password.js';

@@ -2,23 +2,9 @@
 // identity and gets back a payment reference; taking the payment is the native side's business.
 import { registerPlugin } from '@capacitor/core';
 import { Config } from '../config';
+import type { PaymentBridgePlugin, PaymentRequest } from './payment_types';
 
-/** The four text entries, in this order. */
-export interface PaymentRequest {
-  payment: string;
-  fname: string;
-  lname: string;
-  userId: string;
-}
-
-/** `value`: the payment reference, "Error" for a failed payment, null for no answer. */
-export interface PaymentReply {
-  value: string | null;
-}
-
-export interface PaymentBridgePlugin {
-  payPayment(request: PaymentRequest): Promise<PaymentReply>;
-}
+export type { PaymentBridgePlugin, PaymentReply, PaymentRequest } from './payment_types';
 
 export const PaymentBridge = registerPlugin<PaymentBridgePlugin>(Config.paymentChannel, {
   web: () => import('./payment_bridge_web').then((m) => new m.PaymentBridgeWeb()),

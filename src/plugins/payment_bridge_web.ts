@@ -3,7 +3,7 @@
 // browser has no way to pay, so the bridge is not implemented.
 import { WebPlugin } from '@capacitor/core';
 import { usingLocalBackend } from '../services/firebase';
-import type { PaymentBridgePlugin, PaymentReply, PaymentRequest } from './payment_bridge';
+import type { PaymentBridgePlugin, PaymentReply, PaymentRequest } from './payment_types';
 
 export const SANDBOX_REFERENCE_PREFIX = 'SANDBOX-';
 

@@ -2,23 +2,10 @@
 // (address, key, size, last use) in SQLite, opened after the first paint. Least recently used
 // images are dropped once the cache grows past its budget.
 
+import type { ImageIndex } from './image_index';
+
 const CACHE_NAME = 'torvan-images-v1';
 export const CACHE_BUDGET_BYTES = 80 * 1024 * 1024;
-
-export interface IndexRow {
-  url: string;
-  key: string;
-  size: number;
-  lastUse: number;
-}
-
-export interface ImageIndex {
-  touch(url: string, now: number): Promise<void>;
-  put(row: IndexRow): Promise<void>;
-  remove(url: string): Promise<void>;
-  /** Rows from least to most recently used. */
-  all(): Promise<IndexRow[]>;
-}
 
 let indexPromise: Promise<ImageIndex | null> | null = null;
 

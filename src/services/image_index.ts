@@ -1,7 +1,21 @@
 // The SQLite index of the image cache: native SQLite through @capacitor-community/sqlite on a
 // device; in a browser, SQLite compiled to WebAssembly (sql.js) whose file is kept in IndexedDB.
 import { Capacitor } from '@capacitor/core';
-import type { ImageIndex, IndexRow } from './image_cache';
+
+export interface IndexRow {
+  url: string;
+  key: string;
+  size: number;
+  lastUse: number;
+}
+
+export interface ImageIndex {
+  touch(url: string, now: number): Promise<void>;
+  put(row: IndexRow): Promise<void>;
+  remove(url: string): Promise<void>;
+  /** Rows from least to most recently used. */
+  all(): Promise<IndexRow[]>;
+}
 
 const DB = 'torvan_image_cache';
 const CREATE =
