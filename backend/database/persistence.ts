@@ -21,16 +21,25 @@ const ROW_BYTES = 16 * 1024;
 const OFF_THREAD_ROWS = 5000;
 /** Row text per message from the reader: one JSON.parse per message. */
 const READ_CHUNK_CHARS = 1024 * 1024;
+/** Messages the reader may be ahead of the parsing: its queue stays a few MiB, not the whole store. */
+const READ_AHEAD = 8;
 /** A reader that sends nothing for this long has failed. */
 const READ_STALL_MS = 60_000;
 
 // One read transaction (one statement) over every row; each message is the
-// keys of a run of rows and their values as one JSON array, and bumps the
-// shared counter the loading thread waits on.
+// keys of a run of rows and their values as one JSON array. counts[0] is the
+// messages sent (the loading thread waits on it), counts[1] those taken.
 const READER = `
 const { workerData } = require('node:worker_threads');
-const { port, sent } = workerData;
-const post = (m) => { port.postMessage(m); Atomics.add(sent, 0, 1); Atomics.notify(sent, 0); };
+const { port, counts, ahead } = workerData;
+const post = (m) => {
+  for (let taken = Atomics.load(counts, 1); Atomics.load(counts, 0) - taken >= ahead; taken = Atomics.load(counts, 1)) {
+    Atomics.wait(counts, 1, taken, 1000);
+  }
+  port.postMessage(m);
+  Atomics.add(counts, 0, 1);
+  Atomics.notify(counts, 0);
+};
 try {
   const Database = require(workerData.driver);
   const db = new Database(workerData.file);
@@ -63,11 +72,11 @@ function* rowsHere(db: SqliteDatabase): Generator<[string, Json]> {
 /** Every row as [key, parsed value], read by a worker thread (see READER). */
 function* rowsFromWorker(file: string, chunk: number): Generator<[string, Json]> {
   const { port1, port2 } = new MessageChannel();
-  const sent = new Int32Array(new SharedArrayBuffer(4));
+  const counts = new Int32Array(new SharedArrayBuffer(8));
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(READER, {
     eval: true,
-    workerData: { driver, file, port: port2, sent, chunk },
+    workerData: { driver, file, port: port2, counts, ahead: READ_AHEAD, chunk },
     transferList: [port2],
   });
   worker.unref();
@@ -77,10 +86,12 @@ function* rowsFromWorker(file: string, chunk: number): Generator<[string, Json]>
     for (;;) {
       const m = receiveMessageOnPort(port1)?.message as ReaderMessage | undefined;
       if (m === undefined) {
-        if (Atomics.wait(sent, 0, received, READ_STALL_MS) === 'timed-out') throw new Error('the store reader stopped');
+        if (Atomics.wait(counts, 0, received, READ_STALL_MS) === 'timed-out') throw new Error('the store reader stopped');
         continue;
       }
       received++;
+      Atomics.add(counts, 1, 1);
+      Atomics.notify(counts, 1);
       if ('error' in m) throw new Error(`reading the store failed: ${m.error}`);
       if ('done' in m) break;
       const values = JSON.parse(m.text) as Json[];
