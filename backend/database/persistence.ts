@@ -19,10 +19,13 @@ const ROW_BYTES = 16 * 1024;
  * about 40% of a start, and a worker costs a few tens of milliseconds.
  */
 const OFF_THREAD_ROWS = 5000;
-/** Row text per message from the reader: one JSON.parse per message. */
-const READ_CHUNK_CHARS = 1024 * 1024;
-/** Messages the reader may be ahead of the parsing: its queue stays a few MiB, not the whole store. */
-const READ_AHEAD = 8;
+/**
+ * Row text per message from the reader: one JSON.parse per message. Larger
+ * messages left about 16 MiB more resident after a start of 100k members.
+ */
+const READ_CHUNK_CHARS = 256 * 1024;
+/** Messages the reader may be ahead of the parsing: its queue stays about a MiB, not the whole store. */
+const READ_AHEAD = 4;
 /** A reader that sends nothing for this long has failed. */
 const READ_STALL_MS = 60_000;
 
