@@ -12,8 +12,6 @@ export type SqliteDatabase = Database.Database;
 
 /** How often the worker checkpoints; the WAL holds at most about this much of the write stream. */
 const CHECKPOINT_INTERVAL_MS = 250;
-/** Once checkpointed, the WAL file is cut back to this size when it starts over. */
-const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
 
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -130,5 +128,8 @@ function configure(db: SqliteDatabase): void {
   db.pragma('busy_timeout = 5000');
   // Checkpoints belong to the worker, never to a commit.
   db.pragma('wal_autocheckpoint = 0');
-  db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+  // No size limit: the commit that starts the WAL over would cut the file back, which stalled
+  // writes for most of a second after large imports. The WAL keeps its largest size and is
+  // reused; close folds it into the file and removes it.
+  db.pragma('journal_size_limit = -1');
 }
