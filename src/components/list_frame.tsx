@@ -80,7 +80,7 @@ export function StandardRow({ text, shorten, onEdit }: { text: string; shorten: 
 export interface StandardRowSpec<R> {
   displayKey: string;
   shorten: 'count' | 'width';
-  /** Reads the record for the edit page; a record that cannot be read is not listed. */
+  /** Reads the record for the edit page; "Edit" on a record that cannot be read says so. */
   read: (json: unknown) => R;
   /** The edit page for the record read from the child stored under `key`. */
   edit: (record: R, key: string) => ReactElement;

@@ -13,6 +13,12 @@ function isSnapshot(v: unknown): v is DataSnapshot {
   return typeof v === 'object' && v !== null && typeof (v as DataSnapshot).forEach === 'function' && 'ref' in v;
 }
 
+/** Appends the child's value unless it has none. */
+function addChild<T>(out: Child<T>[], c: DataSnapshot & { key: string }): void {
+  const value = c.val() as T | null;
+  if (value !== null && value !== undefined) out.push({ key: c.key, value });
+}
+
 /**
  * From a snapshot, in its order (key order for a plain node, the query's order otherwise);
  * from a value, in the order the map yields its keys. A value that is no map has no children.
@@ -20,10 +26,7 @@ function isSnapshot(v: unknown): v is DataSnapshot {
 export function nodeChildren<T = unknown>(source: DataSnapshot | unknown): Child<T>[] {
   const out: Child<T>[] = [];
   if (isSnapshot(source)) {
-    source.forEach((c) => {
-      const value = c.val() as T | null;
-      if (c.key !== null && value !== null && value !== undefined) out.push({ key: c.key, value });
-    });
+    for (const c of childSnapshots(source)) addChild(out, c);
     return out;
   }
   if (typeof source !== 'object' || source === null) return out;
@@ -48,10 +51,7 @@ export function childSnapshots(snapshot: DataSnapshot): (DataSnapshot & { key: s
 /** `nodeChildren` of a snapshot of thousands of children, its values read a slice at a time. */
 export async function nodeChildrenInSlices<T = unknown>(source: DataSnapshot): Promise<Child<T>[]> {
   const out: Child<T>[] = [];
-  await inSlices(childSnapshots(source), (c) => {
-    const value = c.val() as T | null;
-    if (value !== null && value !== undefined) out.push({ key: c.key, value });
-  });
+  await inSlices(childSnapshots(source), (c) => addChild(out, c));
   return out;
 }
 
