@@ -8,6 +8,7 @@ import { db } from '../../../services/firebase';
 import { staticText } from '../../../components/static_text_view';
 
 export const STATIC_TEXT_UPDATED = 'Successfully Updated the text.';
+export const TEXT_UNREADABLE = 'The text could not be read. Open the page again to retry.';
 
 export interface StaticTextEditorProps {
   heading: string;
@@ -35,6 +36,16 @@ function EditorForm({ heading, node, field, storedText }: StaticTextEditorProps 
 export function StaticTextEditor(props: StaticTextEditorProps) {
   const nodeRef = useMemo(() => ref(db, dbPaths.staticText(props.node)), [props.node]);
   const stream = useValueStream(nodeRef);
+  // The SDK ends a listener after its error, so the spinner would stay for ever.
+  if (stream.error) {
+    return (
+      <AdminScreen title={props.heading}>
+        <p className="admin-message" role="alert">
+          {TEXT_UNREADABLE}
+        </p>
+      </AdminScreen>
+    );
+  }
   if (stream.loading) {
     return (
       <AdminScreen title={props.heading}>

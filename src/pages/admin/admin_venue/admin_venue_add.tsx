@@ -8,7 +8,7 @@ import { db } from '../../../services/firebase';
 import { BOTTOM_LONG } from '../../../services/write';
 import { Globals } from '../../../utils/globals';
 import { createVenueAccount, savedWithoutAccount } from './venue_account';
-import { useVenueForm, VenueFormWaiting, venueAccountTarget, venueBackend, type SlotSpec } from './venue_form_parts';
+import { CATEGORIES_UNREADABLE, useVenueForm, VenueFormWaiting, venueAccountTarget, venueBackend, type SlotSpec } from './venue_form_parts';
 import { addVenue, type AddOutcome } from './venue_submit';
 
 export const ADD_SUCCESS = 'Successfully Add new venue.';
@@ -55,6 +55,7 @@ export function AdminVenueAdd() {
   const frame = useFormFrame<VenueAddValues>({ initialValues: EMPTY });
   const venueForm = useVenueForm(frame.changed);
   const { lists, picks } = venueForm;
+  if (venueForm.listsFailed) return <VenueFormWaiting message={CATEGORIES_UNREADABLE} />;
   if (!lists) return <VenueFormWaiting />;
 
   const _submitForm = () =>

@@ -7,7 +7,7 @@ import { dbPaths } from '../../../models/records';
 import type { Venue } from '../../../models/venue';
 import { venueEditValues, type VenueEditValues } from '../../../models/venue_form';
 import { db } from '../../../services/firebase';
-import { useVenueForm, VenueFormWaiting, venueBackend, type SlotSpec } from './venue_form_parts';
+import { CATEGORIES_UNREADABLE, useVenueForm, VenueFormWaiting, venueBackend, type SlotSpec } from './venue_form_parts';
 import { editVenue } from './venue_submit';
 
 export const EDIT_SUCCESS = 'Successfully Updated this venue.';
@@ -50,6 +50,7 @@ function EditForm({ venue, venueKey, pin }: AdminVenueEditProps & { pin: string 
   const opening = useRef(venueEditValues(venue, pin));
   const frame = useFormFrame<VenueEditValues>({ initialValues: opening.current });
   const venueForm = useVenueForm(frame.changed, venue);
+  if (venueForm.listsFailed) return <VenueFormWaiting message={CATEGORIES_UNREADABLE} />;
   if (!venueForm.lists) return <VenueFormWaiting />;
 
   const _submitForm = () =>

@@ -37,21 +37,28 @@ export function categoryOptions(value: unknown): CategoryOption[] {
     .sort((a, b) => standardCompare(a.name, b.name));
 }
 
-function useCategoryNode(node: string): CategoryOption[] | null {
+export const CATEGORIES_UNREADABLE = 'The categories could not be read. Open the page again to retry.';
+
+function useCategoryNode(node: string): { list: CategoryOption[] | null; failed: boolean } {
   const nodeRef = useMemo(() => ref(db, node), [node]);
   const stream = useValueStream(nodeRef);
   return useMemo(() => {
-    if (stream.loading || stream.error) return null;
+    // The SDK ends a listener after its error: waiting on would be for ever.
+    if (stream.error) return { list: null, failed: true };
+    if (stream.loading) return { list: null, failed: false };
     const list = categoryOptions(stream.value);
-    return list.length > 0 ? list : null;
+    return { list: list.length > 0 ? list : null, failed: false };
   }, [stream.loading, stream.error, stream.value]);
 }
 
-/** Both category lists, or null while either node has delivered nothing, failed or holds no record. */
-export function useCategoryLists(): { main: CategoryOption[]; sub: CategoryOption[] } | null {
+/**
+ * Both category lists, or null while either node has delivered nothing or holds no record;
+ * `failed` once either node could not be read.
+ */
+export function useCategoryLists(): { lists: { main: CategoryOption[]; sub: CategoryOption[] } | null; failed: boolean } {
   const main = useCategoryNode(Nodes.Category);
   const sub = useCategoryNode(Nodes.SubCategory);
-  return main && sub ? { main, sub } : null;
+  return { lists: main.list && sub.list ? { main: main.list, sub: sub.list } : null, failed: main.failed || sub.failed };
 }
 
 /** The two drop-downs, over the lists as they are now. */
@@ -252,7 +259,7 @@ export interface SlotSpec {
 export function useVenueForm(changed: () => void, venue?: Venue) {
   const nav = useNavigator();
   const picks = usePicks(changed);
-  const lists = useCategoryLists();
+  const { lists, failed: listsFailed } = useCategoryLists();
   // A submission looks the categories up in the lists of the moment it gets there.
   const latest = useRef<Lists>({ main: [], sub: [] });
   if (lists) latest.current = lists;
@@ -280,5 +287,5 @@ export function useVenueForm(changed: () => void, venue?: Venue) {
     ...o.last,
   ];
 
-  return { picks, lists, holds: () => picks.holds(() => latest.current), entries };
+  return { picks, lists, listsFailed, holds: () => picks.holds(() => latest.current), entries };
 }
