@@ -1,7 +1,6 @@
 // The one reader of "the children of a node": each child's key beside its value, in the
 // database's order, skipping children without a value.
 import type { DataSnapshot } from 'firebase/database';
-import { inSlices } from '../utils/slices';
 
 export interface Child<T = unknown> {
   /** The child's key under its node: every edit, update or removal goes here. */
@@ -13,12 +12,6 @@ function isSnapshot(v: unknown): v is DataSnapshot {
   return typeof v === 'object' && v !== null && typeof (v as DataSnapshot).forEach === 'function' && 'ref' in v;
 }
 
-/** Appends the child's value unless it has none. */
-function addChild<T>(out: Child<T>[], c: DataSnapshot & { key: string }): void {
-  const value = c.val() as T | null;
-  if (value !== null && value !== undefined) out.push({ key: c.key, value });
-}
-
 /**
  * From a snapshot, in its order (key order for a plain node, the query's order otherwise);
  * from a value, in the order the map yields its keys. A value that is no map has no children.
@@ -26,7 +19,10 @@ function addChild<T>(out: Child<T>[], c: DataSnapshot & { key: string }): void {
 export function nodeChildren<T = unknown>(source: DataSnapshot | unknown): Child<T>[] {
   const out: Child<T>[] = [];
   if (isSnapshot(source)) {
-    for (const c of childSnapshots(source)) addChild(out, c);
+    for (const c of childSnapshots(source)) {
+      const value = c.val() as T | null;
+      if (value !== null && value !== undefined) out.push({ key: c.key, value });
+    }
     return out;
   }
   if (typeof source !== 'object' || source === null) return out;
@@ -45,13 +41,6 @@ export function childSnapshots(snapshot: DataSnapshot): (DataSnapshot & { key: s
   snapshot.forEach((c) => {
     if (c.key !== null) out.push(c as DataSnapshot & { key: string });
   });
-  return out;
-}
-
-/** `nodeChildren` of a snapshot of thousands of children, its values read a slice at a time. */
-export async function nodeChildrenInSlices<T = unknown>(source: DataSnapshot): Promise<Child<T>[]> {
-  const out: Child<T>[] = [];
-  await inSlices(childSnapshots(source), (c) => addChild(out, c));
   return out;
 }
 

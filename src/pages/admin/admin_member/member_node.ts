@@ -1,7 +1,7 @@
 // The member pages read the whole `User` node once per opening and turn it into rows without
 // one long task, so thousands of members keep the page responsive.
 import { get, ref } from 'firebase/database';
-import { nodeChildrenInSlices } from '../../../models/children';
+import { childSnapshots } from '../../../models/children';
 import { inMemberGroup, type MemberGroup } from '../../../models/member_groups';
 import { Nodes } from '../../../models/records';
 import { db } from '../../../services/firebase';
@@ -21,10 +21,10 @@ export async function readMemberRows(group: MemberGroup = 0): Promise<MemberRow[
       performance.clearMarks('member-value');
       performance.mark('member-value');
       await yieldTask();
-      const children = await nodeChildrenInSlices(snap);
+      // One pass: each child's value is read and made a row in the same slice.
       const rows: MemberRow[] = [];
-      await inSlices(children, (c) => {
-        const row = memberRow(c.key, c.value);
+      await inSlices(childSnapshots(snap), (c) => {
+        const row = memberRow(c.key, c.val());
         if (row && inMemberGroup(row.record, group)) rows.push(row);
       });
       return rows;
