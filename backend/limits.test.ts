@@ -65,4 +65,14 @@ describe('a counting window', () => {
     c.delete('u10|a');
     expect(c.empty).toBe(true);
   });
+
+  it('sweeps out expired windows once many keys are held, and keeps the live ones', () => {
+    const c = new WindowCounter({ max: 1, windowMs: 1000 });
+    const held = () => (c as unknown as { counts: Map<string, unknown> }).counts.size;
+    for (let i = 0; i < 50_000; i++) c.add(`old${i}`, 0);
+    for (let i = 0; i < 50_000; i++) c.add(`live${i}`, 900);
+    c.add('new', 1500);
+    expect(held()).toBe(50_001);
+    expect(c.reached('live7', 1500)).toBe(true);
+  });
 });

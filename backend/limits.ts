@@ -22,12 +22,15 @@ export const LIMITS = {
 /** The node whose child keys are secrets: reading absent ones is guessing. */
 export const GUARDED_READ_NODE = 'voucher';
 
-/** Keys kept before expired windows are swept out (a sweep costs one pass, only at this size). */
+/** Keys kept before expired windows are first swept out (a sweep costs one pass over the keys). */
 const SWEEP_AT = 100_000;
 
 /** Events per key in fixed windows. */
 export class WindowCounter {
   private readonly counts = new Map<string, { count: number; since: number }>();
+  // Raised to twice what a sweep leaves, so that many keys still in their windows do not make
+  // every later event pay for another pass.
+  private sweepAt = SWEEP_AT;
 
   constructor(private readonly limit: { max: number; windowMs: number }) {}
 
@@ -43,8 +46,9 @@ export class WindowCounter {
   }
 
   add(key: string, now = Date.now()): void {
-    if (this.counts.size >= SWEEP_AT) {
+    if (this.counts.size >= this.sweepAt) {
       for (const [k, c] of this.counts) if (now - c.since >= this.limit.windowMs) this.counts.delete(k);
+      this.sweepAt = Math.max(SWEEP_AT, 2 * this.counts.size);
     }
     const c = this.counts.get(key);
     if (c && now - c.since < this.limit.windowMs) c.count++;
