@@ -1,23 +1,12 @@
 // Abuse limits that no security rule can express: how often one account or
-// one client address may be refused, miss a secret key or create accounts.
+// one client address may be refused, miss a secret key or create accounts
+// (their figures are in bounds.ts).
 // Each limit costs nothing on the usual path: its counter is empty until
 // someone is refused, and is consulted only then.
 import type { IncomingMessage } from 'node:http';
 import { BlockList, isIPv4, isIPv6 } from 'node:net';
 
-const MINUTE = 60_000;
-
-/** The figures (documented in the README); windows start at a key's first counted event. */
-export const LIMITS = {
-  /** Refused database writes under one top-level node, per account and per address. */
-  refusedWrites: { max: 20, windowMs: 15 * MINUTE },
-  /** Reads of absent `voucher/<code>` paths, per account and per address. */
-  voucherMisses: { max: 20, windowMs: 15 * MINUTE },
-  /** New accounts per address (the hosted service allows 100 an hour too). */
-  signUps: { max: 100, windowMs: 60 * MINUTE },
-  /** Wrong passwords for one account from one address. */
-  failedSignIns: { max: 10, windowMs: 15 * MINUTE },
-} as const;
+import type { Window } from './bounds.js';
 
 /** The node whose child keys are secrets: reading absent ones is guessing. */
 export const GUARDED_READ_NODE = 'voucher';
@@ -32,7 +21,7 @@ export class WindowCounter {
   // every later event pay for another pass.
   private sweepAt = SWEEP_AT;
 
-  constructor(private readonly limit: { max: number; windowMs: number }) {}
+  constructor(private readonly limit: Window) {}
 
   /** Nothing counted: callers skip building their keys. */
   get empty(): boolean {

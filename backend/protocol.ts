@@ -2,12 +2,8 @@
 
 export const PROTOCOL_VERSION = '5';
 
-/** Largest WebSocket frame, assembled multi-frame message or REST body we accept. */
-export const MAX_DB_MESSAGE_BYTES = 16 * 1024 * 1024;
 /** A client splits messages into frames of this many UTF-16 units; its count prefix has at most 6 digits. */
 export const MAX_COUNT_PREFIX_LENGTH = 6;
-/** Upper bound of frames a count prefix may announce (16 MiB / 16 384 chars, with margin). */
-export const MAX_FRAME_COUNT = 2048;
 export const MAX_KEY_BYTES = 768;
 export const MAX_DEPTH = 32;
 /** Server-side keep-alive: WebSocket protocol pings (never the "0" frame, which hangs the client). */

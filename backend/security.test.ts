@@ -8,7 +8,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LIMITS } from './limits.js';
+import { DEFAULT_BOUNDS as LIMITS } from './bounds.js';
 import { RawClient } from './database/raw_client.js';
 import { type Backend, startBackend } from './server.js';
 

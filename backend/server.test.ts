@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './database/test_support.js';
-import { LIMITS } from './limits.js';
+import { DEFAULT_BOUNDS as LIMITS } from './bounds.js';
 import { type Backend, startBackend, StartError } from './server.js';
 
 let backend: Backend;

@@ -14,7 +14,8 @@ import { DatabaseService } from './database/service.js';
 import { applyCors, BodyAborted, BodyTooLarge, credentialOf, failureText, loggedTarget, readBody, requestUrl, sendJson } from './http_util.js';
 import { clientAddressResolver } from './limits.js';
 import { openBackendDatabase, type SqliteDatabase } from './persist/sqlite.js';
-import { KEEPALIVE_MS, MAX_DB_MESSAGE_BYTES } from './protocol.js';
+import { KEEPALIVE_MS } from './protocol.js';
+import { type Bounds, resolveBounds } from './bounds.js';
 import { serveStatic } from './static_files.js';
 import { type AuthService, createAuth } from './auth/index.js';
 import type { SmtpOptions } from './auth/mail.js';
@@ -41,6 +42,8 @@ export interface BackendOptions {
   /** Also send the mails through SMTP (they always go to DIR/outbox/). */
   smtp?: SmtpOptions;
   log?: (line: string) => void;
+  /** Bounds other than the defaults (bounds.ts). */
+  bounds?: Partial<Bounds>;
 }
 
 export type { AuthService };
@@ -72,9 +75,10 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     const rules = compileStorageRules(text, (m) => log(`[storage rules] ${m}`));
     return (r) => rules.allow(r);
   };
+  const bounds = resolveBounds(opts.bounds);
   const clientAddress = startStep(() => clientAddressResolver(opts.trustedProxies));
   // Test mode runs the rules test library, whose refusals are the point: no refusal limits there.
-  const access = new DatabaseAccess((text) => compileDatabaseRules(text, (m) => log(`[rules] ${m}`)), { limits: !testMode });
+  const access = new DatabaseAccess((text) => compileDatabaseRules(text, (m) => log(`[rules] ${m}`)), { limits: !testMode, bounds });
   // A rules file that does not compile stops the start: running on a more
   // permissive default would silently open the data.
   if (opts.rulesFile) fromRulesFile(opts.rulesFile, (text) => access.setDatabaseRules(text));
@@ -92,6 +96,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     log,
     smtp: opts.smtp,
     clientAddress,
+    bounds,
   });
 
   const authenticate = (cred: string, address: string): Caller | undefined => {
@@ -103,7 +108,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     const cred = credentialOf(req, url);
     return cred === null ? null : authenticate(cred, clientAddress(req));
   };
-  const storage = createStorage({ db: sqlite, dataDir: opts.dataDir, testMode, auth, log, allow: storageAllow });
+  const storage = createStorage({ db: sqlite, dataDir: opts.dataDir, testMode, auth, log, allow: storageAllow, bounds });
 
   const connections = new Set<DatabaseConnection>();
   access.onRulesChanged = () => {
@@ -130,19 +135,19 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     }
     if (path === '/.settings/rules.json' && method === 'PUT') {
       if (!testMode || callerOf(req, url) !== 'owner') return sendJson(res, 401, { error: 'Permission denied' });
-      const text = (await readBody(req, MAX_DB_MESSAGE_BYTES)).toString('utf8');
+      const text = (await readBody(req, bounds.messageBytes)).toString('utf8');
       return applyRules(res, () => access.setDatabaseRules(text));
     }
     if (path === '/internal/setRules' && method === 'PUT') {
       if (!testMode) return sendJson(res, 404, { error: 'Not found' });
-      const body = JSON.parse((await readBody(req, MAX_DB_MESSAGE_BYTES)).toString('utf8')) as {
+      const body = JSON.parse((await readBody(req, bounds.messageBytes)).toString('utf8')) as {
         rules?: { files?: { content?: unknown }[] };
       } | null;
       const content = body?.rules?.files?.[0]?.content;
       if (typeof content !== 'string') return sendJson(res, 400, { error: 'rules.files[0].content must be a string' });
       return applyRules(res, () => storage.setAllow(compileStorage(content)));
     }
-    if (path.endsWith('.json')) return handleDatabaseRest(req, res, url, { service, callerOf });
+    if (path.endsWith('.json')) return handleDatabaseRest(req, res, url, { service, callerOf, messageBytes: bounds.messageBytes });
     if (opts.staticDir && (method === 'GET' || method === 'HEAD')) return serveStatic(req, res, url, opts.staticDir);
     sendJson(res, 404, { error: 'Not found' });
   }
@@ -164,7 +169,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     socket.once('close', () => sockets.delete(socket));
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_DB_MESSAGE_BYTES, perMessageDeflate: false });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: bounds.messageBytes, perMessageDeflate: false });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (requestUrl(req.url)?.pathname !== '/.ws') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -172,7 +177,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       const address = clientAddress(req);
-      const conn = new DatabaseConnection(ws, socket, { service, authenticate: (cred) => authenticate(cred, address), host: `${host}:${port}`, log });
+      const conn = new DatabaseConnection(ws, socket, { service, authenticate: (cred) => authenticate(cred, address), host: `${host}:${port}`, log, bounds });
       connections.add(conn);
       ws.on('close', () => connections.delete(conn));
     });

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { LIMITS } from '../backend/limits';
+import { DEFAULT_BOUNDS as LIMITS } from '../backend/bounds';
 import type { Backend } from '../backend/server';
 import { Venue } from '../src/models/venue';
 import {

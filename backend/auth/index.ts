@@ -26,7 +26,6 @@ export interface AuthService {
   close(): void;
 }
 
-const MAX_BODY = 64 * 1024;
 const IDENTITY = '/identitytoolkit.googleapis.com/v1/accounts:';
 const SECURE_TOKEN = '/securetoken.googleapis.com/v1/token';
 const ACTION = '/__/auth/action';
@@ -72,7 +71,7 @@ export function createAuth(o: AuthOptions): AuthService {
   async function body(req: IncomingMessage): Promise<Body> {
     let buf: Buffer;
     try {
-      buf = await readBody(req, MAX_BODY);
+      buf = await readBody(req, o.bounds.authBodyBytes);
     } catch (err) {
       if (err instanceof BodyTooLarge) throw E.tooLarge();
       throw err;
@@ -95,7 +94,7 @@ export function createAuth(o: AuthOptions): AuthService {
 
   async function action(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     let params = url.searchParams;
-    if (req.method === 'POST') params = new URLSearchParams((await readBody(req, MAX_BODY)).toString('utf8'));
+    if (req.method === 'POST') params = new URLSearchParams((await readBody(req, o.bounds.authBodyBytes)).toString('utf8'));
     else if (req.method !== 'GET') throw E.methodNotAllowed();
     const mode = params.get('mode');
     const code = params.get('oobCode') ?? '';

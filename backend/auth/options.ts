@@ -1,5 +1,6 @@
 // What the authentication service is started with.
 import type { Database } from 'better-sqlite3';
+import type { Bounds } from '../bounds.js';
 import type { ClientAddress } from '../limits.js';
 import type { SmtpOptions } from './mail.js';
 
@@ -12,6 +13,7 @@ export interface AuthOptions {
   publicUrl: () => string;
   log: (line: string) => void;
   smtp?: SmtpOptions;
+  bounds: Pick<Bounds, 'authBodyBytes' | 'signUps' | 'failedSignIns'>;
   /** Whom a request comes from, for the sign-up and sign-in limits; default: the socket's peer. */
   clientAddress?: ClientAddress;
 }

@@ -1,6 +1,6 @@
 // The account operations behind the identity REST endpoints, independent of HTTP.
 import { createHmac } from 'node:crypto';
-import { LIMITS, WindowCounter } from '../limits.js';
+import { WindowCounter } from '../limits.js';
 import { E, AuthError } from './errors.js';
 import type { AuthOptions } from './options.js';
 import { decode, signHs256, type Claims } from './jwt.js';
@@ -43,7 +43,7 @@ function checkNewPassword(password: string | undefined): string {
 
 const nowS = () => Math.floor(Date.now() / 1000);
 
-export type AccountsOptions = Pick<AuthOptions, 'projectId' | 'testMode' | 'publicUrl' | 'log'> & {
+export type AccountsOptions = Pick<AuthOptions, 'projectId' | 'testMode' | 'publicUrl' | 'log' | 'bounds'> & {
   store: AuthStore;
   secret: Buffer;
   mailer: Mailer;
@@ -61,9 +61,9 @@ const TEST_MODE_MARK = 'test-mode:';
 export function createAccounts(o: AccountsOptions) {
   const { store } = o;
   /** Wrong passwords per "account|address": a flood from one address locks the account for that address only. */
-  const failures = new WindowCounter(LIMITS.failedSignIns);
+  const failures = new WindowCounter(o.bounds.failedSignIns);
   /** New accounts per address. */
-  const signUps = new WindowCounter(LIMITS.signUps);
+  const signUps = new WindowCounter(o.bounds.signUps);
   const issuer = `https://securetoken.google.com/${o.projectId}`;
   const signingKey = o.testMode ? createHmac('sha256', o.secret).update(TEST_MODE_KEY).digest() : o.secret;
   const refreshMark = o.testMode ? TEST_MODE_MARK : '';

@@ -3,7 +3,8 @@
 // default policy applies: signed-in accounts read and write
 // everything, visitors only read. The owner credential bypasses both.
 import type { Json, WireQuery } from '../protocol.js';
-import { GUARDED_READ_NODE, LIMITS, WindowCounter } from '../limits.js';
+import { type Bounds, DEFAULT_BOUNDS } from '../bounds.js';
+import { GUARDED_READ_NODE, WindowCounter } from '../limits.js';
 import { getIn, withValueAt } from './tree.js';
 import { isPrefix } from './keys.js';
 
@@ -77,14 +78,18 @@ export class DatabaseAccess {
   /** Listeners re-checked whenever the rules change. */
   onRulesChanged: (() => void) | null = null;
   /** "u:uid/node" and "a:address/node". */
-  private readonly refusals = new WindowCounter(LIMITS.refusedWrites);
+  private readonly refusals: WindowCounter;
   /** "u:uid" and "a:address". */
-  private readonly misses = new WindowCounter(LIMITS.voucherMisses);
+  private readonly misses: WindowCounter;
 
   constructor(
     private readonly compile: RulesCompiler,
-    private readonly options: { limits?: boolean } = {},
-  ) {}
+    private readonly options: { limits?: boolean; bounds?: Pick<Bounds, 'refusedWrites' | 'voucherMisses'> } = {},
+  ) {
+    const bounds = options.bounds ?? DEFAULT_BOUNDS;
+    this.refusals = new WindowCounter(bounds.refusedWrites);
+    this.misses = new WindowCounter(bounds.voucherMisses);
+  }
 
   /** `null` restores the default policy. Throws on a rules text the engine refuses. */
   setDatabaseRules(text: string | null): void {

@@ -1,9 +1,11 @@
 // Malformed frames and requests: each gets an error in the protocol's own
 // form, the server stays up, and nothing stored changes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_DB_MESSAGE_BYTES } from '../protocol.js';
+import { DEFAULT_BOUNDS } from '../bounds.js';
 import { RawClient } from './raw_client.js';
 import { startTestBed, type TestBed } from './test_support.js';
+
+const MAX_DB_MESSAGE_BYTES = DEFAULT_BOUNDS.messageBytes;
 
 let bed: TestBed;
 let snapshot: string;

@@ -7,13 +7,12 @@ import { WebSocket, type RawData } from 'ws';
 import {
   controlFrame,
   MAX_COUNT_PREFIX_LENGTH,
-  MAX_DB_MESSAGE_BYTES,
-  MAX_FRAME_COUNT,
   PROTOCOL_VERSION,
   pushFrame,
   replyFrame,
   Status,
 } from '../protocol.js';
+import type { Bounds } from '../bounds.js';
 import type { AuthContext, Caller } from './access.js';
 import { InvalidInput, isPrefix, parsePath, pathString } from './keys.js';
 import type { Listen, Sink } from './listeners.js';
@@ -26,6 +25,7 @@ export interface ConnectionOptions {
   authenticate(cred: string): Caller | undefined;
   host: string;
   log(line: string): void;
+  bounds: Pick<Bounds, 'messageBytes' | 'frameCount' | 'unsentBytes' | 'disconnectOps' | 'listensPerConnection'>;
 }
 
 interface DisconnectOp {
@@ -37,10 +37,6 @@ interface DisconnectOp {
 type Body = Record<string, unknown>;
 
 const COUNT_RE = /^\d{1,6}$/;
-const MAX_DISCONNECT_OPS = 1000;
-const MAX_LISTENS = 10_000;
-/** Unsent bytes a client may leave queued before it is dropped: a reader that never reads must not grow the server without bound. */
-export const MAX_UNSENT_BYTES = 64 * 1024 * 1024;
 /**
  * A message longer than this goes out as numbered frames: the SDK's Node
  * WebSocket client refuses any single message over 64 MiB, and frames of a
@@ -93,8 +89,9 @@ export class DatabaseConnection implements Sink {
     }
     // The message being streamed is what the client asked for and leaves
     // only as fast as it reads; what piles up behind it or in the socket counts.
+    // A reader that never reads must not grow the server without bound.
     const unsent = this.socket.writableLength + this.waitingChars;
-    if (unsent > MAX_UNSENT_BYTES) {
+    if (unsent > this.opts.bounds.unsentBytes) {
       this.opts.log(`database: dropped a client with ${unsent} bytes unread`);
       this.ws.terminate();
     }
@@ -156,7 +153,7 @@ export class DatabaseConnection implements Sink {
     if (this.parts) {
       this.parts.push(text);
       this.partsLength += text.length;
-      if (this.partsLength > MAX_DB_MESSAGE_BYTES) return this.fail('message too large', 1009);
+      if (this.partsLength > this.opts.bounds.messageBytes) return this.fail('message too large', 1009);
       if (this.parts.length < this.partsExpected) return;
       const whole = this.parts.join('');
       this.parts = null;
@@ -165,7 +162,7 @@ export class DatabaseConnection implements Sink {
     if (text.length <= MAX_COUNT_PREFIX_LENGTH && COUNT_RE.test(text)) {
       const count = Number(text);
       if (count === 0) return; // the client's keep-alive
-      if (count > MAX_FRAME_COUNT) return this.fail('too many frames announced', 1009);
+      if (count > this.opts.bounds.frameCount) return this.fail('too many frames announced', 1009);
       if (count > 1) {
         this.parts = [];
         this.partsExpected = count;
@@ -259,8 +256,9 @@ export class DatabaseConnection implements Sink {
       case 'o':
       case 'om': {
         const op: DisconnectOp = { kind: action === 'o' ? 'set' : 'merge', path: parsePath(b.p), data: b.d };
-        if (this.onDisconnect.length >= MAX_DISCONNECT_OPS) {
-          return this.reply(r, Status.tooBig, `at most ${MAX_DISCONNECT_OPS} disconnect operations per connection`);
+        const max = this.opts.bounds.disconnectOps;
+        if (this.onDisconnect.length >= max) {
+          return this.reply(r, Status.tooBig, `at most ${max} disconnect operations per connection`);
         }
         const o = service.check(this.caller, op);
         if (o.status === 'ok') this.onDisconnect.push(op);
@@ -303,7 +301,9 @@ export class DatabaseConnection implements Sink {
     const key = listenKey(path, query);
     const old = this.listens.get(key);
     if (old) service.unlisten(old);
-    else if (this.listens.size >= MAX_LISTENS) return this.reply(r, Status.tooBig, `at most ${MAX_LISTENS} listens per connection`);
+    else if (this.listens.size >= this.opts.bounds.listensPerConnection) {
+      return this.reply(r, Status.tooBig, `at most ${this.opts.bounds.listensPerConnection} listens per connection`);
+    }
     this.listens.set(key, service.listen(this, path, query, tag));
     this.reply(r, 'ok', {});
   }

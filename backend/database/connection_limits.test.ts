@@ -5,8 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Backend, startBackend } from '../server.js';
-import { MAX_UNSENT_BYTES } from './connection.js';
+import { DEFAULT_BOUNDS } from '../bounds.js';
 import { RawClient } from './raw_client.js';
+
+const MAX_UNSENT_BYTES = DEFAULT_BOUNDS.unsentBytes;
 
 let backend: Backend;
 let dataDir: string;

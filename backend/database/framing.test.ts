@@ -3,9 +3,12 @@
 // long message arrives whole as numbered frames.
 import { get, onValue, ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_UNSENT_BYTES, SEGMENT_CHARS } from './connection.js';
+import { DEFAULT_BOUNDS } from '../bounds.js';
+import { SEGMENT_CHARS } from './connection.js';
 import { RawClient } from './raw_client.js';
 import { startTestBed, type TestBed, until } from './test_support.js';
+
+const MAX_UNSENT_BYTES = DEFAULT_BOUNDS.unsentBytes;
 
 let bed: TestBed;
 beforeAll(async () => {

@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyTooLarge, readBody, sendJson, sendText } from '../http_util.js';
 import type { Json, WireQuery } from '../protocol.js';
-import { MAX_DB_MESSAGE_BYTES, Status } from '../protocol.js';
+import { Status } from '../protocol.js';
 import type { Caller } from './access.js';
 import { InvalidInput, nextPushId, parsePath } from './keys.js';
 import type { DatabaseService, Outcome } from './service.js';
@@ -14,6 +14,8 @@ export interface RestOptions {
   service: DatabaseService;
   /** Caller for the request's credential: null = visitor, undefined = a credential we do not accept. */
   callerOf(req: IncomingMessage, url: URL): Caller | undefined;
+  /** Largest body. */
+  messageBytes: number;
 }
 
 const HTTP_STATUS: Record<string, number> = {
@@ -57,7 +59,7 @@ export async function handleDatabaseRest(req: IncomingMessage, res: ServerRespon
     }
     let data: unknown = null;
     if (method !== 'DELETE') {
-      const body = await readBody(req, MAX_DB_MESSAGE_BYTES);
+      const body = await readBody(req, opts.messageBytes);
       try {
         data = JSON.parse(body.toString('utf8'));
       } catch {

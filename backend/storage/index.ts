@@ -4,6 +4,7 @@ import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from 'better-sqlite3';
 import type { AuthService } from '../auth/index.js';
+import type { Bounds } from '../bounds.js';
 import { BodyTooLarge, parseJsonObject, readBody, sendJson } from '../auth/body.js';
 import { failureText } from '../http_util.js';
 import {
@@ -40,12 +41,10 @@ export interface StorageOptions {
   log: (line: string) => void;
   /** Access decision; by default signed-in accounts may do anything and visitors nothing (download tokens aside). */
   allow?: StorageAllow;
+  bounds: Pick<Bounds, 'objectBytes' | 'metadataBodyBytes' | 'listPageSize'>;
 }
 
-export const MAX_OBJECT_BYTES = 20 * 1024 * 1024;
-const MAX_META_BODY = 64 * 1024;
 const MULTIPART_OVERHEAD = 64 * 1024;
-const MAX_LIST = 1000;
 
 export const defaultAllow: StorageAllow = (r) => r.auth !== null;
 
@@ -100,6 +99,7 @@ export function createStorage(o: StorageOptions): {
 } {
   const store = openObjectStore(o.db, o.dataDir);
   let allow: StorageAllow = o.allow ?? defaultAllow;
+  const { objectBytes: MAX_OBJECT_BYTES, metadataBodyBytes: MAX_META_BODY, listPageSize: MAX_LIST } = o.bounds;
 
   function caller(req: IncomingMessage): Caller {
     const m = /^(?:Firebase|Bearer)\s+(\S+)$/i.exec(header(req, 'authorization').trim());

@@ -1,0 +1,64 @@
+// Every bound of the backend (sizes, counts, windows), with its default, in
+// one place. Each is a named option of `startBackend` (`bounds`), and each has
+// a row in the README's Limits table. Past a bound the backend refuses that
+// piece of work with a clear answer and goes on serving everyone else.
+
+const KIB = 1024;
+const MIB = 1024 * KIB;
+const MINUTE = 60_000;
+
+/** A counted window: `max` events in `windowMs` from the key's first counted event. */
+export interface Window {
+  max: number;
+  windowMs: number;
+}
+
+export interface Bounds {
+  /** Largest WebSocket message (its frames assembled) or REST database body. */
+  messageBytes: number;
+  /** Frames a WebSocket count prefix may announce (16 MiB in frames of 16 384 characters, with margin). */
+  frameCount: number;
+  /** Bytes a WebSocket client may leave unread before it is dropped. */
+  unsentBytes: number;
+  /** onDisconnect operations queued per connection. */
+  disconnectOps: number;
+  /** Listens per WebSocket connection. */
+  listensPerConnection: number;
+  /** Largest stored object (Storage). */
+  objectBytes: number;
+  /** Storage metadata bodies. */
+  metadataBodyBytes: number;
+  /** Authentication request bodies. */
+  authBodyBytes: number;
+  /** Objects per Storage list page. */
+  listPageSize: number;
+  /** Refused database writes under one top-level node. */
+  refusedWrites: Window;
+  /** Reads of absent `voucher/<code>` paths. */
+  voucherMisses: Window;
+  /** New accounts per client address (the hosted service allows 100 an hour too). */
+  signUps: Window;
+  /** Wrong passwords for one account from one client address. */
+  failedSignIns: Window;
+}
+
+export const DEFAULT_BOUNDS: Readonly<Bounds> = Object.freeze({
+  messageBytes: 16 * MIB,
+  frameCount: 2048,
+  unsentBytes: 64 * MIB,
+  disconnectOps: 1000,
+  listensPerConnection: 10_000,
+  objectBytes: 20 * MIB,
+  metadataBodyBytes: 64 * KIB,
+  authBodyBytes: 64 * KIB,
+  listPageSize: 1000,
+  refusedWrites: { max: 20, windowMs: 15 * MINUTE },
+  voucherMisses: { max: 20, windowMs: 15 * MINUTE },
+  signUps: { max: 100, windowMs: 60 * MINUTE },
+  failedSignIns: { max: 10, windowMs: 15 * MINUTE },
+});
+
+/** The defaults with the given bounds in their place. */
+export function resolveBounds(over: Partial<Bounds> = {}): Bounds {
+  return { ...DEFAULT_BOUNDS, ...over };
+}
