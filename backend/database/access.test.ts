@@ -5,7 +5,10 @@ import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signOut }
 import { connectDatabaseEmulator, get, getDatabase, onValue, ref, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../server.js';
-import { overlayReader } from './access.js';
+import { compileDatabaseRules } from '../rules/database_rules.js';
+import { makeDatabaseRules } from '../rules/templates.js';
+import type { Json } from '../protocol.js';
+import { DatabaseAccess, overlayReader } from './access.js';
 import { RawClient } from './raw_client.js';
 import { startTestBed, type TestBed, tempDir, until } from './test_support.js';
 import { Tree } from './tree.js';
@@ -170,5 +173,73 @@ describe('overlay of pending writes', () => {
     expect(after.get(['list', 'k3'])).toBe(tree.get(['list', 'k3']));
     expect(tree.get(['list', 'k1', 'n'])).toBe(1);
     expect(Object.keys(after.get(['list']) as object)).toHaveLength(4999);
+  });
+
+  it.each([
+    ['a later write inside an earlier one', [[['a'], { x: 1, y: 2 }], [['a', 'y'], 3]], { a: { x: 1, y: 3 }, keep: 1 }],
+    ['a later write over earlier ones below it', [[['a', 'x'], 5], [['a'], { z: 1 }]], { a: { z: 1 }, keep: 1 }],
+    ['deletes that empty their parent', [[['keep'], null], [['a', 'x'], null]], null],
+    ['a write at the root', [[[], { b: 1 }], [['b'], null], [['c'], 2]], { c: 2 }],
+  ] as [string, [string[], Json][], Json][])('several writes read as one tree: %s', (_n, writes, whole) => {
+    const tree = new Tree();
+    tree.set([], { a: { x: 0 }, keep: 1 } as never);
+    const after = overlayReader(tree, writes.map(([path, value]) => ({ path, value })));
+    expect(after.get([])).toEqual(whole);
+    expect(after.get(['a', 'x'])).toEqual((whole as { a?: { x?: Json } } | null)?.a?.x ?? null);
+    expect(tree.get([])).toEqual({ a: { x: 0 }, keep: 1 });
+  });
+
+  // The work of judging a request, counted instead of timed: how often the
+  // judging looks at a write's path, reads the current tree and lists the
+  // keys of a value. Each must grow with the number of writes, not with its square.
+  it.each([
+    ["a member's update of many keys under the own record (project rules)", makeDatabaseRules('admin@torvan.test'), ['User', 'u1']],
+    ['an update whose every key is judged on its parent', JSON.stringify({ rules: { list: { '.write': 'auth != null', $k: { '.validate': 'newData.parent().hasChildren()' } } } }), ['list']],
+  ])('judging an update costs in proportion to its size: %s', (_n, rules, under) => {
+    const access = new DatabaseAccess((text) => compileDatabaseRules(text, () => {}));
+    access.setDatabaseRules(rules);
+    const tree = new Tree();
+    tree.set(['User', 'u1'], { uid: 'uid1', userId: 'u1', email: 'm@x.test', isUploadedPhotoAprovedByAdmin: false, isUploadedWorkID: false } as never);
+    const caller = { uid: 'uid1', token: { email: 'm@x.test', email_verified: true } };
+    const work = (keys: number) => {
+      const counts = { pathLooks: 0, treeReads: 0, keysListed: 0 };
+      const writes = Array.from({ length: keys }, (_, i) => {
+        const path = [...under, `k${i}`];
+        return {
+          get path() {
+            counts.pathLooks++;
+            return path;
+          },
+          value: `text ${i}` as Json,
+        };
+      });
+      const before = { get: (p: readonly string[]) => (counts.treeReads++, tree.get(p)) };
+      // Values read from the pending tree count the keys listed from them (one watcher per value).
+      const watched = new WeakMap<object, object>();
+      const watch = (v: unknown): unknown => {
+        if (typeof v !== 'object' || v === null) return v;
+        let w = watched.get(v);
+        if (!w) {
+          w = new Proxy(v, {
+            ownKeys: (t) => {
+              const list = Reflect.ownKeys(t);
+              counts.keysListed += list.length;
+              return list;
+            },
+          });
+          watched.set(v, w);
+        }
+        return w;
+      };
+      const overlay = overlayReader(before, writes);
+      const after = { get: (p: readonly string[]) => watch(overlay.get(p)) };
+      expect(access.canWrite(caller, { path: under, writes, before, after, now: 1000 })).toBe(true);
+      // A location with writes below it is built once for the request, however often it is read.
+      expect(overlay.get(under)).toBe(overlay.get(under));
+      return counts;
+    };
+    const small = work(100);
+    const large = work(800);
+    for (const key of ['pathLooks', 'treeReads', 'keysListed'] as const) expect(large[key], key).toBeLessThanOrEqual(8 * small[key] + 100);
   });
 });

@@ -2,10 +2,10 @@
 // A rules text is compiled by the rules engine; until one is set, the
 // default policy applies: signed-in accounts read and write
 // everything, visitors only read. The owner credential bypasses both.
-import type { Json, WireQuery } from '../protocol.js';
+import type { Json, JsonObject, WireQuery } from '../protocol.js';
 import { type Bounds, DEFAULT_BOUNDS } from '../bounds.js';
 import { GUARDED_READ_NODE, WindowCounter } from '../limits.js';
-import { getIn, withValueAt } from './tree.js';
+import { childOf, getIn, isObject, newObject, withValueAt } from './tree.js';
 import { isPrefix } from './keys.js';
 
 export type { WireQuery };
@@ -159,24 +159,84 @@ function topNodes(ctx: Omit<WriteContext, 'auth'>): Set<string> {
   return nodes;
 }
 
+interface Pending {
+  /** Written here (null: deleted); nothing is kept below a written value. */
+  value?: Json;
+  children?: Map<string, Pending>;
+}
+
 /**
- * The tree as it would be after `writes`, without copying it: each read
- * applies the pending writes that touch the path being read.
+ * The tree as it would be after `writes`, without copying it. The writes are
+ * sorted into a tree of their paths once, so a read walks only its own path;
+ * a location with writes below it is built once per request and kept, as the
+ * rules read the same few locations once per written path.
  */
 export function overlayReader(base: TreeReader, writes: readonly { path: string[]; value: Json }[]): TreeReader {
+  if (writes.length === 1) return singleOverlay(base, writes[0]);
+  const top: Pending = {};
+  for (const w of writes) {
+    let node = top;
+    let depth = 0;
+    for (; depth < w.path.length && node.value === undefined; depth++) {
+      node.children ??= new Map();
+      let next = node.children.get(w.path[depth]);
+      if (!next) node.children.set(w.path[depth], (next = {}));
+      node = next;
+    }
+    // Inside an earlier write's value (only where writes overlap): written into it.
+    if (depth < w.path.length) node.value = withValueAt(node.value!, w.path, depth, w.value);
+    else {
+      node.value = w.value;
+      node.children = undefined;
+    }
+  }
+  const built = new Map<string, Json>();
+  const build = (node: Pending, existing: Json): Json => {
+    let out: JsonObject | null = null;
+    if (isObject(existing)) {
+      out = newObject();
+      for (const k in existing) out[k] = existing[k];
+    }
+    for (const [key, child] of node.children!) {
+      const v = child.value !== undefined ? child.value : build(child, childOf(existing, key));
+      if (v !== null) (out ??= newObject())[key] = v;
+      else if (out) delete out[key];
+    }
+    return out && !isEmptyObject(out) ? out : null;
+  };
   return {
     get(path: readonly string[]): unknown {
-      let value = base.get(path) as Json;
-      for (const w of writes) {
-        if (isPrefix(w.path, path)) {
-          value = getIn(w.value, path, w.path.length);
-        } else if (isPrefix(path, w.path)) {
-          value = withValueAt(value, w.path, path.length, w.value);
-        }
+      let node = top;
+      for (let depth = 0; depth < path.length; depth++) {
+        if (node.value !== undefined) return getIn(node.value, path, depth);
+        const next = node.children?.get(path[depth]);
+        if (!next) return base.get(path);
+        node = next;
       }
+      if (node.value !== undefined) return node.value;
+      if (!node.children) return base.get(path);
+      const key = path.join('/');
+      let value = built.get(key);
+      if (value === undefined) built.set(key, (value = build(node, base.get(path) as Json)));
       return value;
     },
   };
+}
+
+/** The same for the usual request of one write, without the tree of paths. */
+function singleOverlay(base: TreeReader, w: { path: string[]; value: Json }): TreeReader {
+  return {
+    get(path: readonly string[]): unknown {
+      if (isPrefix(w.path, path)) return getIn(w.value, path, w.path.length);
+      const value = base.get(path) as Json;
+      return isPrefix(path, w.path) ? withValueAt(value, w.path, path.length, w.value) : value;
+    },
+  };
+}
+
+function isEmptyObject(o: JsonObject): boolean {
+  for (const _ in o) return false;
+  return true;
 }
 
 export function treeReader(get: (path: readonly string[]) => Json): TreeReader {

@@ -69,3 +69,17 @@ for (let g = 0; g < 1000; g++) {
   access.canWrite(guesser, { path: writes[0].path, writes, before: base, after: overlayReader(base, writes), now });
 }
 viaAccess('limits, 1000 guessers counted');
+
+// One request of many writes: judging it must cost in proportion to its size.
+const admin: AuthContext = { uid: 'admin', token: { email: 'admin@torvan.test', email_verified: true }, address: '203.0.113.1' };
+function timeUpdate(label: string, who: AuthContext, keys: number, at: (i: number) => string[]): void {
+  const writes = Array.from({ length: keys }, (_, i) => ({ path: at(i), value: `text ${i}` as Json }));
+  const t0 = process.hrtime.bigint();
+  const ok = access.canWrite(who, { path: [], writes, before: base, after: overlayReader(base, writes), now });
+  const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+  console.log(`${`${label}, ${keys} keys (${ok ? 'allowed' : 'refused'})`.padEnd(64)} ${ms.toFixed(1)} ms per request`);
+}
+for (const keys of [1000, 5000, 10_000, 20_000]) {
+  timeUpdate('member update under the own record', { ...member, uid: 'uid43', token: { email: 'm43@x.test', email_verified: true } }, keys, (i) => ['User', 'u43', `k${i}`]);
+  timeUpdate('administrator update under one news item', admin, keys, (i) => ['News', 'n1', `k${i}`]);
+}

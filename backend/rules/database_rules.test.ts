@@ -9,7 +9,7 @@ function reader(tree: J): TreeReader {
     get(path) {
       let v: J = tree;
       for (const k of path) {
-        if (typeof v !== 'object' || v === null || !(k in v)) return null;
+        if (typeof v !== 'object' || v === null || !Object.hasOwn(v, k)) return null;
         v = (v as Record<string, J>)[k];
       }
       return v;

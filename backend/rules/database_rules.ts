@@ -59,10 +59,25 @@ function isObj(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+// Enumerating the keys of a large object costs its size even when the loop
+// stops at the first, and a request of many writes asks about the same few
+// locations once per write: the answers are kept for the request being judged
+// (nothing changes while it is).
+let kidsOf: WeakMap<object, boolean> | null = null;
+
 function hasKids(v: unknown): boolean {
   if (!isObj(v) && !Array.isArray(v)) return false;
-  for (const k in v) if (k !== '.priority' && k !== '.value') return true;
-  return false;
+  const known = kidsOf?.get(v);
+  if (known !== undefined) return known;
+  let kids = false;
+  for (const k in v) {
+    if (k !== '.priority' && k !== '.value') {
+      kids = true;
+      break;
+    }
+  }
+  (kidsOf ??= new WeakMap()).set(v, kids);
+  return kids;
 }
 
 function primitive(v: unknown): Value {
@@ -466,11 +481,12 @@ export function compileDatabaseRules(text: string, log: RuleLog = (m) => console
 
   return {
     canRead(ctx: ReadContext): boolean {
+      kidsOf = null;
       return readAllowed(ctx);
     },
 
     canWrite(ctx: WriteContext): boolean {
-      const after = requestReader(ctx.after, ctx.writes);
+      kidsOf = null;
       const env: Env = {
         auth: authValue(ctx.auth),
         now: ctx.now,
@@ -482,7 +498,7 @@ export function compileDatabaseRules(text: string, log: RuleLog = (m) => console
       };
       const writes = ctx.writes.length ? ctx.writes : [{ path: ctx.path, value: null }];
       const judged = writes.length > 1 ? new Map<string, boolean>() : null;
-      for (const w of writes) if (!writeAllowed(w.path, env, ctx.before, after, judged)) return false;
+      for (const w of writes) if (!writeAllowed(w.path, env, ctx.before, ctx.after, judged)) return false;
       // Ancestors of every written node, once each.
       const seen = writes.length > 1 ? new Set<string>() : null;
       for (const w of writes) {
@@ -492,12 +508,12 @@ export function compileDatabaseRules(text: string, log: RuleLog = (m) => console
         for (let depth = 0; depth < w.path.length && node; depth++) {
           if (node.validate && !seen?.has(key)) {
             seen?.add(key);
-            if (!validateAt(node, w.path.slice(0, depth), env, ctx.before, after)) return false;
+            if (!validateAt(node, w.path.slice(0, depth), env, ctx.before, ctx.after)) return false;
           }
           key += '/' + w.path[depth];
           node = step(node, w.path[depth], env.vars);
         }
-        if (node && !validateDown(node, [...w.path], w.value, env, ctx.before, after)) return false;
+        if (node && !validateDown(node, [...w.path], w.value, env, ctx.before, ctx.after)) return false;
       }
       return true;
     },
@@ -519,37 +535,6 @@ export function compileDatabaseRules(text: string, log: RuleLog = (m) => console
       };
       visit(rootNode, []);
       return out;
-    },
-  };
-}
-
-function isPrefixOf(prefix: readonly string[], path: readonly string[]): boolean {
-  if (prefix.length > path.length) return false;
-  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== path[i]) return false;
-  return true;
-}
-
-/**
- * The tree after a request, read many times at a few paths: a path at or
- * below a written value is read from that value directly (unless a later
- * write lands below the path); anything else from the overlay.
- */
-function requestReader(r: TreeReader, writes: readonly { path: string[]; value: unknown }[]): TreeReader {
-  return {
-    get(path) {
-      for (let i = writes.length - 1; i >= 0; i--) {
-        const w = writes[i];
-        if (!isPrefixOf(w.path, path)) continue;
-        let later = false;
-        for (let j = i + 1; j < writes.length && !later; j++) later = isPrefixOf(path, writes[j].path);
-        if (later) break;
-        let v: unknown = w.value;
-        for (let k = w.path.length; k < path.length && v !== null && v !== undefined; k++) {
-          v = typeof v === 'object' && Object.hasOwn(v, path[k]) ? (v as Record<string, unknown>)[path[k]] : null;
-        }
-        return v === undefined ? null : v;
-      }
-      return r.get(path);
     },
   };
 }
