@@ -22,6 +22,8 @@ export interface Bounds {
   unsentBytes: number;
   /** onDisconnect operations queued per connection. */
   disconnectOps: number;
+  /** Bytes of the messages that queued a connection's onDisconnect operations. */
+  disconnectBytes: number;
   /** Listens per WebSocket connection. */
   listensPerConnection: number;
   /** Largest stored object (Storage). */
@@ -47,6 +49,7 @@ export const DEFAULT_BOUNDS: Readonly<Bounds> = Object.freeze({
   frameCount: 2048,
   unsentBytes: 64 * MIB,
   disconnectOps: 1000,
+  disconnectBytes: 1 * MIB,
   listensPerConnection: 10_000,
   objectBytes: 20 * MIB,
   metadataBodyBytes: 64 * KIB,

@@ -605,3 +605,61 @@ describe('bad paths and broken bodies: an answer and one log line', () => {
     expect(lines[0]).not.toMatch(/\n\s+at /);
   });
 });
+
+// A disconnect write runs long after it was queued: it is judged again then,
+// with the rules, the data and the account of that moment.
+describe('disconnect writes are judged again when they run', () => {
+  /** Closes the connection and waits until the server has run its disconnect writes. */
+  const closeAndSettle = async (c: RawClient) => {
+    c.close();
+    await c.closed;
+    const other = await wsAs(null);
+    await settle(other);
+    other.close();
+  };
+
+  it.each([
+    [
+      'an approval revoked meanwhile is not given back',
+      (m: { userId: string }) => ({ p: `/User/${m.userId}/isUploadedWorkID`, d: true }),
+      async (m: { userId: string }) => backend.writeAsOwner(`User/${m.userId}/isUploadedWorkID`, false),
+      (m: { userId: string }) => expect(backend.readAsOwner(`User/${m.userId}/isUploadedWorkID`)).toBe(false),
+    ],
+    [
+      'a record deleted meanwhile is not brought back',
+      (m: { userId: string }) => ({ p: `/User/${m.userId}`, d: backend.readAsOwner(`User/${m.userId}`) }),
+      async (m: { userId: string }) => backend.writeAsOwner(`User/${m.userId}`, null),
+      (m: { userId: string }) => expect(backend.readAsOwner(`User/${m.userId}`)).toBeNull(),
+    ],
+    [
+      'an account deleted meanwhile writes nothing',
+      (m: { userId: string }) => ({ p: `/User/${m.userId}/nickname`, d: 'still here' }),
+      async (m: { idToken: string }) => expect((await authFrom('127.0.5.1', 'delete', { idToken: m.idToken })).status).toBe(200),
+      (m: { userId: string }) => expect(backend.readAsOwner(`User/${m.userId}/nickname`)).toBeNull(),
+    ],
+  ])('%s', async (_n, queued, meanwhile, check) => {
+    const m = await newMember('127.0.5.1');
+    await backend.writeAsOwner(`User/${m.userId}/isUploadedWorkID`, true);
+    await backend.writeAsOwner(`User/${m.userId}/isUploadedPhotoAprovedByAdmin`, true);
+    const c = await wsAs(m, '127.0.5.1');
+    expect((await c.request('o', queued(m))).s).toBe('ok');
+    await meanwhile(m);
+    const before = logLines.length;
+    await closeAndSettle(c);
+    check(m);
+    const dropped = logLines.slice(before).filter((l) => l.includes('disconnect write'));
+    expect(dropped).toHaveLength(1);
+    expect(dropped[0]).toContain(`/User/${m.userId}`);
+    expect(dropped[0]).not.toContain('\n');
+  });
+
+  it('one that the rules still allow runs, as the account of that moment', async () => {
+    const m = await newMember('127.0.5.2');
+    const c = await wsAs(m, '127.0.5.2');
+    expect((await c.request('o', { p: `/User/${m.userId}/nickname`, d: 'gone' })).s).toBe('ok');
+    expect((await c.request('om', { p: `/User/${m.userId}`, d: { firstName: 'Ann', 'isUploadedWorkID': false } })).s).toBe('ok');
+    await closeAndSettle(c);
+    expect(backend.readAsOwner(`User/${m.userId}/nickname`)).toBe('gone');
+    expect(backend.readAsOwner(`User/${m.userId}/firstName`)).toBe('Ann');
+  });
+});

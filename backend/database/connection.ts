@@ -25,13 +25,15 @@ export interface ConnectionOptions {
   authenticate(cred: string): Caller | undefined;
   host: string;
   log(line: string): void;
-  bounds: Pick<Bounds, 'messageBytes' | 'frameCount' | 'unsentBytes' | 'disconnectOps' | 'listensPerConnection'>;
+  bounds: Pick<Bounds, 'messageBytes' | 'frameCount' | 'unsentBytes' | 'disconnectOps' | 'disconnectBytes' | 'listensPerConnection'>;
 }
 
 interface DisconnectOp {
   kind: 'set' | 'merge';
   path: string[];
   data: unknown;
+  /** Of the message that queued it. */
+  bytes: number;
 }
 
 type Body = Record<string, unknown>;
@@ -47,8 +49,13 @@ const STREAM_HIGH_WATER = 4 * SEGMENT_CHARS;
 
 export class DatabaseConnection implements Sink {
   private caller: Caller = null;
+  /** The token behind `caller`, resolved again when the disconnect writes run. */
+  private credential: string | null = null;
   private readonly listens = new Map<string, Listen>();
   private onDisconnect: DisconnectOp[] = [];
+  private onDisconnectBytes = 0;
+  /** The message being handled. */
+  private message = '';
   private parts: string[] | null = null;
   private partsExpected = 0;
   private partsLength = 0;
@@ -192,6 +199,7 @@ export class DatabaseConnection implements Sink {
     if (typeof r !== 'number' || !Number.isSafeInteger(r)) return this.fail('request without a number', 1007);
     if (typeof a !== 'string') return this.reply(r, Status.invalidAction, 'missing action');
     const body = (typeof b === 'object' && b !== null ? b : {}) as Body;
+    this.message = text;
     try {
       this.handle(r, a, body);
     } catch (err) {
@@ -202,6 +210,8 @@ export class DatabaseConnection implements Sink {
       }
       this.opts.log(`database: request ${a} failed: ${(err as Error).stack ?? String(err)}`);
       this.reply(r, Status.internal, 'Internal error');
+    } finally {
+      this.message = '';
     }
   }
 
@@ -225,7 +235,7 @@ export class DatabaseConnection implements Sink {
       case 'gauth':
         return this.authenticate(r, b.cred);
       case 'unauth':
-        this.setCaller(null);
+        this.setCaller(null, null);
         this.reply(r, 'ok', '');
         return this.recheckListens();
       case 'q':
@@ -255,18 +265,25 @@ export class DatabaseConnection implements Sink {
       }
       case 'o':
       case 'om': {
-        const op: DisconnectOp = { kind: action === 'o' ? 'set' : 'merge', path: parsePath(b.p), data: b.d };
-        const max = this.opts.bounds.disconnectOps;
-        if (this.onDisconnect.length >= max) {
-          return this.reply(r, Status.tooBig, `at most ${max} disconnect operations per connection`);
+        const op: DisconnectOp = { kind: action === 'o' ? 'set' : 'merge', path: parsePath(b.p), data: b.d, bytes: Buffer.byteLength(this.message) };
+        const { disconnectOps, disconnectBytes } = this.opts.bounds;
+        if (this.onDisconnect.length >= disconnectOps) {
+          return this.reply(r, Status.tooBig, `at most ${disconnectOps} disconnect operations per connection`);
+        }
+        if (this.onDisconnectBytes + op.bytes > disconnectBytes) {
+          return this.reply(r, Status.tooBig, `at most ${disconnectBytes} bytes of disconnect operations per connection`);
         }
         const o = service.check(this.caller, op);
-        if (o.status === 'ok') this.onDisconnect.push(op);
+        if (o.status === 'ok') {
+          this.onDisconnect.push(op);
+          this.onDisconnectBytes += op.bytes;
+        }
         return this.answer(r, o);
       }
       case 'oc': {
         const path = parsePath(b.p);
         this.onDisconnect = this.onDisconnect.filter((op) => !isPrefix(path, op.path));
+        this.onDisconnectBytes = this.onDisconnect.reduce((n, op) => n + op.bytes, 0);
         return this.reply(r, 'ok', '');
       }
       default:
@@ -277,10 +294,10 @@ export class DatabaseConnection implements Sink {
   private authenticate(r: number, cred: unknown): void {
     const caller = typeof cred === 'string' ? this.opts.authenticate(cred) : undefined;
     if (caller === undefined) {
-      this.setCaller(null);
+      this.setCaller(null, null);
       this.reply(r, Status.invalidToken, 'Invalid token');
     } else {
-      this.setCaller(caller);
+      this.setCaller(caller, cred as string);
       const claims = caller === 'owner' ? null : (caller as AuthContext).token;
       this.reply(r, 'ok', { auth: claims, expires: claims?.exp ?? null });
     }
@@ -309,8 +326,9 @@ export class DatabaseConnection implements Sink {
   }
 
   /** A token's rights end at its expiry, even on a connection that stays open. */
-  private setCaller(caller: Caller): void {
+  private setCaller(caller: Caller, credential: string | null): void {
     this.caller = caller;
+    this.credential = credential;
     if (this.expiry) clearTimeout(this.expiry);
     this.expiry = null;
     const exp = caller && caller !== 'owner' ? (caller as AuthContext).token.exp : undefined;
@@ -321,6 +339,7 @@ export class DatabaseConnection implements Sink {
       this.expiry = null;
       if (this.closed || this.caller !== caller) return;
       this.caller = null;
+      this.credential = null;
       this.recheckListens();
       // The client drops its token and reconnects with a fresh one.
       this.out(pushFrame('ac', { s: 'expired_token', d: 'Auth token is expired.' }));
@@ -346,15 +365,21 @@ export class DatabaseConnection implements Sink {
     const service = this.opts.service;
     for (const l of this.listens.values()) service.unlisten(l);
     this.listens.clear();
-    // Permission was checked when each operation was queued.
+    // Judged when queued and again now, with the rules and data of this
+    // moment and the account as it is now: deleted, or its tokens revoked, it
+    // has no credential left.
+    const caller = this.onDisconnect.length > 0 && this.credential !== null ? (this.opts.authenticate(this.credential) ?? null) : this.caller;
     for (const op of this.onDisconnect) {
+      const where = pathString(op.path).slice(0, 200);
       try {
-        service.write('owner', op);
+        const o = service.write(caller, op);
+        if (o.status !== 'ok') this.opts.log(`database: disconnect write at ${where} dropped: ${o.status}`);
       } catch (err) {
-        this.opts.log(`database: disconnect write at ${pathString(op.path)} failed: ${String(err)}`);
+        this.opts.log(`database: disconnect write at ${where} failed: ${err instanceof Error ? err.message : String(err)}`);
       }
     }
     this.onDisconnect = [];
+    this.onDisconnectBytes = 0;
   }
 }
 

@@ -70,6 +70,26 @@ describe('a live connection', () => {
     c.close();
   });
 
+  it('refuses disconnect operations past their bytes per connection, and stays up', async () => {
+    const c = await RawClient.connect(backend.port);
+    expect((await c.request('auth', { cred: mockToken('u3', 3600) })).s).toBe('ok');
+    const third = 'x'.repeat(Math.floor(DEFAULT_BOUNDS.disconnectBytes / 3));
+    expect((await c.request('o', { p: '/open/d1', d: third })).s).toBe('ok');
+    expect((await c.request('o', { p: '/open/d2', d: third })).s).toBe('ok');
+    const refused = await c.request('om', { p: '/open', d: { d3: third } });
+    expect(refused.s).toBe('too_big');
+    expect(String(refused.d)).toMatch(/bytes of disconnect operations/);
+    // Cancelling gives the room back.
+    expect((await c.request('oc', { p: '/open/d2' })).s).toBe('ok');
+    expect((await c.request('om', { p: '/open', d: { d3: third } })).s).toBe('ok');
+    expect((await c.request('p', { p: '/open/live', d: 1 })).s).toBe('ok');
+    c.close();
+    await c.closed;
+    await until(() => backend.readAsOwner('/open/d3') !== null, 'disconnect writes run');
+    expect(backend.readAsOwner('/open/d1')).toBe(third);
+    expect(backend.readAsOwner('/open/d2')).toBeNull();
+  });
+
   it('drops a client that stops reading once its unsent data passes the bound', async () => {
     const reader = await RawClient.connect(backend.port);
     expect((await reader.request('gauth', { cred: 'owner' })).s).toBe('ok');
