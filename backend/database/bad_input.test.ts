@@ -143,3 +143,46 @@ describe('REST requests with errors', () => {
     expect(res.status).toBe(413);
   });
 });
+
+// Text is stored as UTF-8, where half of a surrogate pair has no form: such
+// keys and values are refused, not mangled into replacement characters.
+describe('text with a lone surrogate', () => {
+  it.each([
+    ['two keys, each half of a pair', 'p', { p: '/bad/s', d: { '\ud800': 1, '\udc00': 2 } }, 'invalid_data'],
+    ['a value ending in half a pair', 'p', { p: '/bad/s', d: 'ab\ud83d' }, 'invalid_data'],
+    ['a nested value starting with the other half', 'm', { p: '/bad', d: { s: { t: '\ude00x' } } }, 'invalid_data'],
+    ['a path', 'p', { p: '/bad/\udbff', d: 1 }, 'invalid_path'],
+    ['a merge key', 'm', { p: '/bad', d: { 'ok/\ud800': 1 } }, 'invalid_path'],
+  ])('is refused over WebSocket: %s', async (_n, action, body, status) => {
+    const c = await ownerClient();
+    const reply = await c.request(action, body);
+    expect(reply.s).toBe(status);
+    expect(String(reply.d)).toMatch(/surrogate/);
+    c.close();
+  });
+
+  it.each([
+    ['keys', 'PUT', '/bad/s.json', '{"\\ud800":1,"\\udc00":2}'],
+    ['a value', 'PATCH', '/bad.json', '{"s":"\\udc00"}'],
+    ['a PATCH key', 'PATCH', '/bad.json', '{"s/\\ud800":1}'],
+  ])('is refused over REST: %s', async (_n, method, path, body) => {
+    const res = await fetch(`${bed.backend.url}${path}`, { method, headers: { Authorization: 'Bearer owner' }, body });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error).toMatch(/surrogate/);
+  });
+
+  it('whole pairs are stored and come back the same after a restart', async () => {
+    const own = await startTestBed();
+    const data = { '😀': 'a😀b', 'x\ud83d\ude00': '\ud83d\ude00', plain: 'é€' };
+    const c = await RawClient.connect(own.backend.port);
+    expect((await c.request('gauth', { cred: 'owner' })).s).toBe('ok');
+    expect((await c.request('p', { p: '/pairs/ws', d: data })).s).toBe('ok');
+    c.close();
+    const rest = await fetch(`${own.backend.url}/pairs/rest.json`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: '{"\\ud83d\\ude00":"\\ud83d\\ude00"}' });
+    expect(rest.status).toBe(200);
+    await own.close();
+    const again = await startTestBed(own.dataDir);
+    expect(again.backend.readAsOwner('/pairs')).toEqual({ ws: data, rest: { '😀': '😀' } });
+    await again.close(true);
+  });
+});

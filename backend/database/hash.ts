@@ -3,7 +3,7 @@
 // value hashes bit-for-bit the same on both sides.
 import { createHash } from 'node:crypto';
 import type { Json } from '../protocol.js';
-import { nameCompare } from './keys.js';
+import { hasLoneSurrogate, nameCompare } from './keys.js';
 import { isObject } from './tree.js';
 
 export function doubleToIEEE754String(value: number): string {
@@ -51,11 +51,9 @@ export function doubleToIEEE754String(value: number): string {
   return hex.toLowerCase();
 }
 
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-
-/** The SDK's UTF-8 encoder (it differs from Buffer's only for lone surrogates). */
+/** The SDK's UTF-8 encoder (it differs from Buffer's only for lone surrogates, which data folders of older versions may hold). */
 function utf8Bytes(str: string): Buffer {
-  if (!LONE_SURROGATE.test(str)) return Buffer.from(str, 'utf8');
+  if (!hasLoneSurrogate(str)) return Buffer.from(str, 'utf8');
   const out: number[] = [];
   for (let i = 0; i < str.length; i++) {
     let c = str.charCodeAt(i);

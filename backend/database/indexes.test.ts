@@ -129,10 +129,11 @@ describe('indexed queries over string values only', () => {
   });
 
   it('hold every entry in value order, then key order, whichever character the values first differ at', () => {
-    // A small alphabet (with the lowest and highest UTF-16 units and a
-    // surrogate pair) and lengths up to 8: values share prefixes of every
-    // length, differ at every position, or are equal.
-    const alphabet = ['\u0001', 'a', 'b', '\ud83d', '\ude00', '\uffff'];
+    // A small alphabet (with the lowest and highest UTF-16 units, two
+    // surrogate pairs that share their first half, and a unit above the
+    // surrogates but below them in code points) and lengths up to 8: values
+    // share prefixes of every length, differ at every position, or are equal.
+    const alphabet = ['\u0001', 'a', 'b', '\ud83d\ude00', '\ud83d\ude01', '\ue000', '\uffff'];
     let s = 3;
     const rnd = (n: number) => {
       s = (s * 1103515245 + 12345) & 0x7fffffff;

@@ -40,9 +40,18 @@ export class InvalidInput extends Error {
 // eslint-disable-next-line no-control-regex
 const BAD_KEY_CHARS = /[.#$[\]/\u0000-\u001f\u007f]/;
 
+// Node 20 and later (package.json's engines); the typings' library is older.
+const isWellFormed = (String.prototype as unknown as { isWellFormed(this: string): boolean }).isWellFormed;
+
+/** Text holding half of a surrogate pair has no UTF-8 form: stored, it would come back changed. */
+export function hasLoneSurrogate(text: string): boolean {
+  return !isWellFormed.call(text);
+}
+
 export function keyProblem(key: string): string | null {
   if (key.length === 0) return 'empty key';
   if (BAD_KEY_CHARS.test(key)) return `key "${printable(key)}" contains one of . # $ [ ] / or a control character`;
+  if (hasLoneSurrogate(key)) return 'key contains a lone surrogate (half of a pair), which cannot be stored as UTF-8';
   if (key.length * 3 > MAX_KEY_BYTES && Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) {
     return `key longer than ${MAX_KEY_BYTES} bytes`;
   }

@@ -3,7 +3,7 @@
 // always `null` and empty parents disappear as soon as their last child does.
 import type { Json, JsonObject } from '../protocol.js';
 import { MAX_DEPTH } from '../protocol.js';
-import { InvalidInput, keyProblem } from './keys.js';
+import { hasLoneSurrogate, InvalidInput, keyProblem } from './keys.js';
 
 export function isObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null;
@@ -125,7 +125,9 @@ export function prepareValue(raw: unknown, depth: number, existing: Json, now: n
   if (raw === null || raw === undefined) return null;
   switch (typeof raw) {
     case 'boolean':
+      return raw;
     case 'string':
+      if (hasLoneSurrogate(raw)) throw new InvalidInput('text contains a lone surrogate (half of a pair), which cannot be stored as UTF-8');
       return raw;
     case 'number':
       if (!Number.isFinite(raw)) throw new InvalidInput('numbers must be finite');
