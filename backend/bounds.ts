@@ -38,9 +38,9 @@ export interface Bounds {
   uploadSessionsPerAccount: number;
   /** A resumable upload untouched this long is dropped with its bytes. */
   uploadSessionIdleMs: number;
-  /** Refused database writes under one top-level node. */
+  /** Refused database writes under one top-level node (per account; per address too where a secret is tested). */
   refusedWrites: Window;
-  /** Reads of absent `voucher/<code>` paths. */
+  /** Reads and writes that name absent `voucher/<code>` paths. */
   voucherMisses: Window;
   /** New accounts per client address (the hosted service allows 100 an hour too). */
   signUps: Window;

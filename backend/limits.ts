@@ -8,8 +8,15 @@ import { BlockList, isIPv4, isIPv6 } from 'node:net';
 
 import type { Window } from './bounds.js';
 
-/** The node whose child keys are secrets: reading absent ones is guessing. */
+/** The node whose child keys are secrets: naming absent ones, to read or to write, is guessing. */
 export const GUARDED_READ_NODE = 'voucher';
+
+/**
+ * The nodes whose writes the rules compare with a secret (a redemption's
+ * `Log` record and typed `RedeemPin`, against the venue's PIN): refusals there
+ * are guesses, counted per client address too, whatever the number of accounts.
+ */
+export const SECRET_WRITE_NODES: ReadonlySet<string> = new Set(['Log', 'RedeemPin']);
 
 /** Keys kept before expired windows are first swept out (a sweep costs one pass over the keys). */
 const SWEEP_AT = 100_000;

@@ -427,18 +427,18 @@ function httpFrom(localAddress: string, method: string, path: string, body?: unk
 const authFrom = (from: string, endpoint: string, body: unknown) => httpFrom(from, 'POST', `/identitytoolkit.googleapis.com/v1/accounts:${endpoint}?key=k`, body);
 
 let extraMembers = 0;
-/** A verified account with its member record, signed in from `from`. */
-async function newMember(from: string): Promise<Account & { userId: string }> {
+/** An account (verified unless told) with its member record (unless told), signed in from `from`. */
+async function newMember(from: string, o: { verified?: boolean; record?: boolean } = {}): Promise<Account & { userId: string; email: string }> {
   const n = ++extraMembers;
   const email = `extra${n}@member.test`;
   const password = `pw-extra-${n}-Hq72`;
-  await backend.auth.createUser({ email, password, emailVerified: true });
+  await backend.auth.createUser({ email, password, emailVerified: o.verified ?? true });
   const res = await authFrom(from, 'signInWithPassword', { email, password, returnSecureToken: true });
   expect(res.status).toBe(200);
   const b = JSON.parse(res.text) as { localId: string; idToken: string; refreshToken: string };
   const userId = `x${n}`;
-  await backend.writeAsOwner(`User/${userId}`, member(b.localId, userId, email));
-  return { uid: b.localId, idToken: b.idToken, refreshToken: b.refreshToken, password, userId };
+  if (o.record ?? true) await backend.writeAsOwner(`User/${userId}`, member(b.localId, userId, email));
+  return { uid: b.localId, idToken: b.idToken, refreshToken: b.refreshToken, password, userId, email };
 }
 
 /** A redemption at the venue "v1" with the typed PIN, as the app writes it. */
@@ -537,6 +537,47 @@ describe('limits per client address, whatever the number of accounts', () => {
     for (let i = 0; i <= LIMITS.voucherMisses.max; i++) expect((await readOnetime(accounts.admin, '127.0.2.4', `ADMIN${i}`)).d).toBeNull();
     expect(await readOnetime(accounts.admin, '127.0.2.4', 'REAL7')).toEqual({ s: 'ok', d: true });
     expect(await readOnetime(accounts.admin, '127.0.2.1', 'REAL7')).toEqual({ s: 'ok', d: true });
+  });
+
+  it('writes naming absent voucher codes count with the reads: past the limit no code is written, real or absent', async () => {
+    await backend.writeAsOwner('/voucher/REAL8', { onetime: false, voucherCode: 'REAL8', start: '2020-01-01 00:00:00.000', deadline: '2099-12-31 23:59:59.000' });
+    const markOver = async (who: Account & { userId: string }, at: string, code: string) => {
+      const w = await wsAs(who, at);
+      const reply = await w.request('m', { p: '/', d: { [`voucher/${code}/members/${who.userId}`]: 'done' } });
+      w.close();
+      return reply.s;
+    };
+    const markByRest = async (who: Account & { userId: string }, at: string, code: string) =>
+      (await httpFrom(at, 'PUT', `/voucher/${code}/members/${who.userId}.json?auth=${who.idToken}`, 'done')).status;
+    // Per address: half the guesses by a verified account over WebSocket, half by one that
+    // cannot even read codes (unverified) over REST.
+    const from = '127.0.6.1';
+    const [dan, fay] = [await newMember(from), await newMember(from, { verified: false })];
+    const c = await wsAs(dan, from);
+    for (let i = 0; i < LIMITS.voucherMisses.max / 2; i++) {
+      expect((await c.request('p', { p: `/voucher/WGUESS${i}/members/${dan.userId}`, d: 'done' })).s).toBe('permission_denied');
+      expect(await markByRest(fay, from, `WGUESS${i}x`)).toBe(401);
+    }
+    // Now a real code answers there as an absent one, for any account.
+    expect((await c.request('p', { p: `/voucher/REAL8/members/${dan.userId}`, d: 'done' })).s).toBe('permission_denied');
+    expect((await c.request('g', { p: '/voucher/REAL8/onetime', q: {} })).s).toBe('permission_denied');
+    c.close();
+    const eve = await newMember(from);
+    expect(await markOver(eve, from, 'REAL8')).toBe('permission_denied');
+    expect(backend.readAsOwner('/voucher/REAL8/members')).toBeNull();
+    expect(await markOver(eve, '127.0.6.2', 'REAL8')).toBe('ok');
+    // Per account: one account guessing from several addresses.
+    const gus = await newMember('127.0.6.10', { verified: false });
+    for (let i = 0; i < LIMITS.voucherMisses.max; i++) expect(await markByRest(gus, `127.0.6.${10 + (i % 5)}`, `GGUESS${i}`)).toBe(401);
+    expect(await markByRest(gus, '127.0.6.20', 'REAL8')).toBe(401);
+    expect(backend.readAsOwner(`/voucher/REAL8/members/${gus.userId}`)).toBeNull();
+    // The administrator creates codes (each one absent until then) from that address, uncounted and unstopped.
+    const admin = await wsAs(accounts.admin, from);
+    for (let i = 0; i <= LIMITS.voucherMisses.max; i++) {
+      expect((await admin.request('p', { p: `/voucher/NEW${i}`, d: { onetime: true, voucherCode: `NEW${i}` } })).s).toBe('ok');
+    }
+    expect((await admin.request('p', { p: '/voucher/REAL8/members/extra', d: 'done' })).s).toBe('ok');
+    admin.close();
   });
 
   it(`account creation: ${LIMITS.signUps.max} an hour per address, then the hosted service's error; other addresses go on`, async () => {
@@ -661,5 +702,50 @@ describe('disconnect writes are judged again when they run', () => {
     await closeAndSettle(c);
     expect(backend.readAsOwner(`User/${m.userId}/nickname`)).toBe('gone');
     expect(backend.readAsOwner(`User/${m.userId}/firstName`)).toBe('Ann');
+  });
+});
+
+// The refused-write limit stops a guesser, not the people around them: per
+// address it counts only where a secret is tested (the PIN of a redemption).
+describe('the limits stop only whom they count', () => {
+  it('a member refused again and again under User and FAQ stops only themselves; others at that address write on', async () => {
+    const from = '127.0.7.1';
+    const pest = await newMember(from);
+    const c = await wsAs(pest, from);
+    for (let i = 0; i < LIMITS.refusedWrites.max; i++) {
+      expect((await c.request('p', { p: `/User/${pest.userId}/uid`, d: `someone-${i}` })).s).toBe('permission_denied');
+      expect((await c.request('p', { p: '/FAQ/text', d: `mine ${i}` })).s).toBe('permission_denied');
+    }
+    // Stopped under User, even for what the rules allow.
+    expect((await c.request('p', { p: `/User/${pest.userId}/nickname`, d: 'P' })).s).toBe('permission_denied');
+    c.close();
+    // A neighbour edits their record; a newcomer creates their sign-up record.
+    const neighbour = await newMember(from);
+    const n = await wsAs(neighbour, from);
+    expect((await n.request('p', { p: `/User/${neighbour.userId}/nickname`, d: 'N' })).s).toBe('ok');
+    n.close();
+    const newcomer = await newMember(from, { record: false });
+    const signUp = await httpFrom(from, 'PUT', `/User/${newcomer.userId}.json?auth=${newcomer.idToken}`, member(newcomer.uid, newcomer.userId, newcomer.email));
+    expect(signUp.status).toBe(200);
+    // The administrator, over both doors.
+    const admin = await wsAs(accounts.admin, from);
+    expect((await admin.request('p', { p: '/FAQ/text', d: 'Answers' })).s).toBe('ok');
+    expect((await admin.request('p', { p: `/User/${pest.userId}/isUploadedWorkID`, d: true })).s).toBe('ok');
+    admin.close();
+    const rest = await httpFrom(from, 'PATCH', `/User/${pest.userId}.json?auth=${accounts.admin.idToken}`, { firstName: 'Fixed' });
+    expect(rest.status).toBe(200);
+  });
+
+  it('the administrator is neither counted nor stopped by refusals of their own', async () => {
+    const from = '127.0.7.2';
+    const admin = await wsAs(accounts.admin, from);
+    // Refused by the rules (the PIN never goes into the public record), more often than the limit.
+    for (let i = 0; i <= LIMITS.refusedWrites.max; i++) {
+      expect((await admin.request('p', { p: '/Venue/v1/redeem_pincode', d: `${1000 + i}` })).s).toBe('permission_denied');
+    }
+    expect((await admin.request('p', { p: '/Venue/v1/name', d: 'Bar' })).s).toBe('ok');
+    admin.close();
+    const rest = await httpFrom(from, 'PUT', `/Venue/v1/name.json?auth=${accounts.admin.idToken}`, 'Bar');
+    expect(rest.status).toBe(200);
   });
 });

@@ -4,7 +4,7 @@
 // everything, visitors only read. The owner credential bypasses both.
 import type { Json, JsonObject, WireQuery } from '../protocol.js';
 import { type Bounds, DEFAULT_BOUNDS } from '../bounds.js';
-import { GUARDED_READ_NODE, WindowCounter } from '../limits.js';
+import { GUARDED_READ_NODE, SECRET_WRITE_NODES, WindowCounter } from '../limits.js';
 import { childOf, getIn, isObject, newObject, withValueAt } from './tree.js';
 import { isPrefix } from './keys.js';
 
@@ -64,20 +64,25 @@ export type RulesCompiler = (text: string) => AccessPolicy;
 /**
  * Per-backend access point (several backends may live in one process, e.g. in tests).
  *
- * With `limits`, an account or a client address whose writes under a
- * top-level node are refused too often is refused there for the rest of the
- * window, and one that reads too many absent `voucher/<code>` paths reads no
- * voucher for the rest of its window: rules that compare a write with a
- * secret (a venue's PIN) or keep a secret in a key (a voucher code) must not
- * become an oracle that answers thousands of guesses a minute, however many
- * accounts the guesser brings. Visitors are not counted: the rules give them
- * neither oracle.
+ * With `limits`, rules that compare a write with a secret (a venue's PIN) or
+ * keep a secret in a key (a voucher code) must not become an oracle that
+ * answers thousands of guesses a minute, however many accounts the guesser
+ * brings:
+ * - an account whose writes under a top-level node are refused too often is
+ *   refused there for the rest of its window; where a write tests a secret
+ *   (the redemption's nodes) its client address is counted and stopped as
+ *   well, and elsewhere one member's refusals stop nobody else;
+ * - an account or address that names too many absent `voucher/<code>` paths,
+ *   by reads or by writes, reads and writes no code for the rest of its window.
+ * Visitors are not counted (the rules give them neither oracle), nor is the
+ * administrator, who reads every code and PIN anyway and must never be locked
+ * out by those around them.
  */
 export class DatabaseAccess {
   private policy: AccessPolicy = defaultPolicy;
   /** Listeners re-checked whenever the rules change. */
   onRulesChanged: (() => void) | null = null;
-  /** "u:uid/node" and "a:address/node". */
+  /** "u:uid/node", and "a:address/node" for the nodes that test a secret. */
   private readonly refusals: WindowCounter;
   /** "u:uid" and "a:address". */
   private readonly misses: WindowCounter;
@@ -114,31 +119,54 @@ export class DatabaseAccess {
   canRead(caller: Caller, ctx: Omit<ReadContext, 'auth'>): boolean {
     if (caller === 'owner') return true;
     const guarded = caller !== null && ctx.path.length >= 2 && ctx.path[0] === GUARDED_READ_NODE;
-    if (guarded && !this.misses.empty && someReached(this.misses, caller, '', ctx.now) && !this.readsAllCodes(caller, ctx)) return false;
+    if (guarded && !this.misses.empty && someReached(this.misses, caller, '', ctx.now) && !this.administers(caller, ctx.root, ctx.now)) return false;
     const ok = this.policy.canRead({ path: ctx.path, root: ctx.root, auth: caller, now: ctx.now, query: ctx.query });
     // A listen is judged again when its connection's credential changes, and
     // counts again then: only a guesser keeps listens on absent codes.
-    if (ok && guarded && this.options.limits && ctx.root.get(ctx.path.slice(0, 2)) === null && !this.readsAllCodes(caller, ctx)) {
+    if (ok && guarded && this.options.limits && ctx.root.get(ctx.path.slice(0, 2)) === null && !this.administers(caller, ctx.root, ctx.now)) {
       addFor(this.misses, caller, '', ctx.now);
     }
     return ok;
   }
 
-  /** Who may read the whole node (the administrator) guesses nothing by naming a code. */
-  private readsAllCodes(caller: AuthContext, ctx: Omit<ReadContext, 'auth'>): boolean {
-    return this.policy.canRead({ path: [GUARDED_READ_NODE], root: ctx.root, auth: caller, now: ctx.now, query: undefined });
+  /**
+   * The administrator as the rules see them: who may read every voucher code
+   * (the project's rules let nobody else). Asked only where a limit would count
+   * or stop someone.
+   */
+  private administers(caller: AuthContext, root: TreeReader, now: number): boolean {
+    return this.policy.canRead({ path: [GUARDED_READ_NODE], root, auth: caller, now, query: undefined });
   }
 
   canWrite(caller: Caller, ctx: Omit<WriteContext, 'auth'>): boolean {
     if (caller === 'owner') return true;
-    if (caller !== null && !this.refusals.empty) {
-      for (const node of topNodes(ctx)) if (someReached(this.refusals, caller, `/${node}`, ctx.now)) return false;
-    }
+    let admin: boolean | undefined;
+    const administers = () => (admin ??= this.administers(caller!, ctx.before, ctx.now));
+    if (caller !== null && this.stopped(caller, ctx) && !administers()) return false;
     const ok = this.policy.canWrite({ path: ctx.path, writes: ctx.writes, before: ctx.before, after: ctx.after, auth: caller, now: ctx.now });
-    if (!ok && caller !== null && this.options.limits) {
-      for (const node of topNodes(ctx)) addFor(this.refusals, caller, `/${node}`, ctx.now);
+    if (caller === null || !this.options.limits) return ok;
+    const named = absentCodes(ctx);
+    if ((!ok || named.length > 0) && !administers()) {
+      if (!ok) {
+        for (const node of topNodes(ctx)) {
+          if (SECRET_WRITE_NODES.has(node)) addFor(this.refusals, caller, `/${node}`, ctx.now);
+          else this.refusals.add(`u:${caller.uid}/${node}`, ctx.now);
+        }
+      }
+      for (let i = 0; i < named.length; i++) addFor(this.misses, caller, '', ctx.now);
     }
     return ok;
+  }
+
+  /** Whether the limits already stop this request (before any rule is asked). */
+  private stopped(caller: AuthContext, ctx: Omit<WriteContext, 'auth'>): boolean {
+    if (!this.refusals.empty) {
+      for (const node of topNodes(ctx)) {
+        if (this.refusals.reached(`u:${caller.uid}/${node}`, ctx.now)) return true;
+        if (SECRET_WRITE_NODES.has(node) && caller.address !== undefined && this.refusals.reached(`a:${caller.address}/${node}`, ctx.now)) return true;
+      }
+    }
+    return !this.misses.empty && namesCode(ctx) && someReached(this.misses, caller, '', ctx.now);
   }
 }
 
@@ -149,6 +177,22 @@ function someReached(counter: WindowCounter, caller: AuthContext, suffix: string
 function addFor(counter: WindowCounter, caller: AuthContext, suffix: string, now: number): void {
   counter.add(`u:${caller.uid}${suffix}`, now);
   if (caller.address !== undefined) counter.add(`a:${caller.address}${suffix}`, now);
+}
+
+/** Whether the request writes at or below some `voucher/<code>`. */
+function namesCode(ctx: Omit<WriteContext, 'auth'>): boolean {
+  for (const w of ctx.writes) if (w.path.length >= 2 && w.path[0] === GUARDED_READ_NODE) return true;
+  return false;
+}
+
+/** The distinct codes the request writes below that do not exist: each is a guess. */
+function absentCodes(ctx: Omit<WriteContext, 'auth'>): string[] {
+  let codes: Set<string> | null = null;
+  for (const w of ctx.writes) {
+    if (w.path.length < 2 || w.path[0] !== GUARDED_READ_NODE || codes?.has(w.path[1])) continue;
+    if (ctx.before.get(w.path.slice(0, 2)) === null) (codes ??= new Set()).add(w.path[1]);
+  }
+  return codes ? [...codes] : [];
 }
 
 /** The top-level nodes a request writes under ('' for the root itself). */
