@@ -368,7 +368,7 @@ describe('static files and raw HTTP', () => {
   it('huge headers, half-closed and broken requests get an HTTP error and the server stays up', async () => {
     const answers = await Promise.all([
       rawHttp(`GET /Venue.json HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(100_000)}\r\n\r\n`),
-      rawHttp(`PUT /User/uA/nickname.json?auth=${accounts.alice.idToken} HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"na`, true),
+      rawHttp(`PUT /User/uA/firstName.json?auth=${accounts.alice.idToken} HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"na`, true),
       rawHttp('GARBAGE\r\n\r\n'),
       rawHttp(`GET /Venue.json?${'a=1&'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`),
     ]);
@@ -467,7 +467,7 @@ describe('guessing a venue PIN', () => {
     expect((await redeem(c, guesser, 'uA', 'gRight', '4821')).s).toBe('permission_denied');
     expect(backend.readAsOwner('/Log/gRight')).toBeNull();
     // Her own record is another node: still hers to edit.
-    expect((await c.request('p', { p: '/User/uA/nickname', d: 'Al' })).s).toBe('ok');
+    expect((await c.request('p', { p: '/User/uA/firstName', d: 'Al' })).s).toBe('ok');
     c.close();
     // Another member, elsewhere, with the right PIN at the second try is not held back.
     const other = await wsAs(accounts.bob, '127.0.0.2');
@@ -628,7 +628,7 @@ describe('bad paths and broken bodies: an answer and one log line', () => {
   });
 
   it.each([
-    ['the database', () => '/User/uA/nickname.json', () => accounts.alice],
+    ['the database', () => '/User/uA/firstName.json', () => accounts.alice],
     ['auth', () => '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k', () => accounts.alice],
     ['storage', () => `/v0/b/${BUCKET}/o?name=${encodeURIComponent('VenueImages/v1/front.jpg')}`, () => accounts.admin],
   ])('a body cut off on the way to %s logs one line without a stack', async (_n, path, who) => {
@@ -674,9 +674,9 @@ describe('disconnect writes are judged again when they run', () => {
     ],
     [
       'an account deleted meanwhile writes nothing',
-      (m: { userId: string }) => ({ p: `/User/${m.userId}/nickname`, d: 'still here' }),
+      (m: { userId: string }) => ({ p: `/User/${m.userId}/phone`, d: 'still here' }),
       async (m: { idToken: string }) => expect((await authFrom('127.0.5.1', 'delete', { idToken: m.idToken })).status).toBe(200),
-      (m: { userId: string }) => expect(backend.readAsOwner(`User/${m.userId}/nickname`)).toBeNull(),
+      (m: { userId: string }) => expect(backend.readAsOwner(`User/${m.userId}/phone`)).toBeNull(),
     ],
   ])('%s', async (_n, queued, meanwhile, check) => {
     const m = await newMember('127.0.5.1');
@@ -697,10 +697,10 @@ describe('disconnect writes are judged again when they run', () => {
   it('one that the rules still allow runs, as the account of that moment', async () => {
     const m = await newMember('127.0.5.2');
     const c = await wsAs(m, '127.0.5.2');
-    expect((await c.request('o', { p: `/User/${m.userId}/nickname`, d: 'gone' })).s).toBe('ok');
+    expect((await c.request('o', { p: `/User/${m.userId}/lastName`, d: 'gone' })).s).toBe('ok');
     expect((await c.request('om', { p: `/User/${m.userId}`, d: { firstName: 'Ann', 'isUploadedWorkID': false } })).s).toBe('ok');
     await closeAndSettle(c);
-    expect(backend.readAsOwner(`User/${m.userId}/nickname`)).toBe('gone');
+    expect(backend.readAsOwner(`User/${m.userId}/lastName`)).toBe('gone');
     expect(backend.readAsOwner(`User/${m.userId}/firstName`)).toBe('Ann');
   });
 });
@@ -717,12 +717,12 @@ describe('the limits stop only whom they count', () => {
       expect((await c.request('p', { p: '/FAQ/text', d: `mine ${i}` })).s).toBe('permission_denied');
     }
     // Stopped under User, even for what the rules allow.
-    expect((await c.request('p', { p: `/User/${pest.userId}/nickname`, d: 'P' })).s).toBe('permission_denied');
+    expect((await c.request('p', { p: `/User/${pest.userId}/firstName`, d: 'P' })).s).toBe('permission_denied');
     c.close();
     // A neighbour edits their record; a newcomer creates their sign-up record.
     const neighbour = await newMember(from);
     const n = await wsAs(neighbour, from);
-    expect((await n.request('p', { p: `/User/${neighbour.userId}/nickname`, d: 'N' })).s).toBe('ok');
+    expect((await n.request('p', { p: `/User/${neighbour.userId}/firstName`, d: 'N' })).s).toBe('ok');
     n.close();
     const newcomer = await newMember(from, { record: false });
     const signUp = await httpFrom(from, 'PUT', `/User/${newcomer.userId}.json?auth=${newcomer.idToken}`, member(newcomer.uid, newcomer.userId, newcomer.email));

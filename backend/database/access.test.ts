@@ -192,19 +192,30 @@ describe('overlay of pending writes', () => {
   // The work of judging a request, counted instead of timed: how often the
   // judging looks at a write's path, reads the current tree and lists the
   // keys of a value. Each must grow with the number of writes, not with its square.
+  const projectRules = makeDatabaseRules('admin@torvan.test');
+  const memberCaller = { uid: 'uid1', token: { email: 'm1@x.test', email_verified: true } };
+  const adminCaller = { uid: 'boss', token: { email: 'admin@torvan.test', email_verified: true } };
   it.each([
-    ["a member's update of many keys under the own record (project rules)", makeDatabaseRules('admin@torvan.test'), ['User', 'u1']],
-    ['an update whose every key is judged on its parent', JSON.stringify({ rules: { list: { '.write': 'auth != null', $k: { '.validate': 'newData.parent().hasChildren()' } } } }), ['list']],
-  ])('judging an update costs in proportion to its size: %s', (_n, rules, under) => {
+    ["a member's update of many keys under the own record (refused: not the record's fields)", projectRules, memberCaller, (i: number) => ['User', 'u1', `k${i}`], false],
+    ["the administrator's update of one field in many records", projectRules, adminCaller, (i: number) => ['User', `u${i}`, 'firstName'], true],
+    [
+      'an update whose every key is judged on its parent',
+      JSON.stringify({ rules: { list: { '.write': 'auth != null', $k: { '.validate': 'newData.parent().hasChildren()' } } } }),
+      memberCaller,
+      (i: number) => ['list', `k${i}`],
+      true,
+    ],
+  ] as const)('judging an update costs in proportion to its size: %s', (_n, rules, caller, at, allowed) => {
     const access = new DatabaseAccess((text) => compileDatabaseRules(text, () => {}));
     access.setDatabaseRules(rules);
     const tree = new Tree();
-    tree.set(['User', 'u1'], { uid: 'uid1', userId: 'u1', email: 'm@x.test', isUploadedPhotoAprovedByAdmin: false, isUploadedWorkID: false } as never);
-    const caller = { uid: 'uid1', token: { email: 'm@x.test', email_verified: true } };
+    for (let i = 0; i < 800; i++) {
+      tree.set(['User', `u${i}`], { uid: `uid${i}`, userId: `u${i}`, email: `m${i}@x.test`, isUploadedPhotoAprovedByAdmin: false, isUploadedWorkID: false } as never);
+    }
     const work = (keys: number) => {
       const counts = { pathLooks: 0, treeReads: 0, keysListed: 0 };
       const writes = Array.from({ length: keys }, (_, i) => {
-        const path = [...under, `k${i}`];
+        const path = at(i);
         return {
           get path() {
             counts.pathLooks++;
@@ -233,9 +244,10 @@ describe('overlay of pending writes', () => {
       };
       const overlay = overlayReader(before, writes);
       const after = { get: (p: readonly string[]) => watch(overlay.get(p)) };
-      expect(access.canWrite(caller, { path: under, writes, before, after, now: 1000 })).toBe(true);
+      expect(access.canWrite(caller, { path: [], writes, before, after, now: 1000 })).toBe(allowed);
       // A location with writes below it is built once for the request, however often it is read.
-      expect(overlay.get(under)).toBe(overlay.get(under));
+      const parent = at(0).slice(0, -1);
+      expect(overlay.get(parent)).toBe(overlay.get(parent));
       return counts;
     };
     const small = work(100);

@@ -229,6 +229,30 @@ describe('User', () => {
     await assertFails(update(c.alice, 'User/uA', { isUploadedPhotoAprovedByAdmin: 'yes' }));
   });
 
+  it('a record holds only the member fields, each of a type and size a form can make', async () => {
+    const long = (n: number) => 'x'.repeat(n);
+    const url = `http://127.0.0.1:9000/v0/b/demo-torvan.appspot.com/o/Avatar%2Falice_${long(3900)}?alt=media&token=1`;
+    await assertSucceeds(update(c.alice, 'User/uA', { firstName: long(2048), phone: '+971 50 123 4567', photoAvatarUrl: url, paymentPlan: '2', dateTime: 1 }));
+    await assertSucceeds(set(c.carol, 'User/uC', member('uC', 'carol', 'carol@member.test', { dateTime: SV_TIME, firstName: 'Ünïcode 😀' })));
+    for (const [who, fields] of [
+      [c.alice, { nickname: 'Al' }],
+      [c.alice, { password: 'secret' }],
+      [c.alice, { firstName: long(2049) }],
+      [c.alice, { placeOfWork: long(5 * 1024 * 1024) }],
+      [c.alice, { photoEmploymentUrl: long(4097) }],
+      [c.alice, { isActive: 'yes' }],
+      [c.alice, { voucherCode: '0' }],
+      [c.alice, { lastName: { nested: 'x' } }],
+      [c.alice, { 'extra/deep': 1 }],
+      [c.admin, { notes: 'kept aside' }],
+      [c.admin, { firstName: long(2049) }],
+    ] as const) {
+      await assertFails(update(who, 'User/uA', fields));
+    }
+    await assertFails(set(c.carol, 'User/uC', member('uC', 'carol', 'carol@member.test', { bio: long(1000) })));
+    expect(h.backend.readAsOwner('User/uA/firstName')).toBe(long(2048));
+  });
+
   it('the administrator may change and delete everything', async () => {
     await assertSucceeds(update(c.admin, 'User/uA', { isUploadedPhotoAprovedByAdmin: true, isUploadedWorkID: true, isActive: false }));
     await assertSucceeds(set(c.admin, 'User/uB', null));
