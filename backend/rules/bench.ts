@@ -82,4 +82,5 @@ function timeUpdate(label: string, who: AuthContext, keys: number, at: (i: numbe
 for (const keys of [1000, 5000, 10_000, 20_000]) {
   timeUpdate('member update under the own record', { ...member, uid: 'uid43', token: { email: 'm43@x.test', email_verified: true } }, keys, (i) => ['User', 'u43', `k${i}`]);
   timeUpdate('administrator update under one news item', admin, keys, (i) => ['News', 'n1', `k${i}`]);
+  if (keys <= MEMBERS) timeUpdate('administrator update of a field in many records', admin, keys, (i) => ['User', `u${i}`, 'lastName']);
 }
