@@ -16,6 +16,8 @@ export interface Window {
 export interface Bounds {
   /** Largest WebSocket message (its frames assembled) or REST database body. */
   messageBytes: number;
+  /** Largest answer to one read: the WebSocket message carrying a value, or a REST body. */
+  replyBytes: number;
   /** Frames a WebSocket count prefix may announce (16 MiB in frames of 16 384 characters, with margin). */
   frameCount: number;
   /** Bytes a WebSocket client may leave unread before it is dropped. */
@@ -44,6 +46,7 @@ export interface Bounds {
 
 export const DEFAULT_BOUNDS: Readonly<Bounds> = Object.freeze({
   messageBytes: 16 * MIB,
+  replyBytes: 256 * MIB,
   frameCount: 2048,
   unsentBytes: 64 * MIB,
   disconnectOps: 1000,

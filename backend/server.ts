@@ -85,7 +85,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const storageAllow = opts.storageRulesFile ? fromRulesFile(opts.storageRulesFile, compileStorage) : undefined;
 
   const sqlite: SqliteDatabase = openDataFolder(opts.dataDir, log);
-  const service = new DatabaseService(sqlite, access, log);
+  const service = new DatabaseService(sqlite, access, log, bounds);
   let publicUrl = '';
   const auth = createAuth({
     db: sqlite,

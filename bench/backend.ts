@@ -4,8 +4,10 @@
 // raw protocol client, plain WebSocket echo), the raw/echo ratio,
 // acknowledged writes/s and server CPU per write from 8 processes with 50
 // writes in flight each (raw protocol clients, then SDK clients), fan-out to
-// 500 listeners and resident memory with 500 connections. Every loop is
-// bounded; it stops by itself.
+// 500 listeners and resident memory with 500 connections; the longest member
+// write while the administrator reads the whole `User` node (large_reads.ts).
+// Every loop is bounded; it stops by itself. `-- --large-reads` runs only the
+// tree and the reads.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +17,7 @@ import { connectDatabaseEmulator, type Database, getDatabase, ref, set } from 'f
 import WebSocket from 'ws';
 import { RawClient } from '../backend/database/raw_client.js';
 import { DEFAULT_ADMIN_EMAIL } from '../backend/rules/templates.js';
+import { largeReads } from './large_reads.js';
 import { type Member, member, memberToken, seedMembers } from './members.js';
 import { mockToken, ms, percentile, procStats, ROOT, startBackendProcess, stopBackendProcess } from './support.js';
 
@@ -218,12 +221,19 @@ async function fanout(port: number, backendPid: number): Promise<{ p50: number; 
   return { p50: percentile(delays, 50), p99: percentile(delays, 99), rssMiB };
 }
 
-async function main(): Promise<void> {
+/** The administrator's whole-`User` reads while member 2 writes. */
+async function readsSection(port: number): Promise<void> {
+  console.log(`while the administrator reads the whole User node (${LARGE_TREE.toLocaleString('en')} members):`);
+  await largeReads(port, 2, (label, value) => console.log(`  ${label.padEnd(42)} ${value}`));
+}
+
+async function main(readsOnly: boolean): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'torvan-bench-'));
   const { child, port } = await startBackendProcess(dataDir);
   try {
     const seeded = await seedMembers(port, LARGE_TREE);
     console.log(`tree: ${LARGE_TREE.toLocaleString('en')} member records, seeded in ${seeded.seconds.toFixed(1)} s; rules: the project's own`);
+    if (readsOnly) return await readsSection(port);
     const sdkC = sdkClient(port);
     const rawC = await rawClient(port);
     const echoC = await echoClient();
@@ -246,6 +256,7 @@ async function main(): Promise<void> {
     const fan = await fanout(port, child.pid!);
     console.log(`fan-out to ${LISTENERS} listeners: p50 ${ms(fan.p50)}  p99 ${ms(fan.p99)}  (target p99 ≤ 50 ms)`);
     console.log(`server resident memory with ${LISTENERS} connections: ${fan.rssMiB.toFixed(1)} MiB`);
+    await readsSection(port);
   } finally {
     await stopBackendProcess(child);
     rmSync(dataDir, { recursive: true, force: true });
@@ -255,6 +266,6 @@ async function main(): Promise<void> {
 if (process.argv[2] === '--worker') {
   await worker(Number(process.argv[3]), Number(process.argv[4]), process.argv[5] as WorkerKind);
 } else {
-  await main();
+  await main(process.argv[2] === '--large-reads');
   process.exit(0);
 }

@@ -185,7 +185,7 @@ describe('the service', () => {
     const { s, logs, close } = service();
     s.write('owner', { kind: 'set', path: ['items'], data: fixture });
     const frames: unknown[] = [];
-    s.listen({ deliver: (f) => frames.push(JSON.parse(f).d.b) }, ['items'], eq('u1'), 7);
+    s.listen({ deliver: (f) => frames.push(JSON.parse(f as string).d.b) }, ['items'], eq('u1'), 7);
     s.write('owner', { kind: 'set', path: ['items', 'a', 'uid'], data: 'u9' });
     s.write('owner', { kind: 'set', path: ['items', 'b', 'uid'], data: 'u1' });
     s.write('owner', { kind: 'merge', path: [], data: { 'items/z': { uid: 'u1' }, 'items/c': null } });

@@ -1,10 +1,14 @@
 // Live listens indexed by path (a trie), so a write finds the listens at,
 // above and below its path without scanning every listen.
 import type { WireQuery } from '../protocol.js';
+import type { PendingFrame } from './large_reply.js';
 import type { CompiledQuery } from './query.js';
 
+/** An outgoing message: its text, or one still being built. */
+export type Frame = string | PendingFrame;
+
 export interface Sink {
-  deliver(frame: string): void;
+  deliver(frame: Frame): void;
   /** Optional batching of the frames of one commit into fewer socket writes. */
   cork?(): void;
   uncork?(): void;
