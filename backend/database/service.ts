@@ -214,8 +214,10 @@ export class DatabaseService {
    * written meanwhile.
    */
   private startLarge(path: string[], sink: ValueSink): boolean {
-    if (!isObject(this.tree.get(path)) || !this.store.spansRows(path, LARGE_ROWS)) return false;
-    this.flush();
+    if (!isObject(this.tree.get(path))) return false;
+    // The store first brought up to the tree, so its rows are what the reply shows.
+    if (this.store.pending) this.flush();
+    if (!this.store.spansRows(path, LARGE_ROWS)) return false;
     const snap = this.store.snapshotBelow(path);
     const large = this.large;
     const value = new LargeValue(

@@ -5,6 +5,7 @@ import { connectDatabaseEmulator, type Database, getDatabase } from 'firebase/da
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Bounds } from '../bounds.js';
 import { type Backend, startBackend } from '../server.js';
 
 export function tempDir(): string {
@@ -22,8 +23,8 @@ export interface TestBed {
 
 let appCounter = 0;
 
-export async function startTestBed(dataDir = tempDir()): Promise<TestBed> {
-  const backend = await startBackend({ port: 0, dataDir, testMode: true, log: () => undefined });
+export async function startTestBed(dataDir = tempDir(), bounds?: Partial<Bounds>): Promise<TestBed> {
+  const backend = await startBackend({ port: 0, dataDir, testMode: true, log: () => undefined, bounds });
   const apps: FirebaseApp[] = [];
   return {
     backend,
