@@ -26,8 +26,11 @@ async function owner(port: number): Promise<RawClient> {
 }
 
 let bed: TestBed;
-// Within the bound: 1,500 rows, about 150 kB.
-const big = children(1500);
+// Within the bound: 1,500 rows of about 100 bytes, and one child kept in rows two and three levels down.
+const big: Record<string, unknown> = {
+  ...children(1500),
+  nested: { a: 'y'.repeat(20_000), b: { c: 'z'.repeat(20_000), d: 1 }, e: 2 },
+};
 beforeAll(async () => {
   bed = await startTestBed(undefined, { replyBytes: REPLY_BYTES });
   await bed.backend.writeAsOwner('/big', big);
@@ -117,10 +120,11 @@ describe('a node of many rows', () => {
 });
 
 describe('a node past the largest reply', () => {
-  // Many rows alike (known from the count of rows), and a few large rows behind small ones (known while building).
+  // Many rows alike (known from the count of rows); a few large rows (known while building).
   const cases: [string, Record<string, unknown>][] = [
     ['rows alike', children(60_000)],
-    ['a few large rows', { ...children(300, 10), ...children(5, 1_500_000) }],
+    ['a few large rows behind small ones', { ...children(300, 10), ...children(5, 1_500_000) }],
+    ['a few large rows alone', children(5, 1_500_000)],
   ];
 
   it.each(cases)('is answered too_big and 413, never an internal error (%s)', async (_name, node) => {
@@ -144,7 +148,7 @@ describe('a node past the largest reply', () => {
     const c = await owner(bed.backend.port);
     expect((await c.request('q', { p: '/huge', h: '' })).s).toBe('too_big');
     await bed.backend.writeAsOwner('/huge/r000000/v', 'changed');
-    expect((await c.request('g', { p: '/big/r000002', q: {} })).d).toEqual(big.r000002);
+    expect((await c.request('g', { p: '/big/nested', q: {} })).d).toEqual(big.nested);
     expect(c.pushes).toEqual([]);
     c.close();
     await bed.backend.writeAsOwner('/huge', null);

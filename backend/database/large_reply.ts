@@ -8,8 +8,9 @@ import type { RowSnapshot } from './persistence.js';
 const SLICE_MS = 4;
 /** Rows read per step: a few hundred kilobytes of JSON. */
 const PAGE_ROWS = 256;
-/** From this many rows a node is answered from the store in slices; below, it is serialised at once (a few MiB at most). */
+/** From this many rows, or this much text, a node is answered from the store in slices; below, it is serialised at once. */
 export const LARGE_ROWS = PAGE_ROWS;
+export const LARGE_CHARS = 1 << 20;
 /** Rows the size probe passes per step (a couple of milliseconds in the index). */
 const PROBE_ROWS = 20_000;
 /** Text handed on per chunk. */

@@ -194,7 +194,7 @@ export class TreeStore {
   private readonly commitAll: (tree: Tree) => void;
 
   private readonly reading: { offThreadRows: number; chunkChars: number };
-  private readonly countBelow;
+  private readonly sizeBelow;
   private readonly idleReaders: Database.Database[] = [];
 
   /** `reading`: from how many rows (about) `load` reads in a worker thread, and how much text per message. */
@@ -206,7 +206,9 @@ export class TreeStore {
     this.deleteRow = db.prepare('DELETE FROM rtdb_nodes WHERE path = ?');
     this.deleteBelow = db.prepare('DELETE FROM rtdb_nodes WHERE path >= ? AND path < ?');
     this.commitAll = db.transaction((tree: Tree) => this.rewrite(tree));
-    this.countBelow = db.prepare('SELECT count(*) FROM (SELECT 1 FROM rtdb_nodes WHERE path >= ? AND path < ? LIMIT ?)').pluck();
+    this.sizeBelow = db.prepare(
+      'SELECT count(*) AS n, sum(length(value)) AS chars FROM (SELECT value FROM rtdb_nodes WHERE path >= ? AND path < ? LIMIT ?)',
+    );
   }
 
   load(): Tree {
@@ -257,11 +259,12 @@ export class TreeStore {
     tree.root = null;
   }
 
-  /** True when the node at `path` is held in `rows` rows or more: no row holds it whole. */
-  spansRows(path: readonly string[], rows: number): boolean {
+  /** True when no row holds the node at `path` whole and its rows are `rows` or more, or hold `chars` or more. */
+  spansRows(path: readonly string[], rows: number, chars: number): boolean {
     if (this.holder(path)) return false;
     const key = rowKey(path);
-    return this.countBelow.get(key + '/', key + '0', rows) === rows;
+    const found = this.sizeBelow.get(key + '/', key + '0', rows) as { n: number; chars: number | null };
+    return found.n === rows || (found.chars ?? 0) >= chars;
   }
 
   /**

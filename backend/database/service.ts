@@ -8,7 +8,7 @@ import { nodeHash } from './hash.js';
 import { InvalidInput, isPrefix, parsePath, pathString } from './keys.js';
 import type { Bounds } from '../bounds.js';
 import { DEFAULT_BOUNDS } from '../bounds.js';
-import { LARGE_ROWS, LargeValue, type PendingFrame, Slicer, type ValueSink } from './large_reply.js';
+import { LARGE_CHARS, LARGE_ROWS, LargeValue, type PendingFrame, Slicer, type ValueSink } from './large_reply.js';
 import { type Frame, ListenRegistry, type Listen, type Sink } from './listeners.js';
 import { IndexSet, pick } from './indexes.js';
 import { TreeStore } from './persistence.js';
@@ -217,7 +217,7 @@ export class DatabaseService {
     if (!isObject(this.tree.get(path))) return false;
     // The store first brought up to the tree, so its rows are what the reply shows.
     if (this.store.pending) this.flush();
-    if (!this.store.spansRows(path, LARGE_ROWS)) return false;
+    if (!this.store.spansRows(path, LARGE_ROWS, LARGE_CHARS)) return false;
     const snap = this.store.snapshotBelow(path);
     const large = this.large;
     const value = new LargeValue(
@@ -261,14 +261,20 @@ export class DatabaseService {
       sentKeys: tagged ? new Set() : null,
     };
     this.listens.add(l);
-    if (!l.compiled && answer) {
-      const frame = answer.pending(dataPushHead(l.pathStr), DATA_PUSH_TAIL);
-      if (this.startLarge(path, frame)) {
-        this.send(sink, frame);
-        return l;
+    try {
+      if (!l.compiled && answer) {
+        const frame = answer.pending(dataPushHead(l.pathStr), DATA_PUSH_TAIL);
+        if (this.startLarge(path, frame)) {
+          this.send(sink, frame);
+          return l;
+        }
       }
+      this.sendFull(l);
+    } catch (err) {
+      // Not listening after all (a value past the longest string): the caller answers the error.
+      this.listens.remove(l);
+      throw err;
     }
-    this.sendFull(l);
     if (answer) this.send(sink, answer.ok);
     return l;
   }
