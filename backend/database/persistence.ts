@@ -261,7 +261,8 @@ export class TreeStore {
 
   /** True when no row holds the node at `path` whole and its rows are `rows` or more, or hold `chars` or more. */
   spansRows(path: readonly string[], rows: number, chars: number): boolean {
-    if (this.holder(path)) return false;
+    // A store in memory has no second connection to read a snapshot from.
+    if (this.db.memory || this.holder(path)) return false;
     const key = rowKey(path);
     const found = this.sizeBelow.get(key + '/', key + '0', rows) as { n: number; chars: number | null };
     return found.n === rows || (found.chars ?? 0) >= chars;
