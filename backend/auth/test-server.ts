@@ -1,5 +1,6 @@
 // A bare HTTP server around auth and storage alone, for their tests (CORS added here as the core server does).
 import { DEFAULT_BOUNDS } from '../bounds.js';
+import { ByteBudget } from '../budget.js';
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -39,8 +40,9 @@ export async function startTestServer(
   const logs: string[] = [];
   const log = (line: string) => logs.push(line);
   let url = '';
-  const auth = createAuth({ db, dataDir, projectId: PROJECT_ID, testMode: o.testMode ?? false, publicUrl: () => url, log, smtp: o.smtp, bounds: DEFAULT_BOUNDS });
-  const storage = createStorage({ db, dataDir, testMode: o.testMode ?? false, auth, log, allow: o.allow, bounds: DEFAULT_BOUNDS });
+  const bodies = { budget: new ByteBudget(DEFAULT_BOUNDS.bufferedBytes), idleMs: DEFAULT_BOUNDS.bodyIdleMs };
+  const auth = createAuth({ db, dataDir, projectId: PROJECT_ID, testMode: o.testMode ?? false, publicUrl: () => url, log, smtp: o.smtp, bounds: DEFAULT_BOUNDS, bodies });
+  const storage = createStorage({ db, dataDir, testMode: o.testMode ?? false, auth, log, allow: o.allow, bounds: DEFAULT_BOUNDS, bodies });
   const server: Server = createServer((req, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*');
     // No pooled sockets, so a client survives this server being replaced on the same port.

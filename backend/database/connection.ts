@@ -13,6 +13,7 @@ import {
   Status,
 } from '../protocol.js';
 import type { Bounds } from '../bounds.js';
+import type { ByteBudget } from '../budget.js';
 import type { AuthContext, Caller } from './access.js';
 import { InvalidInput, isPrefix, parsePath, pathString } from './keys.js';
 import type { Listen, Sink } from './listeners.js';
@@ -26,6 +27,14 @@ export interface ConnectionOptions {
   host: string;
   log(line: string): void;
   bounds: Pick<Bounds, 'messageBytes' | 'frameCount' | 'unsentBytes' | 'disconnectOps' | 'listensPerConnection'>;
+  /** Shared by every client: what is held of messages still arriving. */
+  budget: ByteBudget;
+}
+
+/** The WebSocket library's receiver: what it holds of a frame, or of a fragmented message, still arriving. */
+interface ReceiverState {
+  _bufferedBytes?: number;
+  _totalPayloadLength?: number;
 }
 
 interface DisconnectOp {
@@ -52,6 +61,11 @@ export class DatabaseConnection implements Sink {
   private parts: string[] | null = null;
   private partsExpected = 0;
   private partsLength = 0;
+  /** Taken from the budget: the framed message's parts, and the frame the WebSocket library is receiving. */
+  private partsBytes = 0;
+  private receiving = 0;
+  /** No frame is read any more: the client is being closed for what it sent. */
+  private stopped = false;
   private closed = false;
   private expiry: NodeJS.Timeout | null = null;
   /** The long message going out segment by segment, and the frames queued behind it. */
@@ -70,7 +84,10 @@ export class DatabaseConnection implements Sink {
     ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
     // Added after the WebSocket library's own listener, so it runs once every
     // frame of the read has been handled.
-    socket.on('data', () => opts.service.flushPending());
+    socket.on('data', () => {
+      this.holdReceiving();
+      opts.service.flushPending();
+    });
     socket.on('drain', () => this.pump());
     ws.on('close', () => this.onClose());
     ws.on('error', () => this.onClose());
@@ -146,17 +163,65 @@ export class DatabaseConnection implements Sink {
     this.opts.service.afterCommit(() => this.ws.close(code, reason.slice(0, 120)));
   }
 
+  /**
+   * Keeps the budget in step with what the WebSocket library holds of frames
+   * still arriving; a client the budget cannot hold is refused.
+   */
+  private holdReceiving(): void {
+    if (this.closed || this.stopped) return;
+    const r = (this.ws as unknown as { _receiver?: ReceiverState })._receiver;
+    const now = (r?._bufferedBytes ?? 0) + (r?._totalPayloadLength ?? 0);
+    if (now <= this.receiving) {
+      this.opts.budget.give(this.receiving - now);
+      this.receiving = now;
+    } else if (this.opts.budget.take(now - this.receiving)) {
+      this.receiving = now;
+    } else {
+      this.refuse();
+    }
+  }
+
+  /**
+   * Past the budget shared by all clients: this client is closed with "try
+   * again later" at once, so that what it holds is let go now rather than
+   * once it answers the close.
+   */
+  private refuse(): void {
+    this.stopped = true;
+    this.dropParts();
+    this.opts.log(`database: refused a client: the ${this.opts.budget.limit} bytes for messages still arriving are in use`);
+    this.ws.close(1013, 'try again later');
+    setImmediate(() => this.ws.terminate());
+  }
+
+  private dropParts(): void {
+    this.parts = null;
+    this.opts.budget.give(this.partsBytes);
+    this.partsBytes = 0;
+  }
+
   private onFrame(data: RawData, isBinary: boolean): void {
-    if (this.closed) return;
+    if (this.closed || this.stopped) return;
+    this.holdReceiving();
+    if (this.stopped) return;
     if (isBinary) return this.fail('binary frames are not part of the protocol', 1003);
     const text = data.toString();
     if (this.parts) {
       this.parts.push(text);
       this.partsLength += text.length;
-      if (this.partsLength > this.opts.bounds.messageBytes) return this.fail('message too large', 1009);
-      if (this.parts.length < this.partsExpected) return;
+      if (this.partsLength > this.opts.bounds.messageBytes) {
+        this.stopped = true;
+        this.dropParts();
+        return this.fail('message too large', 1009);
+      }
+      if (this.parts.length < this.partsExpected) {
+        const bytes = byteLength(data);
+        if (!this.opts.budget.take(bytes)) return this.refuse();
+        this.partsBytes += bytes;
+        return;
+      }
       const whole = this.parts.join('');
-      this.parts = null;
+      this.dropParts();
       return this.onMessage(whole);
     }
     if (text.length <= MAX_COUNT_PREFIX_LENGTH && COUNT_RE.test(text)) {
@@ -343,6 +408,9 @@ export class DatabaseConnection implements Sink {
     if (this.closed) return;
     this.closed = true;
     if (this.expiry) clearTimeout(this.expiry);
+    this.dropParts();
+    this.opts.budget.give(this.receiving);
+    this.receiving = 0;
     const service = this.opts.service;
     for (const l of this.listens.values()) service.unlisten(l);
     this.listens.clear();
@@ -356,6 +424,10 @@ export class DatabaseConnection implements Sink {
     }
     this.onDisconnect = [];
   }
+}
+
+function byteLength(data: RawData): number {
+  return Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
 }
 
 function listenKey(path: string[], query: ReturnType<typeof validateQuery>): string {

@@ -6,7 +6,7 @@ import type { Database } from 'better-sqlite3';
 import type { AuthService } from '../auth/index.js';
 import type { Bounds } from '../bounds.js';
 import { BodyTooLarge, parseJsonObject, readBody, sendJson } from '../auth/body.js';
-import { failureText } from '../http_util.js';
+import { type BodyFlow, BodyRefused, failureText } from '../http_util.js';
 import {
   BadRequest,
   checkBucket,
@@ -42,6 +42,7 @@ export interface StorageOptions {
   /** Access decision; by default signed-in accounts may do anything and visitors nothing (download tokens aside). */
   allow?: StorageAllow;
   bounds: Pick<Bounds, 'objectBytes' | 'metadataBodyBytes' | 'listPageSize'>;
+  bodies: BodyFlow;
 }
 
 const MULTIPART_OVERHEAD = 64 * 1024;
@@ -66,12 +67,12 @@ const DENIED_TEXT: Record<StorageRequest['op'], string> = {
   delete: 'DELETE',
 };
 
-function sendError(res: ServerResponse, status: number, message: string): void {
+function sendError(res: ServerResponse, status: number, message: string, headers: Record<string, string> = {}): void {
   if (res.headersSent) {
     res.destroy();
     return;
   }
-  sendJson(res, status, { error: { code: status, message } });
+  sendJson(res, status, { error: { code: status, message } }, headers);
 }
 
 function header(req: IncomingMessage, name: string): string {
@@ -122,7 +123,7 @@ export function createStorage(o: StorageOptions): {
 
   async function body(req: IncomingMessage, limit: number, tooLargeText: string): Promise<Buffer> {
     try {
-      return await readBody(req, limit);
+      return await readBody(req, limit, o.bodies);
     } catch (err) {
       if (err instanceof BodyTooLarge) throw new BadRequest(tooLargeText, 413);
       throw err;
@@ -384,6 +385,7 @@ export function createStorage(o: StorageOptions): {
         if (err instanceof Denied) sendError(res, 403, err.message);
         else if (err instanceof NotFound) sendError(res, 404, err.message);
         else if (err instanceof BadRequest) sendError(res, err.status, err.message);
+        else if (err instanceof BodyRefused) sendError(res, err.status, err.message, err.headers);
         else {
           o.log(`storage: ${req.method} ${url.pathname} failed: ${failureText(err)}`);
           // 4xx: a 5xx would make the SDK retry for minutes.
