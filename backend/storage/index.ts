@@ -2,6 +2,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream';
 import type { Database } from 'better-sqlite3';
 import type { AuthService } from '../auth/index.js';
 import type { Bounds } from '../bounds.js';
@@ -327,12 +328,12 @@ export function createStorage(o: StorageOptions): {
       res.end();
       return;
     }
+    // However the answer ends (a client gone included), the stream ends with it and closes the file.
     const stream = createReadStream(store.path(row), { start, end });
-    stream.on('error', (err) => {
-      o.log(`storage: reading ${name} failed: ${err.message}`);
-      res.destroy();
+    stream.on('error', (err: NodeJS.ErrnoException) => {
+      if (err.code !== 'ERR_STREAM_PREMATURE_CLOSE') o.log(`storage: reading ${name} failed: ${err.message}`);
     });
-    stream.pipe(res);
+    pipeline(stream, res, () => undefined);
   }
 
   async function object(req: IncomingMessage, res: ServerResponse, url: URL, bucket: string, name: string): Promise<void> {
