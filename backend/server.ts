@@ -1,6 +1,6 @@
 // The local backend: one HTTP server on one port for the Realtime Database
 // (WebSocket and REST), Authentication and Storage.
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -25,6 +25,7 @@ import {
   sendJson,
 } from './http_util.js';
 import { ByteBudget } from './budget.js';
+import { causeOf, makeFolder } from './folders.js';
 import { clientAddressResolver } from './limits.js';
 import { openBackendDatabase, type SqliteDatabase } from './persist/sqlite.js';
 import { KEEPALIVE_MS } from './protocol.js';
@@ -322,7 +323,7 @@ function startStep<T>(step: () => T, prefix = ''): T {
 function openDataFolder(dir: string, log: (line: string) => void): SqliteDatabase {
   const probe = join(dir, `.write-probe-${process.pid}`);
   try {
-    mkdirSync(dir, { recursive: true });
+    makeFolder(dir);
     const fd = openSync(probe, 'w');
     try {
       writeSync(fd, 'probe');
@@ -341,22 +342,4 @@ function openDataFolder(dir: string, log: (line: string) => void): SqliteDatabas
     const code = (err as { code?: string }).code;
     throw new StartError(code ? `data folder ${dir} cannot be used: ${causeOf(err)}` : (err as Error).message, { cause: err });
   }
-}
-
-const ERRNO_TEXT: Record<string, string> = {
-  EACCES: 'permission denied',
-  EPERM: 'permission denied',
-  EROFS: 'the file system is read-only',
-  ENOSPC: 'the disk is full',
-  EDQUOT: 'the disk quota is used up',
-  ENOTDIR: 'a part of the path is a file, not a folder',
-  EEXIST: 'a file of that name is in the way',
-  EISDIR: 'a folder is where a file should be',
-  ENOENT: 'a part of the path does not exist',
-};
-
-function causeOf(err: unknown): string {
-  const e = err as { code?: string; message?: string };
-  const text = e.code && Object.hasOwn(ERRNO_TEXT, e.code) ? ERRNO_TEXT[e.code] : (e.message ?? String(err));
-  return e.code ? `${text} (${e.code})` : text;
 }
