@@ -31,10 +31,14 @@ export function requestUrl(target: string | undefined): URL | null {
   }
 }
 
+/** Text a client chose, cut to a length fit for one log line. */
+export function cutForLog(text: string, max = 200): string {
+  return text.length > max ? `${text.slice(0, max)}… (${text.length} characters)` : text;
+}
+
 /** A request target fit for one log line: without its query (it may carry a credential), quoted, cut short. */
 export function loggedTarget(target: string | undefined): string {
-  const path = (target ?? '').split('?')[0];
-  return JSON.stringify(path.length > 200 ? `${path.slice(0, 200)}…` : path);
+  return JSON.stringify(cutForLog((target ?? '').split('?')[0]));
 }
 
 /** What every body read shares: the bytes all unfinished bodies may hold, and how long one may stall. */

@@ -14,6 +14,7 @@ import {
 } from '../protocol.js';
 import type { Bounds } from '../bounds.js';
 import type { ByteBudget } from '../budget.js';
+import { cutForLog } from '../http_util.js';
 import type { AuthContext, Caller } from './access.js';
 import { InvalidInput, isPrefix, parsePath, pathString } from './keys.js';
 import type { Listen, Sink } from './listeners.js';
@@ -265,7 +266,7 @@ export class DatabaseConnection implements Sink {
       if (err instanceof RangeError && /string length/i.test(err.message)) {
         return this.reply(r, Status.tooBig, 'The answer is too large for one message: ask for less (a query with a limit, or a deeper path)');
       }
-      this.opts.log(`database: request ${a} failed: ${(err as Error).stack ?? String(err)}`);
+      this.opts.log(`database: request ${cutForLog(a)} failed: ${(err as Error).stack ?? String(err)}`);
       this.reply(r, Status.internal, 'Internal error');
     }
   }

@@ -11,6 +11,7 @@ import { IndexSet, pick } from './indexes.js';
 import { TreeStore } from './persistence.js';
 import { compileQuery, isFiltering, queryKey, runQuery } from './query.js';
 import { onceLog } from '../rules/expr.js';
+import { cutForLog } from '../http_util.js';
 import { childOf, isObject, newObject, prepareValue, type Tree } from './tree.js';
 
 export interface WriteOp {
@@ -75,8 +76,9 @@ export class DatabaseService {
     const on = query.i;
     if (on === undefined || on.startsWith('.')) return runQuery(node, query);
     if (!this.access.indexOn(path).includes(on)) {
+      const child = JSON.stringify(cutForLog(on));
       this.noteWalk(
-        `database: a query on ${pathString(path)} by "${on}" walks every child; declare ".indexOn": ["${on}"] there in the rules`,
+        `database: a query on ${cutForLog(pathString(path))} by ${child} walks every child; declare ".indexOn": [${child}] there in the rules`,
       );
       return runQuery(node, query);
     }
