@@ -58,7 +58,7 @@ export const DEFAULT_BOUNDS: Readonly<Bounds> = Object.freeze({
   frameCount: 2048,
   unsentBytes: 64 * MIB,
   disconnectOps: 1000,
-  listensPerConnection: 10_000,
+  listensPerConnection: 1000,
   bufferedBytes: 256 * MIB,
   connectionsPerAddress: 4000,
   bodyIdleMs: 30 * SECOND,

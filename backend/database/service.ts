@@ -304,14 +304,17 @@ export class DatabaseService {
       }
     });
     const below: Listen[] = [];
-    this.listens.forEachBelow(base, (l) => {
-      if (l.compiled) tagged.push(l);
-      else if (!covered.has(l.sink)) below.push(l);
-    });
+    this.listens.forEachTouched(
+      base,
+      writes.map((w) => w.path),
+      (l) => {
+        if (l.compiled) tagged.push(l);
+        else if (!covered.has(l.sink)) below.push(l);
+      },
+    );
     if (below.length > 0) {
       const cache = new Map<string, string>();
       for (const l of below) {
-        if (!writes.some((w) => isPrefix(w.path, l.path) || isPrefix(l.path, w.path))) continue;
         let json = cache.get(l.pathStr);
         if (json === undefined) {
           json = JSON.stringify(this.tree.get(l.path));
