@@ -67,6 +67,8 @@ export class DatabaseConnection implements Sink {
   private receiving = 0;
   /** No frame is read any more: the client is being closed for what it sent. */
   private stopped = false;
+  /** Closed for the budget: what it holds is let go at once. */
+  private refused = false;
   private closed = false;
   private expiry: NodeJS.Timeout | null = null;
   /** The long message going out segment by segment, and the frames queued behind it. */
@@ -169,7 +171,8 @@ export class DatabaseConnection implements Sink {
    * still arriving; a client the budget cannot hold is refused.
    */
   private holdReceiving(): void {
-    if (this.closed || this.stopped) return;
+    // Counted while a client being closed still sends: until it is gone it holds what it sent.
+    if (this.closed || this.refused) return;
     const r = (this.ws as unknown as { _receiver?: ReceiverState })._receiver;
     const now = (r?._bufferedBytes ?? 0) + (r?._totalPayloadLength ?? 0);
     if (now <= this.receiving) {
@@ -189,6 +192,7 @@ export class DatabaseConnection implements Sink {
    */
   private refuse(): void {
     this.stopped = true;
+    this.refused = true;
     this.dropParts();
     this.opts.log(`database: refused a client: the ${this.opts.budget.limit} bytes for messages still arriving are in use`);
     this.ws.close(1013, 'try again later');
