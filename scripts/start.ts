@@ -13,6 +13,7 @@ import { parseArgs } from 'node:util';
 import { loadEnv } from 'vite';
 import { DATABASE_RULES_FILE, DEFAULT_ADMIN_EMAIL, STORAGE_RULES_FILE, makeDatabaseRules, makeStorageRules } from '../backend/rules/templates';
 import { smtpFromEnv } from '../backend/auth/mail';
+import { causeOf, makeFolder } from '../backend/folders';
 import { trustedProxiesSetting } from '../backend/limits';
 import { startBackend } from '../backend/server';
 import { DEMO_VENUE_PIN } from '../seed/demo';
@@ -116,6 +117,11 @@ async function main(): Promise<void> {
   const { rulesFile, storageRulesFile, madeIn } = await rulesFor(adminEmail);
   let backend: Awaited<ReturnType<typeof startBackend>>;
   try {
+    try {
+      makeFolder(dist);
+    } catch (err) {
+      throw new Error(`app folder ${dist} cannot be used: ${causeOf(err)}`, { cause: err });
+    }
     await buildIfNeeded(dist, values.rebuild);
     // Rules that do not compile make this throw: the backend never serves without them.
     backend = await startBackend({

@@ -15,6 +15,8 @@ import {
   Status,
 } from '../protocol.js';
 import type { Bounds } from '../bounds.js';
+import type { ByteBudget } from '../budget.js';
+import { cutForLog } from '../http_util.js';
 import type { AuthContext, Caller } from './access.js';
 import { InvalidInput, isPrefix, parsePath, pathString } from './keys.js';
 import { PendingFrame, segmentEnd, TOO_BIG_TEXT } from './large_reply.js';
@@ -29,6 +31,14 @@ export interface ConnectionOptions {
   host: string;
   log(line: string): void;
   bounds: Pick<Bounds, 'messageBytes' | 'frameCount' | 'unsentBytes' | 'disconnectOps' | 'listensPerConnection'>;
+  /** Shared by every client: what is held of messages still arriving. */
+  budget: ByteBudget;
+}
+
+/** The WebSocket library's receiver: what it holds of a frame, or of a fragmented message, still arriving. */
+interface ReceiverState {
+  _bufferedBytes?: number;
+  _totalPayloadLength?: number;
 }
 
 interface DisconnectOp {
@@ -55,6 +65,13 @@ export class DatabaseConnection implements Sink {
   private parts: string[] | null = null;
   private partsExpected = 0;
   private partsLength = 0;
+  /** Taken from the budget: the framed message's parts, and the frame the WebSocket library is receiving. */
+  private partsBytes = 0;
+  private receiving = 0;
+  /** No frame is read any more: the client is being closed for what it sent. */
+  private stopped = false;
+  /** Closed for the budget: what it holds is let go at once. */
+  private refused = false;
   private closed = false;
   private expiry: NodeJS.Timeout | null = null;
   /** The long message going out segment by segment (then what follows it), and the frames queued behind it. */
@@ -73,7 +90,10 @@ export class DatabaseConnection implements Sink {
     ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
     // Added after the WebSocket library's own listener, so it runs once every
     // frame of the read has been handled.
-    socket.on('data', () => opts.service.flushPending());
+    socket.on('data', () => {
+      this.holdReceiving();
+      opts.service.flushPending();
+    });
     socket.on('drain', () => this.pump());
     ws.on('close', () => this.onClose());
     ws.on('error', () => this.onClose());
@@ -174,17 +194,67 @@ export class DatabaseConnection implements Sink {
     this.opts.service.afterCommit(() => this.ws.close(code, reason.slice(0, 120)));
   }
 
+  /**
+   * Keeps the budget in step with what the WebSocket library holds of frames
+   * still arriving; a client the budget cannot hold is refused.
+   */
+  private holdReceiving(): void {
+    // Counted while a client being closed still sends: until it is gone it holds what it sent.
+    if (this.closed || this.refused) return;
+    const r = (this.ws as unknown as { _receiver?: ReceiverState })._receiver;
+    const now = (r?._bufferedBytes ?? 0) + (r?._totalPayloadLength ?? 0);
+    if (now <= this.receiving) {
+      this.opts.budget.give(this.receiving - now);
+      this.receiving = now;
+    } else if (this.opts.budget.take(now - this.receiving)) {
+      this.receiving = now;
+    } else {
+      this.refuse();
+    }
+  }
+
+  /**
+   * Past the budget shared by all clients: this client is closed with "try
+   * again later" at once, so that what it holds is let go now rather than
+   * once it answers the close.
+   */
+  private refuse(): void {
+    this.stopped = true;
+    this.refused = true;
+    this.dropParts();
+    this.opts.log(`database: refused a client: the ${this.opts.budget.limit} bytes for messages still arriving are in use`);
+    this.ws.close(1013, 'try again later');
+    setImmediate(() => this.ws.terminate());
+  }
+
+  private dropParts(): void {
+    this.parts = null;
+    this.opts.budget.give(this.partsBytes);
+    this.partsBytes = 0;
+  }
+
   private onFrame(data: RawData, isBinary: boolean): void {
-    if (this.closed) return;
+    if (this.closed || this.stopped) return;
+    this.holdReceiving();
+    if (this.stopped) return;
     if (isBinary) return this.fail('binary frames are not part of the protocol', 1003);
     const text = data.toString();
     if (this.parts) {
       this.parts.push(text);
       this.partsLength += text.length;
-      if (this.partsLength > this.opts.bounds.messageBytes) return this.fail('message too large', 1009);
-      if (this.parts.length < this.partsExpected) return;
+      if (this.partsLength > this.opts.bounds.messageBytes) {
+        this.stopped = true;
+        this.dropParts();
+        return this.fail('message too large', 1009);
+      }
+      if (this.parts.length < this.partsExpected) {
+        const bytes = byteLength(data);
+        if (!this.opts.budget.take(bytes)) return this.refuse();
+        this.partsBytes += bytes;
+        return;
+      }
       const whole = this.parts.join('');
-      this.parts = null;
+      this.dropParts();
       return this.onMessage(whole);
     }
     if (text.length <= MAX_COUNT_PREFIX_LENGTH && COUNT_RE.test(text)) {
@@ -226,7 +296,7 @@ export class DatabaseConnection implements Sink {
       if (err instanceof InvalidInput) return this.reply(r, err.status, err.message);
       // Past the longest string the engine can make (about 512 MiB of JSON).
       if (err instanceof RangeError && /string length/i.test(err.message)) return this.reply(r, Status.tooBig, TOO_BIG_TEXT);
-      this.opts.log(`database: request ${a} failed: ${(err as Error).stack ?? String(err)}`);
+      this.opts.log(`database: request ${cutForLog(a)} failed: ${(err as Error).stack ?? String(err)}`);
       this.reply(r, Status.internal, 'Internal error');
     }
   }
@@ -384,6 +454,9 @@ export class DatabaseConnection implements Sink {
     if (this.closed) return;
     this.closed = true;
     if (this.expiry) clearTimeout(this.expiry);
+    this.dropParts();
+    this.opts.budget.give(this.receiving);
+    this.receiving = 0;
     const service = this.opts.service;
     for (const l of this.listens.values()) service.unlisten(l);
     this.listens.clear();
@@ -404,6 +477,10 @@ export class DatabaseConnection implements Sink {
     }
     this.onDisconnect = [];
   }
+}
+
+function byteLength(data: RawData): number {
+  return Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
 }
 
 function listenKey(path: string[], query: ReturnType<typeof validateQuery>): string {

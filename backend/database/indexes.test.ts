@@ -211,4 +211,15 @@ describe('the service', () => {
     expect(logs[0]).toContain('/items');
     close();
   });
+
+  it('cuts the child a client named short in that line', () => {
+    const { s, logs, close } = service();
+    s.write('owner', { kind: 'set', path: ['items'], data: fixture });
+    const long = 'k'.repeat(1 << 20);
+    expect(s.read('owner', ['items'], { i: long, sp: 1, sin: true }).status).toBe('ok');
+    expect(logs).toHaveLength(1);
+    expect(logs[0].length).toBeLessThan(1000);
+    expect(logs[0]).toContain(`"${'k'.repeat(200)}… (${1 << 20} characters)"`);
+    close();
+  });
 });

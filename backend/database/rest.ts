@@ -1,7 +1,7 @@
 // The database's REST API: /<path>.json with GET, PUT, PATCH, POST, DELETE.
 // Answers are sent once the write is durable, like WebSocket acknowledgements.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyTooLarge, readBody, sendJson, sendText } from '../http_util.js';
+import { type BodyFlow, BodyTooLarge, readBody, sendJson, sendText } from '../http_util.js';
 import type { Json, WireQuery } from '../protocol.js';
 import { Status } from '../protocol.js';
 import type { Caller } from './access.js';
@@ -17,6 +17,7 @@ export interface RestOptions {
   callerOf(req: IncomingMessage, url: URL): Caller | undefined;
   /** Largest body. */
   messageBytes: number;
+  bodies: BodyFlow;
 }
 
 const HTTP_STATUS: Record<string, number> = {
@@ -62,7 +63,7 @@ export async function handleDatabaseRest(req: IncomingMessage, res: ServerRespon
     }
     let data: unknown = null;
     if (method !== 'DELETE') {
-      const body = await readBody(req, opts.messageBytes);
+      const body = await readBody(req, opts.messageBytes, opts.bodies);
       try {
         data = JSON.parse(body.toString('utf8'));
       } catch {

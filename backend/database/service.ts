@@ -14,6 +14,7 @@ import { IndexSet, pick } from './indexes.js';
 import { TreeStore } from './persistence.js';
 import { compileQuery, isFiltering, queryKey, runQuery } from './query.js';
 import { onceLog } from '../rules/expr.js';
+import { cutForLog } from '../http_util.js';
 import { childOf, isObject, newObject, prepareValue, type Tree } from './tree.js';
 
 export interface WriteOp {
@@ -92,8 +93,9 @@ export class DatabaseService {
     const on = query.i;
     if (on === undefined || on.startsWith('.')) return runQuery(node, query);
     if (!this.access.indexOn(path).includes(on)) {
+      const child = JSON.stringify(cutForLog(on));
       this.noteWalk(
-        `database: a query on ${pathString(path)} by "${on}" walks every child; declare ".indexOn": ["${on}"] there in the rules`,
+        `database: a query on ${cutForLog(pathString(path))} by ${child} walks every child; declare ".indexOn": [${child}] there in the rules`,
       );
       return runQuery(node, query);
     }
@@ -379,14 +381,17 @@ export class DatabaseService {
       }
     });
     const below: Listen[] = [];
-    this.listens.forEachBelow(base, (l) => {
-      if (l.compiled) tagged.push(l);
-      else if (!covered.has(l.sink)) below.push(l);
-    });
+    this.listens.forEachTouched(
+      base,
+      writes.map((w) => w.path),
+      (l) => {
+        if (l.compiled) tagged.push(l);
+        else if (!covered.has(l.sink)) below.push(l);
+      },
+    );
     if (below.length > 0) {
       const cache = new Map<string, string>();
       for (const l of below) {
-        if (!writes.some((w) => isPrefix(w.path, l.path) || isPrefix(l.path, w.path))) continue;
         let json = cache.get(l.pathStr);
         if (json === undefined) {
           json = JSON.stringify(this.tree.get(l.path));
