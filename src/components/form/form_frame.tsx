@@ -16,8 +16,16 @@ import '../admin_frame.css';
 
 export type FormValues = Record<string, unknown>;
 
+// Each option lives where the field shows it: a hint in the kinds that show one (the empty text
+// field, the drop-down without a choice), never on the field spec itself, so that an option put
+// at the wrong level, or on a kind that cannot show it, does not compile.
+
 export interface TextKind {
   type: 'text';
+  /** Shown in the empty field. */
+  hint?: string;
+  /** The icon before the text in the account look. */
+  icon?: string;
   /** The keyboard and the browser's handling of the text. */
   input?: 'text' | 'email' | 'url' | 'numeric' | 'decimal' | 'tel' | 'password' | 'new-password';
   capitalize?: 'sentences' | 'words' | 'off';
@@ -31,6 +39,7 @@ export interface DropdownKind {
   type: 'dropdown';
   /** Each item's value is kept as it is (a number stays a number). */
   items: readonly { value: string | number; label: string }[];
+  /** Shown while nothing is chosen. */
   hint?: string;
 }
 
@@ -48,9 +57,6 @@ export type FieldKind = TextKind | DropdownKind | SwitchKind | DateKind;
 export interface FieldSpec {
   name: string;
   label?: string;
-  hint?: string;
-  /** The icon before the text in the account look. */
-  icon?: string;
   kind: FieldKind;
   rules?: readonly FieldRule[];
 }
@@ -199,7 +205,7 @@ function PasswordInput({ value, onChange, label, hint, autocomplete }: { value: 
 }
 
 function FieldView({ spec, value, onChange }: { spec: FieldSpec; value: unknown; onChange: (v: unknown) => void }) {
-  const { kind, label, hint } = spec;
+  const { kind, label } = spec;
   switch (kind.type) {
     case 'switch':
       return (
@@ -214,12 +220,12 @@ function FieldView({ spec, value, onChange }: { spec: FieldSpec; value: unknown;
           {label && <span className="admin-field-label">{label}</span>}
           <select
             className="admin-native-input"
-            aria-label={label ?? hint}
+            aria-label={label ?? kind.hint}
             value={index < 0 ? '' : String(index)}
             onChange={(e) => onChange(e.target.value === '' ? null : kind.items[Number(e.target.value)]?.value ?? null)}
           >
             <option value="" disabled>
-              {hint ?? ''}
+              {kind.hint ?? ''}
             </option>
             {kind.items.map((item, i) => (
               <option key={`${i}-${item.value}`} value={String(i)}>
@@ -237,13 +243,14 @@ function FieldView({ spec, value, onChange }: { spec: FieldSpec; value: unknown;
           <input
             className="admin-native-input"
             type="date"
-            aria-label={label ?? hint}
+            aria-label={label}
             value={dayText(value)}
             onChange={(e) => onChange(localDay(e.target.value))}
           />
         </label>
       );
     case 'text': {
+      const { hint } = kind;
       const text = typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
       const input = INPUT_TYPE[kind.input ?? 'text'];
       if (kind.input === 'password' || kind.input === 'new-password') {
@@ -304,8 +311,8 @@ export function FormField<V extends FieldValues>({ control, spec, onChanged, loo
       render={({ field, fieldState }) => look === 'account' ? (
         <AccountField
           name={spec.name}
-          hint={spec.hint}
-          icon={spec.icon}
+          hint={spec.kind.type === 'text' ? spec.kind.hint : undefined}
+          icon={spec.kind.type === 'text' ? spec.kind.icon : undefined}
           input={accountInput(spec.kind)}
           capitalize={spec.kind.type === 'text' ? spec.kind.capitalize : undefined}
           value={typeof field.value === 'string' ? field.value : ''}
