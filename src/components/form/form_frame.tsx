@@ -184,7 +184,7 @@ export function localDay(text: string): Date | null {
 function PasswordInput({ value, onChange, label, hint, autocomplete }: { value: string; onChange: (v: string) => void; label?: string; hint?: string; autocomplete?: string }) {
   const [shown, setShown] = useState(false);
   return (
-    <div style={{ display: 'flex', alignItems: 'flex-end' }}>
+    <div className="admin-text admin-password" style={{ display: 'flex', alignItems: 'flex-end' }}>
       <IonInput
         style={{ flex: 1 }}
         label={label}
@@ -200,6 +200,46 @@ function PasswordInput({ value, onChange, label, hint, autocomplete }: { value: 
       <IonButton fill="clear" size="small" onClick={() => setShown((s) => !s)} aria-label={shown ? 'Hide password' : 'Show password'}>
         {shown ? 'Hide' : 'Show'}
       </IonButton>
+    </div>
+  );
+}
+
+/**
+ * A day shown "yyyy-MM-dd" whatever the browser's locale (a date input would show the locale's
+ * own form); a tap opens the browser's date picker, which may also clear the day.
+ */
+function DateField({ label, value, onChange }: { label?: string; value: unknown; onChange: (v: unknown) => void }) {
+  const picker = useRef<HTMLInputElement>(null);
+  const text = dayText(value);
+  const open = () => {
+    const input = picker.current;
+    if (!input) return;
+    try {
+      input.showPicker();
+    } catch (e) {
+      // A browser without showPicker: the input itself takes the tap.
+      console.debug('date picker not shown', e);
+      input.focus();
+      input.click();
+    }
+  };
+  return (
+    <div>
+      {label && <span className="admin-field-label">{label}</span>}
+      <div className="admin-date">
+        <button type="button" className="admin-native-input admin-date-text" aria-label={label} onClick={open}>
+          {text}
+        </button>
+        <input
+          ref={picker}
+          className="admin-date-picker"
+          type="date"
+          tabIndex={-1}
+          aria-hidden="true"
+          value={text}
+          onChange={(e) => onChange(localDay(e.target.value))}
+        />
+      </div>
     </div>
   );
 }
@@ -237,18 +277,7 @@ function FieldView({ spec, value, onChange }: { spec: FieldSpec; value: unknown;
       );
     }
     case 'date':
-      return (
-        <label>
-          {label && <span className="admin-field-label">{label}</span>}
-          <input
-            className="admin-native-input"
-            type="date"
-            aria-label={label}
-            value={dayText(value)}
-            onChange={(e) => onChange(localDay(e.target.value))}
-          />
-        </label>
-      );
+      return <DateField label={label} value={value} onChange={onChange} />;
     case 'text': {
       const { hint } = kind;
       const text = typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
@@ -259,6 +288,7 @@ function FieldView({ spec, value, onChange }: { spec: FieldSpec; value: unknown;
       if (kind.lines || kind.grow) {
         return (
           <IonTextarea
+            className="admin-text"
             label={label}
             labelPlacement="stacked"
             placeholder={hint}
@@ -273,6 +303,7 @@ function FieldView({ spec, value, onChange }: { spec: FieldSpec; value: unknown;
       }
       return (
         <IonInput
+          className="admin-text"
           label={label}
           labelPlacement="stacked"
           placeholder={hint}
