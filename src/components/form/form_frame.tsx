@@ -244,8 +244,17 @@ function DateField({ label, value, onChange }: { label?: string; value: unknown;
   );
 }
 
-function FieldView({ spec, value, onChange }: { spec: FieldSpec; value: unknown; onChange: (v: unknown) => void }) {
+interface FieldViewProps {
+  spec: FieldSpec;
+  value: unknown;
+  onChange: (v: unknown) => void;
+  /** What a field without a label is called for assistive technology. */
+  accessibleName?: string;
+}
+
+function FieldView({ spec, value, onChange, accessibleName }: FieldViewProps) {
   const { kind, label } = spec;
+  const ariaLabel = label ? undefined : accessibleName;
   switch (kind.type) {
     case 'switch':
       return (
@@ -289,6 +298,7 @@ function FieldView({ spec, value, onChange }: { spec: FieldSpec; value: unknown;
         return (
           <IonTextarea
             className="admin-text"
+            aria-label={ariaLabel}
             label={label}
             labelPlacement="stacked"
             placeholder={hint}
@@ -304,6 +314,7 @@ function FieldView({ spec, value, onChange }: { spec: FieldSpec; value: unknown;
       return (
         <IonInput
           className="admin-text"
+          aria-label={ariaLabel}
           label={label}
           labelPlacement="stacked"
           placeholder={hint}
@@ -372,6 +383,25 @@ export function FormField<V extends FieldValues>({ control, spec, onChanged, loo
         </div>
       )}
     />
+  );
+}
+
+/**
+ * A text field of the kit whose text the page holds itself rather than the form (a text that
+ * outlives the page): the same look, no check, no form value.
+ */
+export function HeldTextField({ name, kind, label, accessibleName, value, onChange }: {
+  name: string;
+  kind: TextKind;
+  label?: string;
+  accessibleName?: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <div className="admin-field" data-field={name}>
+      <FieldView spec={{ name, label, kind }} value={value} onChange={(v) => onChange(typeof v === 'string' ? v : '')} accessibleName={accessibleName} />
+    </div>
   );
 }
 
