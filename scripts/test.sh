@@ -5,5 +5,11 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 npx tsc -p tsconfig.node.json --noEmit
 npx vitest run
-npm run build
+# The deployable build (for the real Firebase project) must succeed; it goes to a folder of its
+# own, never dist/, which a running `npm start` serves.
+npx tsc -p tsconfig.app.json --noEmit
+build_dir=$(mktemp -d "${TMPDIR:-/tmp}/torvan-build-XXXXXX")
+trap 'rm -rf "$build_dir"' EXIT
+npx vite build --outDir "$build_dir" --emptyOutDir --logLevel warn
+rm -rf "$build_dir"
 npx playwright test --pass-with-no-tests
