@@ -6,6 +6,8 @@ export default defineConfig({
     passWithNoTests: true,
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // Removes the temporary folders the test helpers made.
+    setupFiles: ['tests/temp_cleanup.ts'],
     projects: [
       {
         // Projects take the root's test options only when they extend it.

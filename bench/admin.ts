@@ -6,12 +6,13 @@
 // each with the longest task of the app meanwhile. The SDK's parse of the one message that
 // carries the node is a task of its own and is reported apart. Target: no task over 50 ms.
 import type { Page } from '@playwright/test';
+import { adminEmailSetting } from '../backend/rules/admin_setting';
 import { User } from '../src/models/user';
 import { browserBench, longest, PROBE, taskText, verdict, type Probe } from './browser_bench';
 
 const MEMBERS = 10_000;
 const TASK_BUDGET_MS = 50;
-const ADMIN_EMAIL = process.env.VITE_ADMIN_EMAIL ?? 'admin@torvan.test';
+const ADMIN_EMAIL = adminEmailSetting();
 const PASSWORD = 'bench-secret';
 const FIRST = ['anna', 'Bob', 'Cyra', 'dee', 'Eli', 'Fay', 'Gus', 'hana', 'Ivo', 'Jade'];
 const LAST = ['Ash', 'Best', 'cole', 'Dunn', 'East', 'Fox', 'gray', 'Hunt'];

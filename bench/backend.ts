@@ -7,16 +7,13 @@
 // 500 listeners and resident memory with 500 connections. Every loop is
 // bounded; it stops by itself.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, type Database, getDatabase, ref, set } from 'firebase/database';
 import WebSocket from 'ws';
 import { RawClient } from '../backend/database/raw_client.js';
-import { DEFAULT_ADMIN_EMAIL } from '../backend/rules/templates.js';
+import { adminEmailSetting } from '../backend/rules/admin_setting.js';
 import { type Member, member, memberToken, seedMembers } from './members.js';
-import { mockToken, ms, percentile, procStats, ROOT, startBackendProcess, stopBackendProcess } from './support.js';
+import { benchTempDir, mockToken, ms, ownChild, percentile, procStats, removeBenchTempDir, ROOT, startBackendProcess, stopBackendProcess } from './support.js';
 
 const LARGE_TREE = 100_000;
 const WORKERS = 8;
@@ -26,7 +23,7 @@ const LISTENERS = 500;
 const FANOUT_WRITES = 40;
 const LATENCY_SAMPLES = 3000;
 
-const adminClaims = { email: DEFAULT_ADMIN_EMAIL, email_verified: true };
+const adminClaims = { email: adminEmailSetting(), email_verified: true };
 /** Members LARGE_TREE - 1 - id write in the throughput run; member 0 in the latency run. */
 const writerOf = (id: number) => member(LARGE_TREE - 1 - id);
 
@@ -66,7 +63,7 @@ function sdkClient(port: number): { trip: RoundTrip; close(): Promise<void> } {
 
 /** A plain WebSocket echo server in its own process, driven by a client doing the same JSON work. */
 async function echoClient(): Promise<{ trip: RoundTrip; close(): void }> {
-  const child = spawn(
+  const child = ownChild(spawn(
     process.execPath,
     [
       '-e',
@@ -74,7 +71,7 @@ async function echoClient(): Promise<{ trip: RoundTrip; close(): void }> {
         `s.on('listening',()=>console.log('port '+s.address().port));s.on('connection',w=>w.on('message',(d)=>w.send(d.toString())));`,
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+  ));
   const port = await new Promise<number>((resolve) => {
     child.stdout!.on('data', (c: Buffer) => {
       const m = /port (\d+)/.exec(c.toString());
@@ -158,10 +155,12 @@ async function worker(port: number, id: number, kind: WorkerKind): Promise<void>
 
 async function throughput(port: number, backendPid: number, kind: WorkerKind): Promise<{ perSecond: number; cpuPerWriteUs: number }> {
   const procs = Array.from({ length: WORKERS }, (_, id) =>
-    spawn(process.execPath, ['--import', 'tsx', 'bench/backend.ts', '--worker', String(port), String(id), kind], {
-      cwd: ROOT,
-      stdio: ['pipe', 'pipe', 'inherit'],
-    }),
+    ownChild(
+      spawn(process.execPath, ['--import', 'tsx', 'bench/backend.ts', '--worker', String(port), String(id), kind], {
+        cwd: ROOT,
+        stdio: ['pipe', 'pipe', 'inherit'],
+      }),
+    ),
   );
   const results = procs.map(
     (p) =>
@@ -219,7 +218,7 @@ async function fanout(port: number, backendPid: number): Promise<{ p50: number; 
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'torvan-bench-'));
+  const dataDir = benchTempDir('torvan-bench-');
   const { child, port } = await startBackendProcess(dataDir);
   try {
     const seeded = await seedMembers(port, LARGE_TREE);
@@ -248,7 +247,7 @@ async function main(): Promise<void> {
     console.log(`server resident memory with ${LISTENERS} connections: ${fan.rssMiB.toFixed(1)} MiB`);
   } finally {
     await stopBackendProcess(child);
-    rmSync(dataDir, { recursive: true, force: true });
+    removeBenchTempDir(dataDir);
   }
 }
 

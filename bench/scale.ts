@@ -5,15 +5,12 @@
 // and while querying, the administrator's read of the whole `User` node
 // through the SDK, resident memory over an empty backend, and restart to
 // ready. `npm run bench:scale -- 10000,100000` runs some sizes only.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, equalTo, get, getDatabase, orderByChild, query, ref } from 'firebase/database';
 import { RawClient } from '../backend/database/raw_client.js';
-import { DEFAULT_ADMIN_EMAIL } from '../backend/rules/templates.js';
+import { adminEmailSetting } from '../backend/rules/admin_setting.js';
 import { type Member, member, memberToken, record, SEED_BATCH, seedMembers } from './members.js';
-import { percentile, procStats, startBackendProcess, stopBackendProcess, type BackendProcess } from './support.js';
+import { benchTempDir, percentile, procStats, removeBenchTempDir, startBackendProcess, stopBackendProcess, type BackendProcess } from './support.js';
 
 const SIZES = (process.argv[2] ?? '10000,100000,1000000').split(',').map(Number);
 const QUERY_SAMPLES = 300;
@@ -92,7 +89,7 @@ async function adminRead(port: number, members: number): Promise<string> {
   const app = initializeApp({ projectId: 'demo-torvan', apiKey: 'bench', appId: '1:1:web:1' }, `scale-admin-${port}`);
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', port, {
-    mockUserToken: { sub: 'bench-admin', email: DEFAULT_ADMIN_EMAIL, email_verified: true } as never,
+    mockUserToken: { sub: 'bench-admin', email: adminEmailSetting(), email_verified: true } as never,
   });
   const t0 = performance.now();
   try {
@@ -130,7 +127,7 @@ async function rssSettled(pid: number): Promise<number> {
 }
 
 async function runSize(members: number, emptyRssMiB: number): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'torvan-scale-'));
+  const dataDir = benchTempDir('torvan-scale-');
   console.log(`\n${members.toLocaleString('en')} members`);
   let backend = await startBackendProcess(dataDir);
   try {
@@ -172,18 +169,18 @@ async function runSize(members: number, emptyRssMiB: number): Promise<void> {
     row('restart to ready after kill -9', `${(killed.readyMs / 1000).toFixed(2)} s`);
   } finally {
     await stopBackendProcess(backend.child);
-    rmSync(dataDir, { recursive: true, force: true });
+    removeBenchTempDir(dataDir);
   }
 }
 
 async function main(): Promise<void> {
-  const emptyDir = mkdtempSync(join(tmpdir(), 'torvan-scale-empty-'));
+  const emptyDir = benchTempDir('torvan-scale-empty-');
   const empty = await startBackendProcess(emptyDir);
   const emptyRss = await rssSettled(empty.child.pid!);
   await stopBackendProcess(empty.child);
   const emptyRestart = await restart(emptyDir);
   await stopBackendProcess(emptyRestart.backend.child);
-  rmSync(emptyDir, { recursive: true, force: true });
+  removeBenchTempDir(emptyDir);
   console.log(`empty backend: resident memory ${emptyRss.toFixed(0)} MiB, start to ready ${(emptyRestart.readyMs / 1000).toFixed(2)} s`);
   for (const n of SIZES) await runSize(n, emptyRss);
 }

@@ -10,13 +10,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test as base, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { adminEmailSetting } from '../backend/rules/admin_setting';
 import { startBackend, type Backend } from '../backend/server';
 import { User } from '../src/models/user';
 import { distDir, ROOT } from './global-setup';
 
 /** The app's default web config (the build used here sets no Firebase settings). */
 export const API_KEY = 'demo-api-key';
-export const ADMIN_EMAIL = 'admin@torvan.test';
+/** The administrator the build and the project's rules were made for. */
+export const ADMIN_EMAIL = adminEmailSetting();
 
 const backends = new WeakMap<Page, Backend>();
 

@@ -145,7 +145,11 @@ async function main(): Promise<void> {
   const lines = ['', 'Torvan Hospitality Card is running.', `  Open:           ${address}`, `  Administrator:  ${seed.adminEmail}`];
   if (seed.generatedPassword) {
     lines.push(`  Password:       ${seed.generatedPassword}`);
-    lines.push(`                  (generated for this ${seed.seeded ? 'data folder' : 'administrator, whose account was made now'} and shown only now: note it down)`);
+    lines.push(
+      seed.seeded
+        ? '                  (generated for this data folder and shown only now: note it down)'
+        : '                  (its account was made now, for the changed setting; generated and shown only now: note it down)',
+    );
   } else if (seed.adminCreated) {
     lines.push(`  Password:       the one set in TORVAN_ADMIN_PASSWORD${seed.seeded ? '' : ' (the account was made now)'}`);
   } else {

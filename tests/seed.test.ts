@@ -240,7 +240,7 @@ describe('demo seed', () => {
 
   it('gives a seeded data folder the administrator of a changed setting, once, and leaves the rest', async () => {
     const venues = backend.readAsOwner('Venue');
-    const email = 'boss@example.test';
+    const email = 'changed.admin@example.test';
     const recordsOf = (who: string) => Object.values(backend.readAsOwner('User') as Record<string, Row>).filter((u) => u.email === who);
     const added = await seedDemo(backend, { adminEmail: email, adminPassword: '' });
     expect(added).toMatchObject({ seeded: false, adminEmail: email, adminCreated: true });
