@@ -13,7 +13,7 @@ import WebSocket from 'ws';
 import { RawClient } from '../backend/database/raw_client.js';
 import { adminEmailSetting } from '../backend/rules/admin_setting.js';
 import { type Member, member, memberToken, seedMembers } from './members.js';
-import { benchTempDir, mockToken, ms, ownChild, percentile, procStats, removeBenchTempDir, ROOT, startBackendProcess, stopBackendProcess } from './support.js';
+import { benchTempDir, mockToken, ms, ownChild, percentile, procStats, removeBenchTempDir, ROOT, runBench, startBackendProcess, stopBackendProcess } from './support.js';
 
 const LARGE_TREE = 100_000;
 const WORKERS = 8;
@@ -254,6 +254,5 @@ async function main(): Promise<void> {
 if (process.argv[2] === '--worker') {
   await worker(Number(process.argv[3]), Number(process.argv[4]), process.argv[5] as WorkerKind);
 } else {
-  await main();
-  process.exit(0);
+  runBench(main);
 }

@@ -4,7 +4,7 @@ import { cpus, loadavg } from 'node:os';
 import { chromium, type Browser } from '@playwright/test';
 import { startBackend, type Backend } from '../backend/server';
 import { buildApp, chromiumArgs, chromiumPath } from '../e2e/chromium';
-import { benchTempDir, removeBenchTempDir } from './support';
+import { benchTempDir, removeBenchTempDir, runBench } from './support';
 
 // Installed before the app runs: WebSocket frame times, long tasks, and a paint probe.
 export const PROBE = `(() => {
@@ -74,10 +74,7 @@ export function browserBench(
       if (!process.env.BENCH_DIST) removeBenchTempDir(dist);
     }
   };
-  run().catch((e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  });
+  runBench(run);
 }
 
 export const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER TARGET');

@@ -10,7 +10,7 @@ import { connectDatabaseEmulator, equalTo, get, getDatabase, orderByChild, query
 import { RawClient } from '../backend/database/raw_client.js';
 import { adminEmailSetting } from '../backend/rules/admin_setting.js';
 import { type Member, member, memberToken, record, SEED_BATCH, seedMembers } from './members.js';
-import { benchTempDir, percentile, procStats, removeBenchTempDir, startBackendProcess, stopBackendProcess, type BackendProcess } from './support.js';
+import { benchTempDir, percentile, procStats, removeBenchTempDir, runBench, startBackendProcess, stopBackendProcess, type BackendProcess } from './support.js';
 
 const SIZES = (process.argv[2] ?? '10000,100000,1000000').split(',').map(Number);
 const QUERY_SAMPLES = 300;
@@ -185,5 +185,4 @@ async function main(): Promise<void> {
   for (const n of SIZES) await runSize(n, emptyRss);
 }
 
-await main();
-process.exit(0);
+runBench(main);

@@ -3,7 +3,7 @@
 // clean-up of the folders and processes a benchmark makes.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { constants as osConstants, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const ROOT = join(import.meta.dirname, '..');
@@ -34,24 +34,48 @@ export function ownChild<T extends ChildProcess>(child: T): T {
 
 function removeAll(): void {
   for (const child of children) child.kill('SIGKILL');
-  for (const dir of madeDirs) rmSync(dir, { recursive: true, force: true });
+  // Retries: a helper killed just now may still be closing a file in the folder.
+  for (const dir of madeDirs) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
   madeDirs.clear();
 }
 
-async function stopped(signal: NodeJS.Signals, code: number): Promise<void> {
+let stopping: NodeJS.Signals | null = null;
+
+async function stop(signal: NodeJS.Signals): Promise<void> {
+  // A second Ctrl+C (or the runner relaying the first) while stopping changes nothing.
+  if (stopping) return;
+  stopping = signal;
+  const made = madeDirs.size + children.size > 0;
   // The children first (a backend closes its database), so nothing writes into a folder being removed.
   const exits = [...children].map((c) => new Promise((r) => c.once('exit', r)));
   for (const child of children) child.kill('SIGTERM');
   await Promise.race([Promise.all(exits), new Promise((r) => setTimeout(r, 5000))]);
   removeAll();
-  console.error(`\nstopped (${signal}); the benchmark's temporary folders are removed`);
-  process.exit(code);
+  if (made) console.error(`\nstopped (${signal}); the benchmark's temporary folders are removed`);
+  process.exit(128 + osConstants.signals[signal]);
+}
+
+/**
+ * A failure of the benchmark: printed, exit status 1. A Ctrl+C reaches the helper processes at
+ * the same time, and one of them ending can fail the run just before this process sees its own
+ * signal: a failure followed by a stop is the stop's doing and is not printed.
+ */
+function failed(e: unknown): void {
+  setTimeout(() => {
+    if (stopping) return;
+    console.error(e);
+    process.exit(1);
+  }, 200);
 }
 
 process.once('exit', removeAll);
-process.once('SIGINT', () => void stopped('SIGINT', 130));
-process.once('SIGTERM', () => void stopped('SIGTERM', 143));
-process.once('SIGHUP', () => void stopped('SIGHUP', 129));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(signal));
+process.on('unhandledRejection', failed);
+
+/** Runs a benchmark's main and exits: 0 when it is done, 1 with the error when it failed. */
+export function runBench(main: () => Promise<void>): void {
+  main().then(() => process.exit(0), failed);
+}
 
 export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
