@@ -6,7 +6,7 @@ export default defineConfig({
     passWithNoTests: true,
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    // Removes the temporary folders the test helpers made.
+    // The helpers' temporary folders go after each test file.
     setupFiles: ['tests/temp_cleanup.ts'],
     projects: [
       {
@@ -15,6 +15,8 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // The run's temporary folders are in one folder of its own, removed at the end.
+          globalSetup: ['tests/global_temp.ts'],
           include: ['backend/**/*.test.ts', 'tests/**/*.test.ts'],
         },
       },
