@@ -57,10 +57,13 @@ export function browserBench(
       testMode: true,
       log: () => {},
     });
+    // Chromium's own temporary files in a folder of ours, removed also when it was stopped with the benchmark.
+    const browserTemp = benchTempDir('torvan-bench-browser-');
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
       args: chromiumArgs,
+      env: { ...process.env, TMPDIR: browserTemp },
     });
     try {
       await bench({ backend, browser, dist });
@@ -71,6 +74,7 @@ export function browserBench(
       await browser.close();
       await backend.close();
       removeBenchTempDir(dataDir);
+      removeBenchTempDir(browserTemp);
       if (!process.env.BENCH_DIST) removeBenchTempDir(dist);
     }
   };
