@@ -24,13 +24,16 @@ const backends = new WeakMap<Page, Backend>();
 
 export const test = base.extend<{ backend: Backend }>({
   // eslint-disable-next-line no-empty-pattern
-  backend: async ({}, use) => {
+  backend: async ({}, use, testInfo) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'torvan-e2e-'));
+    // The backend's log (mails sent, refusals) is shown only with a failed test.
+    const logged: string[] = [];
     // The project's own rules are enforced, as on a deployment.
     const backend = await startBackend({
       port: 0,
       dataDir,
       testMode: true,
+      log: (line) => logged.push(line),
       staticDir: distDir(),
       rulesFile: join(ROOT, 'database.rules.json'),
       storageRulesFile: join(ROOT, 'storage.rules'),
@@ -40,6 +43,7 @@ export const test = base.extend<{ backend: Backend }>({
     } finally {
       await backend.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (testInfo.status !== testInfo.expectedStatus && logged.length > 0) await testInfo.attach('backend log', { body: logged.join('\n'), contentType: 'text/plain' });
     }
   },
   baseURL: async ({ backend }, use) => {

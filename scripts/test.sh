@@ -13,6 +13,6 @@ npx vitest run
 npx tsc -p tsconfig.app.json --noEmit
 build_dir=$(mktemp -d "${TMPDIR:-/tmp}/torvan-build-XXXXXX")
 trap 'rm -rf "$build_dir"' EXIT
-npx vite build --outDir "$build_dir" --emptyOutDir --logLevel warn
+npx vite build --outDir "$build_dir" --emptyOutDir --logLevel error
 rm -rf "$build_dir"
 npx playwright test --pass-with-no-tests
