@@ -32,6 +32,10 @@ export interface Bounds {
   authBodyBytes: number;
   /** Objects per Storage list page. */
   listPageSize: number;
+  /** Unfinished resumable uploads one account may hold open. */
+  uploadSessionsPerAccount: number;
+  /** A resumable upload untouched this long is dropped with its bytes. */
+  uploadSessionIdleMs: number;
   /** Refused database writes under one top-level node. */
   refusedWrites: Window;
   /** Reads of absent `voucher/<code>` paths. */
@@ -52,6 +56,8 @@ export const DEFAULT_BOUNDS: Readonly<Bounds> = Object.freeze({
   metadataBodyBytes: 64 * KIB,
   authBodyBytes: 64 * KIB,
   listPageSize: 1000,
+  uploadSessionsPerAccount: 4,
+  uploadSessionIdleMs: 60 * MINUTE,
   refusedWrites: { max: 20, windowMs: 15 * MINUTE },
   voucherMisses: { max: 20, windowMs: 15 * MINUTE },
   signUps: { max: 100, windowMs: 60 * MINUTE },

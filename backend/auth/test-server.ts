@@ -1,5 +1,5 @@
 // A bare HTTP server around auth and storage alone, for their tests (CORS added here as the core server does).
-import { DEFAULT_BOUNDS } from '../bounds.js';
+import { type Bounds, resolveBounds } from '../bounds.js';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -31,16 +31,17 @@ export function freshDir(): string {
 }
 
 export async function startTestServer(
-  o: { dataDir?: string; testMode?: boolean; allow?: StorageAllow; port?: number; smtp?: SmtpOptions } = {},
+  o: { dataDir?: string; testMode?: boolean; allow?: StorageAllow; port?: number; smtp?: SmtpOptions; bounds?: Partial<Bounds> } = {},
 ): Promise<TestServer> {
   const dataDir = o.dataDir ?? freshDir();
   const db = new BetterSqlite3(join(dataDir, 'test.sqlite'));
   db.pragma('journal_mode = WAL');
+  const bounds = resolveBounds(o.bounds);
   const logs: string[] = [];
   const log = (line: string) => logs.push(line);
   let url = '';
-  const auth = createAuth({ db, dataDir, projectId: PROJECT_ID, testMode: o.testMode ?? false, publicUrl: () => url, log, smtp: o.smtp, bounds: DEFAULT_BOUNDS });
-  const storage = createStorage({ db, dataDir, testMode: o.testMode ?? false, auth, log, allow: o.allow, bounds: DEFAULT_BOUNDS });
+  const auth = createAuth({ db, dataDir, projectId: PROJECT_ID, testMode: o.testMode ?? false, publicUrl: () => url, log, smtp: o.smtp, bounds });
+  const storage = createStorage({ db, dataDir, testMode: o.testMode ?? false, auth, log, allow: o.allow, bounds });
   const server: Server = createServer((req, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*');
     // No pooled sockets, so a client survives this server being replaced on the same port.
