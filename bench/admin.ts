@@ -7,12 +7,13 @@
 // carries the node is a task of its own, reported apart and counted in the verdict. Target: no
 // task over 50 ms.
 import type { Page } from '@playwright/test';
+import { adminEmailSetting } from '../backend/rules/admin_setting';
 import { User } from '../src/models/user';
 import { browserBench, longest, PROBE, taskText, verdict, type Probe } from './browser_bench';
 
 const MEMBERS = 10_000;
 const TASK_BUDGET_MS = 50;
-const ADMIN_EMAIL = process.env.VITE_ADMIN_EMAIL ?? 'admin@torvan.test';
+const ADMIN_EMAIL = adminEmailSetting();
 const PASSWORD = 'bench-secret';
 const FIRST = ['anna', 'Bob', 'Cyra', 'dee', 'Eli', 'Fay', 'Gus', 'hana', 'Ivo', 'Jade'];
 const LAST = ['Ash', 'Best', 'cole', 'Dunn', 'East', 'Fox', 'gray', 'Hunt'];

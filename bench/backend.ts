@@ -9,17 +9,14 @@
 // Every loop is bounded; it stops by itself. `-- --large-reads` runs only the
 // tree and the reads.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, type Database, getDatabase, ref, set } from 'firebase/database';
 import WebSocket from 'ws';
 import { RawClient } from '../backend/database/raw_client.js';
-import { DEFAULT_ADMIN_EMAIL } from '../backend/rules/templates.js';
+import { adminEmailSetting } from '../backend/rules/admin_setting.js';
 import { largeReads } from './large_reads.js';
 import { type Member, member, memberToken, seedMembers } from './members.js';
-import { mockToken, ms, percentile, procStats, ROOT, startBackendProcess, stopBackendProcess } from './support.js';
+import { benchTempDir, mockToken, ms, ownChild, percentile, procStats, removeBenchTempDir, ROOT, runBench, startBackendProcess, stopBackendProcess } from './support.js';
 
 const LARGE_TREE = 100_000;
 const WORKERS = 8;
@@ -29,7 +26,7 @@ const LISTENERS = 500;
 const FANOUT_WRITES = 40;
 const LATENCY_SAMPLES = 3000;
 
-const adminClaims = { email: DEFAULT_ADMIN_EMAIL, email_verified: true };
+const adminClaims = { email: adminEmailSetting(), email_verified: true };
 /** Members LARGE_TREE - 1 - id write in the throughput run; member 0 in the latency run. */
 const writerOf = (id: number) => member(LARGE_TREE - 1 - id);
 
@@ -69,7 +66,7 @@ function sdkClient(port: number): { trip: RoundTrip; close(): Promise<void> } {
 
 /** A plain WebSocket echo server in its own process, driven by a client doing the same JSON work. */
 async function echoClient(): Promise<{ trip: RoundTrip; close(): void }> {
-  const child = spawn(
+  const child = ownChild(spawn(
     process.execPath,
     [
       '-e',
@@ -77,7 +74,7 @@ async function echoClient(): Promise<{ trip: RoundTrip; close(): void }> {
         `s.on('listening',()=>console.log('port '+s.address().port));s.on('connection',w=>w.on('message',(d)=>w.send(d.toString())));`,
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+  ));
   const port = await new Promise<number>((resolve) => {
     child.stdout!.on('data', (c: Buffer) => {
       const m = /port (\d+)/.exec(c.toString());
@@ -161,10 +158,12 @@ async function worker(port: number, id: number, kind: WorkerKind): Promise<void>
 
 async function throughput(port: number, backendPid: number, kind: WorkerKind): Promise<{ perSecond: number; cpuPerWriteUs: number }> {
   const procs = Array.from({ length: WORKERS }, (_, id) =>
-    spawn(process.execPath, ['--import', 'tsx', 'bench/backend.ts', '--worker', String(port), String(id), kind], {
-      cwd: ROOT,
-      stdio: ['pipe', 'pipe', 'inherit'],
-    }),
+    ownChild(
+      spawn(process.execPath, ['--import', 'tsx', 'bench/backend.ts', '--worker', String(port), String(id), kind], {
+        cwd: ROOT,
+        stdio: ['pipe', 'pipe', 'inherit'],
+      }),
+    ),
   );
   const results = procs.map(
     (p) =>
@@ -228,7 +227,7 @@ async function readsSection(port: number): Promise<void> {
 }
 
 async function main(readsOnly: boolean): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'torvan-bench-'));
+  const dataDir = benchTempDir('torvan-bench-');
   const { child, port } = await startBackendProcess(dataDir);
   try {
     const seeded = await seedMembers(port, LARGE_TREE);
@@ -259,13 +258,12 @@ async function main(readsOnly: boolean): Promise<void> {
     await readsSection(port);
   } finally {
     await stopBackendProcess(child);
-    rmSync(dataDir, { recursive: true, force: true });
+    removeBenchTempDir(dataDir);
   }
 }
 
 if (process.argv[2] === '--worker') {
   await worker(Number(process.argv[3]), Number(process.argv[4]), process.argv[5] as WorkerKind);
 } else {
-  await main(process.argv[2] === '--large-reads');
-  process.exit(0);
+  runBench(() => main(process.argv[2] === '--large-reads'));
 }

@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, get, getDatabase, onValue, ref } from 'firebase/database';
 import { RawClient } from '../backend/database/raw_client.js';
-import { DEFAULT_ADMIN_EMAIL } from '../backend/rules/templates.js';
+import { adminEmailSetting } from '../backend/rules/admin_setting.js';
 import { member, memberToken } from './members.js';
 import { mockToken, ROOT } from './support.js';
 
@@ -89,7 +89,7 @@ function adminApp(port: number, name: string) {
   const app = initializeApp({ projectId: 'demo-torvan', apiKey: 'bench', appId: '1:1:web:1' }, name);
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', port, {
-    mockUserToken: { sub: 'bench-admin', email: DEFAULT_ADMIN_EMAIL, email_verified: true } as never,
+    mockUserToken: { sub: 'bench-admin', email: adminEmailSetting(), email_verified: true } as never,
   });
   return { app, db };
 }
@@ -132,7 +132,7 @@ export function sdkOnValue(port: number, m: number): Promise<ReadFigures> {
 
 /** REST `GET /User.json` as the administrator, the body read to its end. */
 export function restGet(port: number, m: number): Promise<ReadFigures> {
-  const token = mockToken('bench-admin', { email: DEFAULT_ADMIN_EMAIL, email_verified: true });
+  const token = mockToken('bench-admin', { email: adminEmailSetting(), email_verified: true });
   return during(port, m, async () => {
     const res = await fetch(`http://127.0.0.1:${port}/User.json?auth=${token}`);
     const body = Buffer.from(await res.arrayBuffer());

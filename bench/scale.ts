@@ -5,15 +5,12 @@
 // and while querying, the administrator's read of the whole `User` node
 // through the SDK and REST with the longest member write meanwhile, resident memory over an empty backend, and restart to
 // ready. `npm run bench:scale -- 10000,100000` runs some sizes only.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, equalTo, get, getDatabase, orderByChild, query, ref } from 'firebase/database';
 import { readLine, restGet, sdkGet } from './large_reads.js';
 import { RawClient } from '../backend/database/raw_client.js';
 import { type Member, member, memberToken, record, SEED_BATCH, seedMembers } from './members.js';
-import { percentile, procStats, startBackendProcess, stopBackendProcess, type BackendProcess } from './support.js';
+import { benchTempDir, percentile, procStats, removeBenchTempDir, runBench, startBackendProcess, stopBackendProcess, type BackendProcess } from './support.js';
 
 const SIZES = (process.argv[2] ?? '10000,100000,1000000').split(',').map(Number);
 const QUERY_SAMPLES = 300;
@@ -107,7 +104,7 @@ async function rssSettled(pid: number): Promise<number> {
 }
 
 async function runSize(members: number, emptyRssMiB: number): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'torvan-scale-'));
+  const dataDir = benchTempDir('torvan-scale-');
   console.log(`\n${members.toLocaleString('en')} members`);
   let backend = await startBackendProcess(dataDir);
   try {
@@ -152,21 +149,20 @@ async function runSize(members: number, emptyRssMiB: number): Promise<void> {
     row('restart to ready after kill -9', `${(killed.readyMs / 1000).toFixed(2)} s`);
   } finally {
     await stopBackendProcess(backend.child);
-    rmSync(dataDir, { recursive: true, force: true });
+    removeBenchTempDir(dataDir);
   }
 }
 
 async function main(): Promise<void> {
-  const emptyDir = mkdtempSync(join(tmpdir(), 'torvan-scale-empty-'));
+  const emptyDir = benchTempDir('torvan-scale-empty-');
   const empty = await startBackendProcess(emptyDir);
   const emptyRss = await rssSettled(empty.child.pid!);
   await stopBackendProcess(empty.child);
   const emptyRestart = await restart(emptyDir);
   await stopBackendProcess(emptyRestart.backend.child);
-  rmSync(emptyDir, { recursive: true, force: true });
+  removeBenchTempDir(emptyDir);
   console.log(`empty backend: resident memory ${emptyRss.toFixed(0)} MiB, start to ready ${(emptyRestart.readyMs / 1000).toFixed(2)} s`);
   for (const n of SIZES) await runSize(n, emptyRss);
 }
 
-await main();
-process.exit(0);
+runBench(main);

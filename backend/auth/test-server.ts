@@ -2,8 +2,6 @@
 import { type Bounds, resolveBounds } from '../bounds.js';
 import { ByteBudget } from '../budget.js';
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import BetterSqlite3 from 'better-sqlite3';
@@ -12,6 +10,7 @@ import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from
 import { createAuth, type AuthService } from './index.js';
 import type { SmtpOptions } from './mail.js';
 import { createStorage, type StorageAllow } from '../storage/index.js';
+import { testTempDir } from '../test_temp.js';
 
 export interface TestServer {
   url: string;
@@ -27,8 +26,9 @@ export interface TestServer {
 
 export const PROJECT_ID = 'demo-torvan';
 
+/** A fresh data folder, removed after the test file. */
 export function freshDir(): string {
-  return mkdtempSync(join(tmpdir(), 'torvan-b-'));
+  return testTempDir('torvan-b-');
 }
 
 export async function startTestServer(
