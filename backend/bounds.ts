@@ -5,7 +5,8 @@
 
 const KIB = 1024;
 const MIB = 1024 * KIB;
-const MINUTE = 60_000;
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
 
 /** A counted window: `max` events in `windowMs` from the key's first counted event. */
 export interface Window {
@@ -16,6 +17,8 @@ export interface Window {
 export interface Bounds {
   /** Largest WebSocket message (its frames assembled) or REST database body. */
   messageBytes: number;
+  /** Largest answer to one read: the WebSocket message carrying a value, or a REST body. */
+  replyBytes: number;
   /** Frames a WebSocket count prefix may announce (16 MiB in frames of 16 384 characters, with margin). */
   frameCount: number;
   /** Bytes a WebSocket client may leave unread before it is dropped. */
@@ -26,6 +29,16 @@ export interface Bounds {
   disconnectBytes: number;
   /** Listens per WebSocket connection. */
   listensPerConnection: number;
+  /**
+   * Bytes held at once, across all clients, for messages and request bodies
+   * still arriving (WebSocket frames and framed messages, REST, auth and
+   * Storage bodies).
+   */
+  bufferedBytes: number;
+  /** Open WebSocket connections per client address (a carrier's NAT puts many people behind one). */
+  connectionsPerAddress: number;
+  /** Longest wait for the next piece of a request body before it is given up. */
+  bodyIdleMs: number;
   /** Largest stored object (Storage). */
   objectBytes: number;
   /** Storage metadata bodies. */
@@ -50,11 +63,15 @@ export interface Bounds {
 
 export const DEFAULT_BOUNDS: Readonly<Bounds> = Object.freeze({
   messageBytes: 16 * MIB,
+  replyBytes: 256 * MIB,
   frameCount: 2048,
   unsentBytes: 64 * MIB,
   disconnectOps: 1000,
   disconnectBytes: 1 * MIB,
-  listensPerConnection: 10_000,
+  listensPerConnection: 1000,
+  bufferedBytes: 256 * MIB,
+  connectionsPerAddress: 4000,
+  bodyIdleMs: 30 * SECOND,
   objectBytes: 20 * MIB,
   metadataBodyBytes: 64 * KIB,
   authBodyBytes: 64 * KIB,

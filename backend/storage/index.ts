@@ -2,11 +2,12 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream';
 import type { Database } from 'better-sqlite3';
 import type { AuthService } from '../auth/index.js';
 import type { Bounds } from '../bounds.js';
 import { BodyTooLarge, parseJsonObject, readBody, sendJson } from '../auth/body.js';
-import { failureText } from '../http_util.js';
+import { type BodyFlow, BodyRefused, failureText } from '../http_util.js';
 import {
   BadRequest,
   checkBucket,
@@ -42,6 +43,7 @@ export interface StorageOptions {
   /** Access decision; by default signed-in accounts may do anything and visitors nothing (download tokens aside). */
   allow?: StorageAllow;
   bounds: Pick<Bounds, 'objectBytes' | 'metadataBodyBytes' | 'listPageSize' | 'uploadSessionsPerAccount' | 'uploadSessionIdleMs'>;
+  bodies: BodyFlow;
 }
 
 const MULTIPART_OVERHEAD = 64 * 1024;
@@ -66,12 +68,12 @@ const DENIED_TEXT: Record<StorageRequest['op'], string> = {
   delete: 'DELETE',
 };
 
-function sendError(res: ServerResponse, status: number, message: string): void {
+function sendError(res: ServerResponse, status: number, message: string, headers: Record<string, string> = {}): void {
   if (res.headersSent) {
     res.destroy();
     return;
   }
-  sendJson(res, status, { error: { code: status, message } });
+  sendJson(res, status, { error: { code: status, message } }, headers);
 }
 
 function header(req: IncomingMessage, name: string): string {
@@ -122,7 +124,7 @@ export function createStorage(o: StorageOptions): {
 
   async function body(req: IncomingMessage, limit: number, tooLargeText: string): Promise<Buffer> {
     try {
-      return await readBody(req, limit);
+      return await readBody(req, limit, o.bodies);
     } catch (err) {
       if (err instanceof BodyTooLarge) throw new BadRequest(tooLargeText, 413);
       throw err;
@@ -354,12 +356,12 @@ export function createStorage(o: StorageOptions): {
       res.end();
       return;
     }
+    // However the answer ends (a client gone included), the stream ends with it and closes the file.
     const stream = createReadStream(store.path(row), { start, end });
-    stream.on('error', (err) => {
-      o.log(`storage: reading ${name} failed: ${err.message}`);
-      res.destroy();
+    stream.on('error', (err: NodeJS.ErrnoException) => {
+      if (err.code !== 'ERR_STREAM_PREMATURE_CLOSE') o.log(`storage: reading ${name} failed: ${err.message}`);
     });
-    stream.pipe(res);
+    pipeline(stream, res, () => undefined);
   }
 
   async function object(req: IncomingMessage, res: ServerResponse, url: URL, bucket: string, name: string): Promise<void> {
@@ -412,6 +414,7 @@ export function createStorage(o: StorageOptions): {
         if (err instanceof Denied) sendError(res, 403, err.message);
         else if (err instanceof NotFound) sendError(res, 404, err.message);
         else if (err instanceof BadRequest) sendError(res, err.status, err.message);
+        else if (err instanceof BodyRefused) sendError(res, err.status, err.message, err.headers);
         else {
           o.log(`storage: ${req.method} ${url.pathname} failed: ${failureText(err)}`);
           // 4xx: a 5xx would make the SDK retry for minutes.
