@@ -145,15 +145,15 @@ export class DatabaseAccess {
     if (caller !== null && this.stopped(caller, ctx) && !administers()) return false;
     const ok = this.policy.canWrite({ path: ctx.path, writes: ctx.writes, before: ctx.before, after: ctx.after, auth: caller, now: ctx.now });
     if (caller === null || !this.options.limits) return ok;
-    const named = absentCodes(ctx);
-    if ((!ok || named.length > 0) && !administers()) {
+    const guesses = absentCodes(ctx);
+    if ((!ok || guesses > 0) && !administers()) {
       if (!ok) {
         for (const node of topNodes(ctx)) {
           if (SECRET_WRITE_NODES.has(node)) addFor(this.refusals, caller, `/${node}`, ctx.now);
           else this.refusals.add(`u:${caller.uid}/${node}`, ctx.now);
         }
       }
-      for (let i = 0; i < named.length; i++) addFor(this.misses, caller, '', ctx.now);
+      for (let i = 0; i < guesses; i++) addFor(this.misses, caller, '', ctx.now);
     }
     return ok;
   }
@@ -185,14 +185,14 @@ function namesCode(ctx: Omit<WriteContext, 'auth'>): boolean {
   return false;
 }
 
-/** The distinct codes the request writes below that do not exist: each is a guess. */
-function absentCodes(ctx: Omit<WriteContext, 'auth'>): string[] {
+/** How many distinct codes the request writes below that do not exist: each is a guess. */
+function absentCodes(ctx: Omit<WriteContext, 'auth'>): number {
   let codes: Set<string> | null = null;
   for (const w of ctx.writes) {
     if (w.path.length < 2 || w.path[0] !== GUARDED_READ_NODE || codes?.has(w.path[1])) continue;
     if (ctx.before.get(w.path.slice(0, 2)) === null) (codes ??= new Set()).add(w.path[1]);
   }
-  return codes ? [...codes] : [];
+  return codes?.size ?? 0;
 }
 
 /** The top-level nodes a request writes under ('' for the root itself). */

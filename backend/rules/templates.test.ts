@@ -17,6 +17,8 @@ describe('rules templates', () => {
     const email = adminEmailSetting();
     expect(readFileSync(DATABASE_RULES_FILE, 'utf8'), 'run: npx tsx scripts/make-rules.ts').toBe(makeDatabaseRules(email));
     expect(readFileSync(STORAGE_RULES_FILE, 'utf8'), 'run: npx tsx scripts/make-rules.ts').toBe(makeStorageRules(email));
+    // Plain JSON, without the comments the engine would accept: tools and tests read it with JSON.parse.
+    expect(() => JSON.parse(readFileSync(DATABASE_RULES_FILE, 'utf8'))).not.toThrow();
   });
 
   it('the setting is read from the environment first, as the build reads it, and defaults when empty', () => {
