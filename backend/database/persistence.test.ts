@@ -135,6 +135,9 @@ describe('stored rows', () => {
         rows = (reader.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'rtdb_nodes'").pluck().get() as number) === 1
           ? (reader.prepare('SELECT COUNT(*) FROM rtdb_nodes').pluck().get() as number)
           : 0;
+      } catch (err) {
+        // A copy taken while a checkpoint was writing the file is torn: try again with the next.
+        if (!/^SQLITE_(CORRUPT|NOTADB)/.test((err as { code?: string }).code ?? '')) throw err;
       } finally {
         reader.close();
       }
