@@ -36,9 +36,10 @@ class Snap {
     readonly path: readonly string[],
   ) {}
   private value: unknown = undefined;
+  /** The value as the reader's `peek` gives it: every use looks no deeper than its kind. */
   raw(): unknown {
     if (this.value === undefined) {
-      const v = this.reader.get(this.path);
+      const v = this.reader.peek ? this.reader.peek(this.path) : this.reader.get(this.path);
       this.value = v === undefined ? null : v;
     }
     return this.value;
@@ -535,21 +536,29 @@ function isPrefixOf(prefix: readonly string[], path: readonly string[]): boolean
  * write lands below the path); anything else from the overlay.
  */
 function requestReader(r: TreeReader, writes: readonly { path: string[]; value: unknown }[]): TreeReader {
+  const written = (path: readonly string[]): unknown => {
+    for (let i = writes.length - 1; i >= 0; i--) {
+      const w = writes[i];
+      if (!isPrefixOf(w.path, path)) continue;
+      let later = false;
+      for (let j = i + 1; j < writes.length && !later; j++) later = isPrefixOf(path, writes[j].path);
+      if (later) break;
+      let v: unknown = w.value;
+      for (let k = w.path.length; k < path.length && v !== null && v !== undefined; k++) {
+        v = typeof v === 'object' && Object.hasOwn(v, path[k]) ? (v as Record<string, unknown>)[path[k]] : null;
+      }
+      return v === undefined ? null : v;
+    }
+    return undefined;
+  };
   return {
     get(path) {
-      for (let i = writes.length - 1; i >= 0; i--) {
-        const w = writes[i];
-        if (!isPrefixOf(w.path, path)) continue;
-        let later = false;
-        for (let j = i + 1; j < writes.length && !later; j++) later = isPrefixOf(path, writes[j].path);
-        if (later) break;
-        let v: unknown = w.value;
-        for (let k = w.path.length; k < path.length && v !== null && v !== undefined; k++) {
-          v = typeof v === 'object' && Object.hasOwn(v, path[k]) ? (v as Record<string, unknown>)[path[k]] : null;
-        }
-        return v === undefined ? null : v;
-      }
-      return r.get(path);
+      const v = written(path);
+      return v !== undefined ? v : r.get(path);
+    },
+    peek(path) {
+      const v = written(path);
+      return v !== undefined ? v : r.peek ? r.peek(path) : r.get(path);
     },
   };
 }
