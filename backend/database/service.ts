@@ -273,7 +273,7 @@ export class DatabaseService {
     if (writes.length === 0) return;
     for (const w of writes) {
       this.store.append(w.path, this.tree);
-      this.indexes.write(w.path, this.node, () => this.tree.set(w.path, w.value));
+      this.indexes.write(w.path, w.value, this.node, () => this.tree.set(w.path, w.value));
     }
     this.scheduleFlush();
     if (this.listens.count === 0) return;
