@@ -6,6 +6,8 @@ export default defineConfig({
     passWithNoTests: true,
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // The helpers' temporary folders go after each test file.
+    setupFiles: ['tests/temp_cleanup.ts'],
     projects: [
       {
         // Projects take the root's test options only when they extend it.
@@ -13,6 +15,8 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // The run's temporary folders are in one folder of its own, removed at the end.
+          globalSetup: ['tests/global_temp.ts'],
           include: ['backend/**/*.test.ts', 'tests/**/*.test.ts'],
         },
       },

@@ -5,7 +5,8 @@
 
 const KIB = 1024;
 const MIB = 1024 * KIB;
-const MINUTE = 60_000;
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
 
 /** A counted window: `max` events in `windowMs` from the key's first counted event. */
 export interface Window {
@@ -16,6 +17,8 @@ export interface Window {
 export interface Bounds {
   /** Largest WebSocket message (its frames assembled) or REST database body. */
   messageBytes: number;
+  /** Largest answer to one read: the WebSocket message carrying a value, or a REST body. */
+  replyBytes: number;
   /** Frames a WebSocket count prefix may announce (16 MiB in frames of 16 384 characters, with margin). */
   frameCount: number;
   /** Bytes a WebSocket client may leave unread before it is dropped. */
@@ -24,6 +27,16 @@ export interface Bounds {
   disconnectOps: number;
   /** Listens per WebSocket connection. */
   listensPerConnection: number;
+  /**
+   * Bytes held at once, across all clients, for messages and request bodies
+   * still arriving (WebSocket frames and framed messages, REST, auth and
+   * Storage bodies).
+   */
+  bufferedBytes: number;
+  /** Open WebSocket connections per client address (a carrier's NAT puts many people behind one). */
+  connectionsPerAddress: number;
+  /** Longest wait for the next piece of a request body before it is given up. */
+  bodyIdleMs: number;
   /** Largest stored object (Storage). */
   objectBytes: number;
   /** Storage metadata bodies. */
@@ -32,6 +45,10 @@ export interface Bounds {
   authBodyBytes: number;
   /** Objects per Storage list page. */
   listPageSize: number;
+  /** Unfinished resumable uploads one account may hold open. */
+  uploadSessionsPerAccount: number;
+  /** A resumable upload untouched this long is dropped with its bytes. */
+  uploadSessionIdleMs: number;
   /** Refused database writes under one top-level node. */
   refusedWrites: Window;
   /** Reads of absent `voucher/<code>` paths. */
@@ -44,14 +61,20 @@ export interface Bounds {
 
 export const DEFAULT_BOUNDS: Readonly<Bounds> = Object.freeze({
   messageBytes: 16 * MIB,
+  replyBytes: 256 * MIB,
   frameCount: 2048,
   unsentBytes: 64 * MIB,
   disconnectOps: 1000,
-  listensPerConnection: 10_000,
+  listensPerConnection: 1000,
+  bufferedBytes: 256 * MIB,
+  connectionsPerAddress: 4000,
+  bodyIdleMs: 30 * SECOND,
   objectBytes: 20 * MIB,
   metadataBodyBytes: 64 * KIB,
   authBodyBytes: 64 * KIB,
   listPageSize: 1000,
+  uploadSessionsPerAccount: 4,
+  uploadSessionIdleMs: 60 * MINUTE,
   refusedWrites: { max: 20, windowMs: 15 * MINUTE },
   voucherMisses: { max: 20, windowMs: 15 * MINUTE },
   signUps: { max: 100, windowMs: 60 * MINUTE },

@@ -1,5 +1,6 @@
 // Small HTTP helpers shared by every route: bounded bodies, JSON answers, CORS.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ByteBudget } from './budget.js';
 
 export class BodyTooLarge extends Error {}
 
@@ -12,7 +13,7 @@ export class BodyAborted extends Error {
 
 /** What a log line says of a failed request: a stack only for our own faults. */
 export function failureText(err: unknown): string {
-  if (err instanceof BodyAborted) return err.message;
+  if (err instanceof BodyAborted || err instanceof BodyRefused) return err.message;
   return (err as Error).stack ?? String(err);
 }
 
@@ -30,14 +31,41 @@ export function requestUrl(target: string | undefined): URL | null {
   }
 }
 
-/** A request target fit for one log line: without its query (it may carry a credential), quoted, cut short. */
-export function loggedTarget(target: string | undefined): string {
-  const path = (target ?? '').split('?')[0];
-  return JSON.stringify(path.length > 200 ? `${path.slice(0, 200)}…` : path);
+/** Text a client chose, cut to a length fit for one log line. */
+export function cutForLog(text: string, max = 200): string {
+  return text.length > max ? `${text.slice(0, max)}… (${text.length} characters)` : text;
 }
 
-/** Reads the whole body, refusing more than `limit` bytes. */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/** A request target fit for one log line: without its query (it may carry a credential), quoted, cut short. */
+export function loggedTarget(target: string | undefined): string {
+  return JSON.stringify(cutForLog((target ?? '').split('?')[0]));
+}
+
+/** What every body read shares: the bytes all unfinished bodies may hold, and how long one may stall. */
+export interface BodyFlow {
+  budget: ByteBudget;
+  idleMs: number;
+}
+
+/**
+ * A body the backend will not wait for now: the bytes held for all bodies are
+ * used up (503, to be tried again), or the client stopped sending (408). The
+ * connection is closed after the answer, as the rest of the body is not read.
+ */
+export class BodyRefused extends Error {
+  readonly headers: Record<string, string>;
+
+  constructor(
+    message: string,
+    readonly status: 408 | 503,
+  ) {
+    super(message);
+    this.headers = status === 503 ? { 'Retry-After': '5', Connection: 'close' } : { Connection: 'close' };
+  }
+}
+
+/** Reads the whole body, refusing more than `limit` bytes, a body that stalls and one the budget cannot hold. */
+export function readBody(req: IncomingMessage, limit: number, flow: BodyFlow): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
@@ -47,26 +75,37 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    let failed = false;
-    req.on('data', (chunk: Buffer) => {
-      if (failed) return;
+    let done = false;
+    const finish = (err: Error | null) => {
+      if (done) return;
+      done = true;
+      clearTimeout(idle);
+      flow.budget.give(size);
+      req.off('data', onData);
+      if (err) {
+        // What else arrives is dropped as it comes, never held.
+        req.resume();
+        reject(err);
+      } else {
+        resolve(Buffer.concat(chunks, size));
+      }
+    };
+    const idle = setTimeout(() => finish(new BodyRefused('The request body stopped arriving.', 408)), flow.idleMs);
+    idle.unref();
+    const onData = (chunk: Buffer) => {
+      if (size + chunk.length > limit) return finish(new BodyTooLarge(`body larger than ${limit} bytes`));
+      if (!flow.budget.take(chunk.length)) {
+        return finish(new BodyRefused('The server is busy receiving other requests: try again later.', 503));
+      }
       size += chunk.length;
-      if (size > limit) {
-        failed = true;
-        reject(new BodyTooLarge(`body larger than ${limit} bytes`));
-        return;
-      }
       chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (!failed) resolve(Buffer.concat(chunks));
-    });
-    req.on('error', () => {
-      if (!failed) {
-        failed = true;
-        reject(new BodyAborted());
-      }
-    });
+      idle.refresh();
+    };
+    req.on('data', onData);
+    req.on('end', () => finish(null));
+    req.on('error', () => finish(new BodyAborted()));
+    // A client gone before the end: its body is let go at once.
+    req.on('close', () => finish(new BodyAborted()));
   });
 }
 

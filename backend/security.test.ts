@@ -10,10 +10,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_BOUNDS as LIMITS } from './bounds.js';
 import { RawClient } from './database/raw_client.js';
+import { adminEmailSetting } from './rules/admin_setting.js';
 import { type Backend, startBackend } from './server.js';
 
 const BUCKET = 'demo-torvan.appspot.com';
-const ADMIN = 'admin@torvan.test';
+// The project's rules admit the administrator of the setting they were generated for.
+const ADMIN = adminEmailSetting();
 
 let backend: Backend;
 let dataDir: string;

@@ -1,6 +1,6 @@
 // The server's own routes: the built app's files, and paths that are nobody's.
 import { execFile } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -74,6 +74,20 @@ describe('a start the operator must mend stops with one line naming the data fol
     await expect(start).rejects.toThrow(StartError);
     await expect(start).rejects.toThrow(`data folder ${dataDir} cannot be used: ${cause}`);
   });
+
+  // Node's own recursive mkdir spins there for ever.
+  it.skipIf(!existsSync('/proc/self'))('a folder in /proc, which takes no new folders, from the backend and from the start script', async () => {
+    const start = startBackend({ port: 0, dataDir: '/proc/torvan-data', log: () => undefined });
+    await expect(start).rejects.toThrow(new StartError('data folder /proc/torvan-data cannot be used: no folder can be created in /proc (ENOENT)'));
+    const { code, stderr } = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+      const args = ['scripts/start.ts', '--port', '0', '--data', tempDir(), '--dist', '/proc/torvan-dist'];
+      execFile(join('node_modules', '.bin', 'tsx'), args, { timeout: 60_000 }, (err, _out, stderr) =>
+        resolve({ code: err ? ((err as { code?: number }).code ?? null) : 0, stderr }),
+      );
+    });
+    expect(stderr.trim().split('\n')).toEqual(['app folder /proc/torvan-dist cannot be used: no folder can be created in /proc (ENOENT)']);
+    expect(code).toBe(1);
+  }, 70_000);
 
   it('a port in use, and the data folder is free for the next try', async () => {
     const dataDir = tempDir();

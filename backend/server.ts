@@ -1,6 +1,6 @@
 // The local backend: one HTTP server on one port for the Realtime Database
 // (WebSocket and REST), Authentication and Storage.
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -11,7 +11,21 @@ import { DatabaseConnection } from './database/connection.js';
 import { parsePath } from './database/keys.js';
 import { handleDatabaseRest } from './database/rest.js';
 import { DatabaseService } from './database/service.js';
-import { applyCors, BodyAborted, BodyTooLarge, credentialOf, failureText, loggedTarget, readBody, requestUrl, sendJson } from './http_util.js';
+import {
+  applyCors,
+  BodyAborted,
+  type BodyFlow,
+  BodyRefused,
+  BodyTooLarge,
+  credentialOf,
+  failureText,
+  loggedTarget,
+  readBody,
+  requestUrl,
+  sendJson,
+} from './http_util.js';
+import { ByteBudget } from './budget.js';
+import { causeOf, makeFolder } from './folders.js';
 import { clientAddressResolver } from './limits.js';
 import { openBackendDatabase, type SqliteDatabase } from './persist/sqlite.js';
 import { KEEPALIVE_MS } from './protocol.js';
@@ -76,6 +90,9 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     return (r) => rules.allow(r);
   };
   const bounds = resolveBounds(opts.bounds);
+  // One budget for everything still arriving, over WebSocket and HTTP alike.
+  const budget = new ByteBudget(bounds.bufferedBytes);
+  const bodies: BodyFlow = { budget, idleMs: bounds.bodyIdleMs };
   const clientAddress = startStep(() => clientAddressResolver(opts.trustedProxies));
   // Test mode runs the rules test library, whose refusals are the point: no refusal limits there.
   const access = new DatabaseAccess((text) => compileDatabaseRules(text, (m) => log(`[rules] ${m}`)), { limits: !testMode, bounds });
@@ -85,7 +102,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const storageAllow = opts.storageRulesFile ? fromRulesFile(opts.storageRulesFile, compileStorage) : undefined;
 
   const sqlite: SqliteDatabase = openDataFolder(opts.dataDir, log);
-  const service = new DatabaseService(sqlite, access, log);
+  const service = new DatabaseService(sqlite, access, log, bounds);
   let publicUrl = '';
   const auth = createAuth({
     db: sqlite,
@@ -97,6 +114,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     smtp: opts.smtp,
     clientAddress,
     bounds,
+    bodies,
   });
 
   const authenticate = (cred: string, address: string): Caller | undefined => {
@@ -108,7 +126,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     const cred = credentialOf(req, url);
     return cred === null ? null : authenticate(cred, clientAddress(req));
   };
-  const storage = createStorage({ db: sqlite, dataDir: opts.dataDir, testMode, auth, log, allow: storageAllow, bounds });
+  const storage = createStorage({ db: sqlite, dataDir: opts.dataDir, testMode, auth, log, allow: storageAllow, bounds, bodies });
 
   const connections = new Set<DatabaseConnection>();
   access.onRulesChanged = () => {
@@ -135,19 +153,19 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     }
     if (path === '/.settings/rules.json' && method === 'PUT') {
       if (!testMode || callerOf(req, url) !== 'owner') return sendJson(res, 401, { error: 'Permission denied' });
-      const text = (await readBody(req, bounds.messageBytes)).toString('utf8');
+      const text = (await readBody(req, bounds.messageBytes, bodies)).toString('utf8');
       return applyRules(res, () => access.setDatabaseRules(text));
     }
     if (path === '/internal/setRules' && method === 'PUT') {
       if (!testMode) return sendJson(res, 404, { error: 'Not found' });
-      const body = JSON.parse((await readBody(req, bounds.messageBytes)).toString('utf8')) as {
+      const body = JSON.parse((await readBody(req, bounds.messageBytes, bodies)).toString('utf8')) as {
         rules?: { files?: { content?: unknown }[] };
       } | null;
       const content = body?.rules?.files?.[0]?.content;
       if (typeof content !== 'string') return sendJson(res, 400, { error: 'rules.files[0].content must be a string' });
       return applyRules(res, () => storage.setAllow(compileStorage(content)));
     }
-    if (path.endsWith('.json')) return handleDatabaseRest(req, res, url, { service, callerOf, messageBytes: bounds.messageBytes });
+    if (path.endsWith('.json')) return handleDatabaseRest(req, res, url, { service, callerOf, messageBytes: bounds.messageBytes, bodies });
     if (opts.staticDir && (method === 'GET' || method === 'HEAD')) return serveStatic(req, res, url, opts.staticDir);
     sendJson(res, 404, { error: 'Not found' });
   }
@@ -157,6 +175,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       if (err instanceof BodyTooLarge) return sendJson(res, 413, { error: 'Request body is too large.' });
       if (err instanceof SyntaxError) return sendJson(res, 400, { error: 'Invalid JSON body.' });
       log(`backend: ${req.method} ${loggedTarget(req.url)} failed: ${failureText(err)}`);
+      if (err instanceof BodyRefused) return sendJson(res, err.status, { error: err.message }, err.headers);
       if (err instanceof BodyAborted) return void res.destroy();
       if (!res.headersSent) sendJson(res, 500, { error: 'Internal error' });
       else res.destroy();
@@ -169,17 +188,45 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     socket.once('close', () => sockets.delete(socket));
   });
 
+  /** Open WebSocket connections by client address. */
+  const perAddress = new Map<string, number>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: bounds.messageBytes, perMessageDeflate: false });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (requestUrl(req.url)?.pathname !== '/.ws') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    const address = clientAddress(req);
+    const open = perAddress.get(address) ?? 0;
+    if (open >= bounds.connectionsPerAddress) {
+      const body = JSON.stringify({ error: `At most ${bounds.connectionsPerAddress} connections per address: try again later.` });
+      socket.end(
+        'HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nRetry-After: 30\r\n' +
+          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const address = clientAddress(req);
-      const conn = new DatabaseConnection(ws, socket, { service, authenticate: (cred) => authenticate(cred, address), host: `${host}:${port}`, log, bounds });
+      const now = (perAddress.get(address) ?? 0) + 1;
+      perAddress.set(address, now);
+      if (now === bounds.connectionsPerAddress) {
+        log(`backend: ${address} has ${now} connections open, the most one address may have; more are refused`);
+      }
+      const conn = new DatabaseConnection(ws, socket, {
+        service,
+        authenticate: (cred) => authenticate(cred, address),
+        host: `${host}:${port}`,
+        log,
+        bounds,
+        budget,
+      });
       connections.add(conn);
-      ws.on('close', () => connections.delete(conn));
+      ws.on('close', () => {
+        connections.delete(conn);
+        const left = perAddress.get(address)! - 1;
+        if (left === 0) perAddress.delete(address);
+        else perAddress.set(address, left);
+      });
     });
   });
 
@@ -276,7 +323,7 @@ function startStep<T>(step: () => T, prefix = ''): T {
 function openDataFolder(dir: string, log: (line: string) => void): SqliteDatabase {
   const probe = join(dir, `.write-probe-${process.pid}`);
   try {
-    mkdirSync(dir, { recursive: true });
+    makeFolder(dir);
     const fd = openSync(probe, 'w');
     try {
       writeSync(fd, 'probe');
@@ -295,22 +342,4 @@ function openDataFolder(dir: string, log: (line: string) => void): SqliteDatabas
     const code = (err as { code?: string }).code;
     throw new StartError(code ? `data folder ${dir} cannot be used: ${causeOf(err)}` : (err as Error).message, { cause: err });
   }
-}
-
-const ERRNO_TEXT: Record<string, string> = {
-  EACCES: 'permission denied',
-  EPERM: 'permission denied',
-  EROFS: 'the file system is read-only',
-  ENOSPC: 'the disk is full',
-  EDQUOT: 'the disk quota is used up',
-  ENOTDIR: 'a part of the path is a file, not a folder',
-  EEXIST: 'a file of that name is in the way',
-  EISDIR: 'a folder is where a file should be',
-  ENOENT: 'a part of the path does not exist',
-};
-
-function causeOf(err: unknown): string {
-  const e = err as { code?: string; message?: string };
-  const text = e.code && Object.hasOwn(ERRNO_TEXT, e.code) ? ERRNO_TEXT[e.code] : (e.message ?? String(err));
-  return e.code ? `${text} (${e.code})` : text;
 }

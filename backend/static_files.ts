@@ -6,6 +6,7 @@ import { promises as fs, type Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, relative, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream';
 import { sendText } from './http_util.js';
 
 const TYPES: Record<string, string> = {
@@ -111,16 +112,14 @@ export async function serveStatic(
   if (encoded) headers['Content-Encoding'] = encoded.coding;
   headers['Content-Length'] = String(size);
   res.writeHead(200, headers);
-  if (req.method === 'HEAD' || size === 0) {
+  // A client may be gone already (its close is not seen again): the file is not read for it.
+  if (req.method === 'HEAD' || size === 0 || res.destroyed) {
     await handle.close();
     res.end();
     return;
   }
-  const stream = handle.createReadStream({ start: 0, end: size - 1 });
-  // A file cut short or a client gone: the answer cannot be completed, only ended.
-  stream.once('error', () => res.destroy());
-  res.once('close', () => stream.destroy());
-  stream.pipe(res);
+  // However the answer ends (sent, a file cut short, a client gone), the stream ends with it and closes the file.
+  pipeline(handle.createReadStream({ start: 0, end: size - 1 }), res, () => undefined);
 }
 
 /**

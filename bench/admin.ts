@@ -4,14 +4,16 @@
 //  - the member list of "All": tap on its tile to the first rows painted;
 //  - a sort of that list ("By Date", then "By Name"): tap to the reordered rows painted;
 // each with the longest task of the app meanwhile. The SDK's parse of the one message that
-// carries the node is a task of its own and is reported apart. Target: no task over 50 ms.
+// carries the node is a task of its own, reported apart and counted in the verdict. Target: no
+// task over 50 ms.
 import type { Page } from '@playwright/test';
+import { adminEmailSetting } from '../backend/rules/admin_setting';
 import { User } from '../src/models/user';
 import { browserBench, longest, PROBE, taskText, verdict, type Probe } from './browser_bench';
 
 const MEMBERS = 10_000;
 const TASK_BUDGET_MS = 50;
-const ADMIN_EMAIL = process.env.VITE_ADMIN_EMAIL ?? 'admin@torvan.test';
+const ADMIN_EMAIL = adminEmailSetting();
 const PASSWORD = 'bench-secret';
 const FIRST = ['anna', 'Bob', 'Cyra', 'dee', 'Eli', 'Fay', 'Gus', 'hana', 'Ivo', 'Jade'];
 const LAST = ['Ash', 'Best', 'cole', 'Dunn', 'East', 'Fox', 'gray', 'Hunt'];
@@ -158,11 +160,17 @@ browserBench('admin', async ({ backend, browser }) => {
   console.log(
     `members: ${MEMBERS + 1} (the "All" tile reads ${all.replace(/\s+/g, ' ')}; ${rowsBuilt} rows built for the first screen)`,
   );
+  // The verdict counts every task the administrator waits through, the SDK's own parse included.
+  const opening = (o: { longApp: number; sdk: number }) => {
+    const long = Math.max(o.longApp, o.sdk);
+    const whose = o.sdk > 0 && o.sdk >= o.longApp ? ", the SDK's parse of the message" : o.longApp > 0 ? ", the app's" : '';
+    return `longest task meanwhile: ${task(long)}${whose}  (target <= ${TASK_BUDGET_MS} ms: ${mark(long <= TASK_BUDGET_MS)}); of the app alone: ${task(o.longApp)}; the SDK's parse of the message: ${sdk(o.sdk)}`;
+  };
   console.log(
-    `member categories, tap to counts painted: ${categories.ms.toFixed(1)} ms (node handed to the app after ${categories.valueAfter.toFixed(0)} ms); longest task of the app: ${task(categories.longApp)}  (target <= ${TASK_BUDGET_MS} ms: ${mark(categories.longApp <= TASK_BUDGET_MS)}); the SDK's parse of the message: ${sdk(categories.sdk)}`,
+    `member categories, tap to counts painted: ${categories.ms.toFixed(1)} ms (node handed to the app after ${categories.valueAfter.toFixed(0)} ms); ${opening(categories)}`,
   );
   console.log(
-    `member list "All", tap to first rows painted: ${list.ms.toFixed(1)} ms (node handed to the app after ${list.valueAfter.toFixed(0)} ms); longest task of the app: ${task(list.longApp)}  (${mark(list.longApp <= TASK_BUDGET_MS)}); the SDK's parse of the message: ${sdk(list.sdk)}`,
+    `member list "All", tap to first rows painted: ${list.ms.toFixed(1)} ms (node handed to the app after ${list.valueAfter.toFixed(0)} ms); ${opening(list)}`,
   );
   console.log(
     `sort of ${MEMBERS + 1} rows, tap to reordered rows painted: "By Date" ${byDate.ms.toFixed(1)} ms, longest task ${task(byDate.long)}; "By Name" ${byName.ms.toFixed(1)} ms, longest task ${task(byName.long)}  (${mark(byDate.long <= TASK_BUDGET_MS && byName.long <= TASK_BUDGET_MS)})`,

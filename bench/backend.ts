@@ -7,19 +7,19 @@
 // servers, and the echo), acknowledged writes/s and server CPU per write
 // from 8 processes with 50 writes in flight each (raw protocol clients, then
 // SDK clients, each against both servers), fan-out to 500 listeners and
-// resident memory with 500 connections. Every loop is bounded; it stops by
-// itself.
+// resident memory with 500 connections; the longest member
+// write while the administrator reads the whole `User` node (large_reads.ts).
+// Every loop is bounded; it stops by itself. `-- --large-reads` runs only the
+// tree and the reads.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, type Database, getDatabase, ref, set } from 'firebase/database';
 import WebSocket from 'ws';
 import { RawClient } from '../backend/database/raw_client.js';
-import { DEFAULT_ADMIN_EMAIL } from '../backend/rules/templates.js';
+import { adminEmailSetting } from '../backend/rules/admin_setting.js';
+import { largeReads } from './large_reads.js';
 import { type Member, member, memberToken, seedMembers } from './members.js';
-import { mockToken, ms, percentile, procStats, ROOT, startBackendProcess, stopBackendProcess } from './support.js';
+import { benchTempDir, mockToken, ms, ownChild, percentile, procStats, removeBenchTempDir, ROOT, runBench, startBackendProcess, stopBackendProcess } from './support.js';
 
 const LARGE_TREE = 100_000;
 const WORKERS = 8;
@@ -29,7 +29,7 @@ const LISTENERS = 500;
 const FANOUT_WRITES = 40;
 const LATENCY_SAMPLES = 3000;
 
-const adminClaims = { email: DEFAULT_ADMIN_EMAIL, email_verified: true };
+const adminClaims = { email: adminEmailSetting(), email_verified: true };
 /** Members LARGE_TREE - 1 - id write in the throughput run; member 0 in the latency run. */
 const writerOf = (id: number) => member(LARGE_TREE - 1 - id);
 
@@ -42,7 +42,7 @@ type RoundTrip = (i: number) => Promise<unknown>;
 
 /** The in-memory baseline server in its own process. */
 async function startMemoryServer(): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/memory_server.ts'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = ownChild(spawn(process.execPath, ['--import', 'tsx', 'bench/memory_server.ts'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] }));
   const port = await portLine(child);
   return { child, port };
 }
@@ -86,7 +86,7 @@ function sdkClient(port: number, name: string): { trip: RoundTrip; close(): Prom
 
 /** A plain WebSocket echo server in its own process, driven by a client doing the same JSON work. */
 async function echoClient(): Promise<{ trip: RoundTrip; close(): void }> {
-  const child = spawn(
+  const child = ownChild(spawn(
     process.execPath,
     [
       '-e',
@@ -94,7 +94,7 @@ async function echoClient(): Promise<{ trip: RoundTrip; close(): void }> {
         `s.on('listening',()=>console.log('port '+s.address().port));s.on('connection',w=>w.on('message',(d)=>w.send(d.toString())));`,
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+  ));
   const port = await portLine(child);
   const ws = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: false });
   await new Promise((r) => ws.once('open', r));
@@ -173,10 +173,12 @@ async function worker(port: number, id: number, kind: WorkerKind): Promise<void>
 
 async function throughput(port: number, backendPid: number, kind: WorkerKind): Promise<{ perSecond: number; cpuPerWriteUs: number }> {
   const procs = Array.from({ length: WORKERS }, (_, id) =>
-    spawn(process.execPath, ['--import', 'tsx', 'bench/backend.ts', '--worker', String(port), String(id), kind], {
-      cwd: ROOT,
-      stdio: ['pipe', 'pipe', 'inherit'],
-    }),
+    ownChild(
+      spawn(process.execPath, ['--import', 'tsx', 'bench/backend.ts', '--worker', String(port), String(id), kind], {
+        cwd: ROOT,
+        stdio: ['pipe', 'pipe', 'inherit'],
+      }),
+    ),
   );
   const results = procs.map(
     (p) =>
@@ -233,15 +235,22 @@ async function fanout(port: number, backendPid: number): Promise<{ p50: number; 
   return { p50: percentile(delays, 50), p99: percentile(delays, 99), rssMiB };
 }
 
+/** The administrator's whole-`User` reads while member 2 writes. */
+async function readsSection(port: number): Promise<void> {
+  console.log(`while the administrator reads the whole User node (${LARGE_TREE.toLocaleString('en')} members):`);
+  await largeReads(port, 2, (label, value) => console.log(`  ${label.padEnd(42)} ${value}`));
+}
+
 const ratio = (a: number, b: number) => (a / b).toFixed(2);
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'torvan-bench-'));
+async function main(readsOnly: boolean): Promise<void> {
+  const dataDir = benchTempDir('torvan-bench-');
   const { child, port } = await startBackendProcess(dataDir);
   const memory = await startMemoryServer();
   try {
     const seeded = await seedMembers(port, LARGE_TREE);
     console.log(`tree: ${LARGE_TREE.toLocaleString('en')} member records, seeded in ${seeded.seconds.toFixed(1)} s; rules: the project's own`);
+    if (readsOnly) return await readsSection(port);
     console.log(`baseline (m): a plain in-memory server of the same protocol, no rules, no disk; echo (c): a plain WebSocket echo`);
     const clients = [
       sdkClient(port, 'bench-sdk'),
@@ -277,16 +286,16 @@ async function main(): Promise<void> {
     const fan = await fanout(port, child.pid!);
     console.log(`fan-out to ${LISTENERS} listeners: p50 ${ms(fan.p50)}  p99 ${ms(fan.p99)}  (target p99 ≤ 50 ms)`);
     console.log(`server resident memory with ${LISTENERS} connections: ${fan.rssMiB.toFixed(1)} MiB`);
+    await readsSection(port);
   } finally {
     memory.child.kill();
     await stopBackendProcess(child);
-    rmSync(dataDir, { recursive: true, force: true });
+    removeBenchTempDir(dataDir);
   }
 }
 
 if (process.argv[2] === '--worker') {
   await worker(Number(process.argv[3]), Number(process.argv[4]), process.argv[5] as WorkerKind);
 } else {
-  await main();
-  process.exit(0);
+  runBench(() => main(process.argv[2] === '--large-reads'));
 }

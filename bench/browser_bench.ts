@@ -1,11 +1,10 @@
 // Shared by the browser benchmarks: the app built and served by a local backend on a fresh data
 // folder to headless Chromium, the probe the pages get, and the way figures are printed.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { cpus, loadavg } from 'node:os';
 import { chromium, type Browser } from '@playwright/test';
 import { startBackend, type Backend } from '../backend/server';
 import { buildApp, chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { benchTempDir, removeBenchTempDir, runBench } from './support';
 
 // Installed before the app runs: WebSocket frame times, long tasks, and a paint probe.
 export const PROBE = `(() => {
@@ -48,9 +47,9 @@ export function browserBench(
   bench: (env: { backend: Backend; browser: Browser; dist: string }) => Promise<void>,
 ): void {
   const run = async () => {
-    const dist = process.env.BENCH_DIST ?? mkdtempSync(join(tmpdir(), `torvan-bench-${name}-`));
+    const dist = process.env.BENCH_DIST ?? benchTempDir(`torvan-bench-${name}-`);
     if (!process.env.BENCH_DIST) buildApp(dist);
-    const dataDir = mkdtempSync(join(tmpdir(), 'torvan-bench-data-'));
+    const dataDir = benchTempDir('torvan-bench-data-');
     const backend = await startBackend({
       port: 0,
       dataDir,
@@ -58,10 +57,13 @@ export function browserBench(
       testMode: true,
       log: () => {},
     });
+    // Chromium's own temporary files in a folder of ours, removed also when it was stopped with the benchmark.
+    const browserTemp = benchTempDir('torvan-bench-browser-');
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
       args: chromiumArgs,
+      env: { ...process.env, TMPDIR: browserTemp },
     });
     try {
       await bench({ backend, browser, dist });
@@ -71,14 +73,12 @@ export function browserBench(
     } finally {
       await browser.close();
       await backend.close();
-      rmSync(dataDir, { recursive: true, force: true });
-      if (!process.env.BENCH_DIST) rmSync(dist, { recursive: true, force: true });
+      removeBenchTempDir(dataDir);
+      removeBenchTempDir(browserTemp);
+      if (!process.env.BENCH_DIST) removeBenchTempDir(dist);
     }
   };
-  run().catch((e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  });
+  runBench(run);
 }
 
 export const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER TARGET');

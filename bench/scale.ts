@@ -3,22 +3,18 @@
 // size, on a fresh folder: seeding through REST, the owner query a member
 // makes at every sign-in (raw protocol and SDK), member writes while seeding
 // and while querying, the administrator's read of the whole `User` node
-// through the SDK, resident memory over an empty backend, and restart to
+// through the SDK and REST with the longest member write meanwhile, resident memory over an empty backend, and restart to
 // ready. `npm run bench:scale -- 10000,100000` runs some sizes only.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, equalTo, get, getDatabase, orderByChild, query, ref } from 'firebase/database';
+import { readLine, restGet, sdkGet } from './large_reads.js';
 import { RawClient } from '../backend/database/raw_client.js';
-import { DEFAULT_ADMIN_EMAIL } from '../backend/rules/templates.js';
 import { type Member, member, memberToken, record, SEED_BATCH, seedMembers } from './members.js';
-import { percentile, procStats, startBackendProcess, stopBackendProcess, type BackendProcess } from './support.js';
+import { benchTempDir, percentile, procStats, removeBenchTempDir, runBench, startBackendProcess, stopBackendProcess, type BackendProcess } from './support.js';
 
 const SIZES = (process.argv[2] ?? '10000,100000,1000000').split(',').map(Number);
 const QUERY_SAMPLES = 300;
 const SDK_MEMBERS = 20;
-const ADMIN_READ_TIMEOUT_MS = 120_000;
 
 const ownerQuery = (uid: string) => ({ i: 'uid', sp: uid, sin: true, ep: uid, ein: true });
 const fmt = (v: number) => (v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v.toFixed(2));
@@ -88,28 +84,6 @@ async function sdkOwnerQueries(port: number, members: number): Promise<{ cold: n
   return { cold: cold.sort((a, b) => a - b), warm: warm.sort((a, b) => a - b) };
 }
 
-async function adminRead(port: number, members: number): Promise<string> {
-  const app = initializeApp({ projectId: 'demo-torvan', apiKey: 'bench', appId: '1:1:web:1' }, `scale-admin-${port}`);
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port, {
-    mockUserToken: { sub: 'bench-admin', email: DEFAULT_ADMIN_EMAIL, email_verified: true } as never,
-  });
-  const t0 = performance.now();
-  try {
-    const snap = await Promise.race([
-      get(ref(db, 'User')),
-      new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer')), ADMIN_READ_TIMEOUT_MS)),
-    ]);
-    const n = snap.size;
-    if (n !== members) return `arrived with ${n} of ${members} members`;
-    return `${((performance.now() - t0) / 1000).toFixed(2)} s`;
-  } catch (err) {
-    return `failed after ${((performance.now() - t0) / 1000).toFixed(1)} s: ${(err as Error).message}`;
-  } finally {
-    await deleteApp(app).catch(() => undefined);
-  }
-}
-
 /** From the spawn to the first owner query answered. */
 async function restart(dataDir: string): Promise<{ backend: BackendProcess; readyMs: number }> {
   const t0 = performance.now();
@@ -130,7 +104,7 @@ async function rssSettled(pid: number): Promise<number> {
 }
 
 async function runSize(members: number, emptyRssMiB: number): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'torvan-scale-'));
+  const dataDir = benchTempDir('torvan-scale-');
   console.log(`\n${members.toLocaleString('en')} members`);
   let backend = await startBackendProcess(dataDir);
   try {
@@ -157,7 +131,10 @@ async function runSize(members: number, emptyRssMiB: number): Promise<void> {
 
     const rssSeeded = await rssSettled(backend.child.pid!);
     row('resident memory after seeding', `${rssSeeded.toFixed(0)} MiB`);
-    row("administrator's read of the whole User node (SDK)", `${await adminRead(backend.port, members)}  (target ≤ 3 s at 100k)`);
+    // Past the largest reply (256 MiB, about 330k members) the read is refused at once.
+    const expected = members < 300_000 ? `(target ≤ 3 s at 100k)` : '(target: too_big within 0.1 s)';
+    row("administrator's read of the whole User node (SDK get)", `${readLine(await sdkGet(backend.port, 0))}  ${expected}`);
+    row('the same through REST GET /User.json', `${readLine(await restGet(backend.port, 0))}  (target: writes ≤ 50 ms)`);
 
     await stopBackendProcess(backend.child);
     const clean = await restart(dataDir);
@@ -172,21 +149,20 @@ async function runSize(members: number, emptyRssMiB: number): Promise<void> {
     row('restart to ready after kill -9', `${(killed.readyMs / 1000).toFixed(2)} s`);
   } finally {
     await stopBackendProcess(backend.child);
-    rmSync(dataDir, { recursive: true, force: true });
+    removeBenchTempDir(dataDir);
   }
 }
 
 async function main(): Promise<void> {
-  const emptyDir = mkdtempSync(join(tmpdir(), 'torvan-scale-empty-'));
+  const emptyDir = benchTempDir('torvan-scale-empty-');
   const empty = await startBackendProcess(emptyDir);
   const emptyRss = await rssSettled(empty.child.pid!);
   await stopBackendProcess(empty.child);
   const emptyRestart = await restart(emptyDir);
   await stopBackendProcess(emptyRestart.backend.child);
-  rmSync(emptyDir, { recursive: true, force: true });
+  removeBenchTempDir(emptyDir);
   console.log(`empty backend: resident memory ${emptyRss.toFixed(0)} MiB, start to ready ${(emptyRestart.readyMs / 1000).toFixed(2)} s`);
   for (const n of SIZES) await runSize(n, emptyRss);
 }
 
-await main();
-process.exit(0);
+runBench(main);

@@ -1,10 +1,81 @@
 // What the backend benchmarks share: a backend in a process of its own under
-// the project's rules, test-mode tokens, process figures from /proc.
+// the project's rules, test-mode tokens, process figures from /proc, and the
+// clean-up of the folders and processes a benchmark makes.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { constants as osConstants, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const ROOT = join(import.meta.dirname, '..');
+
+// A benchmark removes what it made when it ends, also when it is stopped (Ctrl+C, kill): a data
+// folder can be hundreds of megabytes, and a helper process would stay behind.
+const madeDirs = new Set<string>();
+const children = new Set<ChildProcess>();
+
+/** A fresh folder in the system temp folder, removed at the latest when this process ends. */
+export function benchTempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  madeDirs.add(dir);
+  return dir;
+}
+
+export function removeBenchTempDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+  madeDirs.delete(dir);
+}
+
+/** Registers a child process to be stopped when this process ends. */
+export function ownChild<T extends ChildProcess>(child: T): T {
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
+
+function removeAll(): void {
+  for (const child of children) child.kill('SIGKILL');
+  // Retries: a helper killed just now may still be closing a file in the folder.
+  for (const dir of madeDirs) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
+  madeDirs.clear();
+}
+
+let stopping: NodeJS.Signals | null = null;
+
+async function stop(signal: NodeJS.Signals): Promise<void> {
+  // A second Ctrl+C (or the runner relaying the first) while stopping changes nothing.
+  if (stopping) return;
+  stopping = signal;
+  const made = madeDirs.size + children.size > 0;
+  // The children first (a backend closes its database), so nothing writes into a folder being removed.
+  const exits = [...children].map((c) => new Promise((r) => c.once('exit', r)));
+  for (const child of children) child.kill('SIGTERM');
+  await Promise.race([Promise.all(exits), new Promise((r) => setTimeout(r, 5000))]);
+  removeAll();
+  if (made) console.error(`\nstopped (${signal}); the benchmark's temporary folders are removed`);
+  process.exit(128 + osConstants.signals[signal]);
+}
+
+/**
+ * A failure of the benchmark: printed, exit status 1. A Ctrl+C reaches the helper processes at
+ * the same time, and one of them ending can fail the run just before this process sees its own
+ * signal: a failure followed by a stop is the stop's doing and is not printed.
+ */
+function failed(e: unknown): void {
+  setTimeout(() => {
+    if (stopping) return;
+    console.error(e);
+    process.exit(1);
+  }, 200);
+}
+
+process.once('exit', removeAll);
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(signal));
+process.on('unhandledRejection', failed);
+
+/** Runs a benchmark's main and exits: 0 when it is done, 1 with the error when it failed. */
+export function runBench(main: () => Promise<void>): void {
+  main().then(() => process.exit(0), failed);
+}
 
 export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -54,7 +125,7 @@ export interface BackendProcess {
 export function startBackendProcess(dataDir: string, nodeArgs: string[] = []): Promise<BackendProcess> {
   const t0 = performance.now();
   const args = [...nodeArgs, '--import', 'tsx', 'backend/cli.ts', '--port', '0', '--data', dataDir, '--test-mode'];
-  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = ownChild(spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] }));
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (c: Buffer) => {

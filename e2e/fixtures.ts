@@ -10,25 +10,30 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test as base, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { adminEmailSetting } from '../backend/rules/admin_setting';
 import { startBackend, type Backend } from '../backend/server';
 import { User } from '../src/models/user';
 import { distDir, ROOT } from './global-setup';
 
 /** The app's default web config (the build used here sets no Firebase settings). */
 export const API_KEY = 'demo-api-key';
-export const ADMIN_EMAIL = 'admin@torvan.test';
+/** The administrator the build and the project's rules were made for. */
+export const ADMIN_EMAIL = adminEmailSetting();
 
 const backends = new WeakMap<Page, Backend>();
 
 export const test = base.extend<{ backend: Backend }>({
   // eslint-disable-next-line no-empty-pattern
-  backend: async ({}, use) => {
+  backend: async ({}, use, testInfo) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'torvan-e2e-'));
+    // The backend's log (mails sent, refusals) is shown only with a failed test.
+    const logged: string[] = [];
     // The project's own rules are enforced, as on a deployment.
     const backend = await startBackend({
       port: 0,
       dataDir,
       testMode: true,
+      log: (line) => logged.push(line),
       staticDir: distDir(),
       rulesFile: join(ROOT, 'database.rules.json'),
       storageRulesFile: join(ROOT, 'storage.rules'),
@@ -38,6 +43,7 @@ export const test = base.extend<{ backend: Backend }>({
     } finally {
       await backend.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (testInfo.status !== testInfo.expectedStatus && logged.length > 0) await testInfo.attach('backend log', { body: logged.join('\n'), contentType: 'text/plain' });
     }
   },
   baseURL: async ({ backend }, use) => {

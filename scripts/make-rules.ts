@@ -1,12 +1,12 @@
 // Writes database.rules.json and storage.rules from the templates in rules/
-// with the administrator e-mail setting (VITE_ADMIN_EMAIL: the environment,
-// then .env.local, then .env, then the default). `--check` only reports
+// with the administrator e-mail setting (VITE_ADMIN_EMAIL as the build reads it:
+// the environment, then the .env files, then the default). `--check` only reports
 // whether the files on disk are what the setting gives (exit status 1 if not).
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { compileDatabaseRules } from '../backend/rules/database_rules.js';
 import { compileStorageRules } from '../backend/rules/storage_rules.js';
+import { adminEmailSetting } from '../backend/rules/admin_setting.js';
 import {
-  adminEmailSetting,
   DATABASE_RULES_FILE,
   makeDatabaseRules,
   makeStorageRules,

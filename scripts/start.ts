@@ -10,13 +10,14 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { loadEnv } from 'vite';
-import { DATABASE_RULES_FILE, DEFAULT_ADMIN_EMAIL, STORAGE_RULES_FILE, makeDatabaseRules, makeStorageRules } from '../backend/rules/templates';
+import { adminEmailSetting, buildSettings } from '../backend/rules/admin_setting';
+import { DATABASE_RULES_FILE, STORAGE_RULES_FILE, makeDatabaseRules, makeStorageRules } from '../backend/rules/templates';
 import { smtpFromEnv } from '../backend/auth/mail';
+import { causeOf, makeFolder } from '../backend/folders';
 import { trustedProxiesSetting } from '../backend/limits';
 import { startBackend } from '../backend/server';
 import { DEMO_VENUE_PIN } from '../seed/demo';
-import { rebaseDownloadUrls, seedDemo } from './seed';
+import { checkAdminPassword, rebaseDownloadUrls, seedDemo } from './seed';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // What a build depends on besides the installed packages' lock file (the build step of the
@@ -110,12 +111,17 @@ async function main(): Promise<void> {
   const dataDir = resolve(ROOT, values.data);
   const dist = resolve(ROOT, values.dist);
   // The same settings the build reads, so the seeded administrator is the one the app recognises.
-  const env = loadEnv('production', ROOT, ['VITE_', 'TORVAN_']);
-
-  const adminEmail = env.VITE_ADMIN_EMAIL || DEFAULT_ADMIN_EMAIL;
+  const env = buildSettings(['VITE_', 'TORVAN_']);
+  const adminEmail = adminEmailSetting(env);
+  checkAdminPassword(env.TORVAN_ADMIN_PASSWORD);
   const { rulesFile, storageRulesFile, madeIn } = await rulesFor(adminEmail);
   let backend: Awaited<ReturnType<typeof startBackend>>;
   try {
+    try {
+      makeFolder(dist);
+    } catch (err) {
+      throw new Error(`app folder ${dist} cannot be used: ${causeOf(err)}`, { cause: err });
+    }
     await buildIfNeeded(dist, values.rebuild);
     // Rules that do not compile make this throw: the backend never serves without them.
     backend = await startBackend({
@@ -125,8 +131,8 @@ async function main(): Promise<void> {
       staticDir: dist,
       rulesFile,
       storageRulesFile,
-      smtp: smtpFromEnv(loadEnv('production', ROOT, ['SMTP_'])),
-      trustedProxies: trustedProxiesSetting(loadEnv('production', ROOT, ['TRUSTED_PROXIES']).TRUSTED_PROXIES),
+      smtp: smtpFromEnv(buildSettings('SMTP_')),
+      trustedProxies: trustedProxiesSetting(buildSettings('TRUSTED_PROXIES').TRUSTED_PROXIES),
     });
   } finally {
     // The backend has read the rules; made ones are not kept.
@@ -145,11 +151,15 @@ async function main(): Promise<void> {
   const lines = ['', 'Torvan Hospitality Card is running.', `  Open:           ${address}`, `  Administrator:  ${seed.adminEmail}`];
   if (seed.generatedPassword) {
     lines.push(`  Password:       ${seed.generatedPassword}`);
-    lines.push('                  (generated for this data folder and shown only now: note it down)');
-  } else if (seed.seeded) {
-    lines.push('  Password:       the one set in TORVAN_ADMIN_PASSWORD');
+    lines.push(
+      seed.seeded
+        ? '                  (generated for this data folder and shown only now: note it down)'
+        : '                  (its account was made now, for the changed setting; generated and shown only now: note it down)',
+    );
+  } else if (seed.adminCreated) {
+    lines.push(`  Password:       the one set in TORVAN_ADMIN_PASSWORD${seed.seeded ? '' : ' (the account was made now)'}`);
   } else {
-    lines.push('  Password:       as printed when this data folder was first seeded (or TORVAN_ADMIN_PASSWORD)');
+    lines.push('  Password:       that of the existing account, as printed when it was made (or TORVAN_ADMIN_PASSWORD then)');
   }
   lines.push(`  Venue PIN:      ${DEMO_VENUE_PIN} (for redemptions at the demo venues)`);
   lines.push(`  Data folder:    ${dataDir}${seed.seeded ? ' (demo data seeded now)' : ''}`);

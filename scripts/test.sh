@@ -3,7 +3,16 @@
 # end-to-end tests in Chromium against the built app.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+# The tests sign in as the administrator of the setting, under the project's rules files: they
+# must be generated for it (one line saying what to run otherwise).
+npx tsx scripts/make-rules.ts --check >/dev/null
 npx tsc -p tsconfig.node.json --noEmit
 npx vitest run
-npm run build
+# The deployable build (for the real Firebase project) must succeed; it goes to a folder of its
+# own, never dist/, which a running `npm start` serves.
+npx tsc -p tsconfig.app.json --noEmit
+build_dir=$(mktemp -d "${TMPDIR:-/tmp}/torvan-build-XXXXXX")
+trap 'rm -rf "$build_dir"' EXIT
+npx vite build --outDir "$build_dir" --emptyOutDir --logLevel error
+rm -rf "$build_dir"
 npx playwright test --pass-with-no-tests

@@ -10,6 +10,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, ref, type Database } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { adminEmailSetting } from '../backend/rules/admin_setting';
 import { startBackend } from '../backend/server';
 import {
   DEMO_CENTRE,
@@ -24,7 +25,8 @@ import {
 import { rebaseDownloadUrls, seedDemo, type SeedResult } from '../scripts/seed';
 import { VENUE_KEYS } from '../src/models/venue';
 
-const ADMIN_EMAIL = 'admin@torvan.test';
+// The project's rules admit the administrator of the setting they were generated for.
+const ADMIN_EMAIL = adminEmailSetting();
 const RULES = fileURLToPath(new URL('../database.rules.json', import.meta.url));
 const STORAGE_RULES = fileURLToPath(new URL('../storage.rules', import.meta.url));
 type Row = Record<string, unknown>;
@@ -38,6 +40,18 @@ let db: Database;
 async function visitorRead(path: string): Promise<Record<string, Row>> {
   const snap = await get(ref(db, path));
   return snap.val() as Record<string, Row>;
+}
+
+/** Signs in over the SDK as the seed's administrator would; the signed-in user. */
+async function signInWith(email: string, password: string) {
+  const authApp = initializeApp({ apiKey: 'demo-api-key', projectId: 'demo-torvan' }, `seed-test-admin-${email}`);
+  try {
+    const auth = getAuth(authApp);
+    connectAuthEmulator(auth, new URL(backend.url).origin, { disableWarnings: true });
+    return (await signInWithEmailAndPassword(auth, email, password)).user;
+  } finally {
+    await deleteApp(authApp);
+  }
 }
 
 function kmFromCentre(lat: number, lng: number): number {
@@ -159,19 +173,25 @@ describe('demo seed', () => {
 
   it('creates a verified administrator with a member record, whose generated password works', async () => {
     expect(seeded.generatedPassword).toMatch(/^\S{12,}$/);
-    const adminApp = initializeApp({ apiKey: 'demo-api-key', projectId: 'demo-torvan' }, 'seed-test-admin');
+    const user = await signInWith(ADMIN_EMAIL, seeded.generatedPassword!);
+    expect(user.emailVerified).toBe(true);
+    const users = Object.entries((await backend.readAsOwner('User')) as Record<string, Row>);
+    expect(users).toHaveLength(1);
+    const [key, record] = users[0];
+    expect(record).toMatchObject({ userId: key, uid: user.uid, email: ADMIN_EMAIL, isActive: true });
+    expect(record).not.toHaveProperty('password');
+  });
+
+  it('refuses a too short administrator password before it makes anything', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'torvan-seed-'));
+    const other = await startBackend({ port: 0, dataDir: dir, log: () => undefined });
     try {
-      const auth = getAuth(adminApp);
-      connectAuthEmulator(auth, new URL(backend.url).origin, { disableWarnings: true });
-      const { user } = await signInWithEmailAndPassword(auth, ADMIN_EMAIL, seeded.generatedPassword!);
-      expect(user.emailVerified).toBe(true);
-      const users = Object.entries((await backend.readAsOwner('User')) as Record<string, Row>);
-      expect(users).toHaveLength(1);
-      const [key, record] = users[0];
-      expect(record).toMatchObject({ userId: key, uid: user.uid, email: ADMIN_EMAIL, isActive: true });
-      expect(record).not.toHaveProperty('password');
+      await expect(seedDemo(other, { adminEmail: ADMIN_EMAIL, adminPassword: 'abc12' })).rejects.toThrow('TORVAN_ADMIN_PASSWORD is too short');
+      expect(await other.auth.createUser({ email: ADMIN_EMAIL, password: 'long-enough', emailVerified: true })).toHaveProperty('uid');
+      expect(other.readAsOwner('User')).toBeFalsy();
     } finally {
-      await deleteApp(adminApp);
+      await other.close();
+      await rm(dir, { recursive: true, force: true });
     }
   });
 
@@ -216,5 +236,23 @@ describe('demo seed', () => {
     expect(after.sort()).toEqual(before.map((u) => origin + u.slice(oldOrigin.length)).sort());
     expect((await fetch(after[0])).status).toBe(200);
     expect(await rebaseDownloadUrls(backend)).toBe(0);
+  });
+
+  it('gives a seeded data folder the administrator of a changed setting, once, and leaves the rest', async () => {
+    const venues = backend.readAsOwner('Venue');
+    const email = 'changed.admin@example.test';
+    const recordsOf = (who: string) => Object.values(backend.readAsOwner('User') as Record<string, Row>).filter((u) => u.email === who);
+    const added = await seedDemo(backend, { adminEmail: email, adminPassword: '' });
+    expect(added).toMatchObject({ seeded: false, adminEmail: email, adminCreated: true });
+    const user = await signInWith(email, added.generatedPassword!);
+    expect(user.emailVerified).toBe(true);
+    expect(recordsOf(email)).toEqual([expect.objectContaining({ uid: user.uid, isActive: true })]);
+
+    // Back to the first administrator, then the new one again: both accounts stay as they are.
+    for (const who of [ADMIN_EMAIL, email]) {
+      expect(await seedDemo(backend, { adminEmail: who, adminPassword: '' })).toEqual({ seeded: false, adminEmail: who, adminCreated: false });
+      expect(recordsOf(who)).toHaveLength(1);
+    }
+    expect(backend.readAsOwner('Venue')).toEqual(venues);
   });
 });

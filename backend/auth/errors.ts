@@ -46,9 +46,12 @@ export const E = {
   methodNotAllowed: () => new AuthError('METHOD_NOT_ALLOWED', 405),
 };
 
-export function sendAuthError(res: ServerResponse, err: AuthError): void {
+export function sendAuthError(res: ServerResponse, err: AuthError, headers: Record<string, string> = {}): void {
   const reason = err.status === 404 ? 'notFound' : 'invalid';
-  sendJson(res, err.status, {
-    error: { code: err.status, message: err.message, errors: [{ message: err.message, reason, domain: 'global' }] },
-  });
+  sendJson(
+    res,
+    err.status,
+    { error: { code: err.status, message: err.message, errors: [{ message: err.message, reason, domain: 'global' }] } },
+    headers,
+  );
 }

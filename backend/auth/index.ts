@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { failureText } from '../http_util.js';
+import { BodyRefused, failureText } from '../http_util.js';
 import { clientAddressResolver } from '../limits.js';
 import { BodyAborted, BodyTooLarge, parseJsonObject, readBody, sendJson } from './body.js';
 import { AuthError, E, sendAuthError } from './errors.js';
@@ -71,7 +71,7 @@ export function createAuth(o: AuthOptions): AuthService {
   async function body(req: IncomingMessage): Promise<Body> {
     let buf: Buffer;
     try {
-      buf = await readBody(req, o.bounds.authBodyBytes);
+      buf = await readBody(req, o.bounds.authBodyBytes, o.bodies);
     } catch (err) {
       if (err instanceof BodyTooLarge) throw E.tooLarge();
       throw err;
@@ -94,7 +94,7 @@ export function createAuth(o: AuthOptions): AuthService {
 
   async function action(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     let params = url.searchParams;
-    if (req.method === 'POST') params = new URLSearchParams((await readBody(req, o.bounds.authBodyBytes)).toString('utf8'));
+    if (req.method === 'POST') params = new URLSearchParams((await readBody(req, o.bounds.authBodyBytes, o.bodies)).toString('utf8'));
     else if (req.method !== 'GET') throw E.methodNotAllowed();
     const mode = params.get('mode');
     const code = params.get('oobCode') ?? '';
@@ -166,6 +166,7 @@ export function createAuth(o: AuthOptions): AuthService {
         if (res.headersSent) return true;
         if (err instanceof AuthError) sendAuthError(res, err);
         else if (err instanceof BodyTooLarge) sendAuthError(res, E.tooLarge());
+        else if (err instanceof BodyRefused) sendAuthError(res, new AuthError(err.message, err.status), err.headers);
         else if (err instanceof BodyAborted) {
           o.log(`auth: ${req.method} ${path}: ${failureText(err)}`);
           res.destroy();

@@ -1,4 +1,4 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, ref, set } from 'firebase/database';
@@ -32,7 +32,11 @@ it('carries a signed-in account to the database and storage of the whole backend
   const storage = getStorage(app);
   connectStorageEmulator(storage, '127.0.0.1', first.port);
 
+  // The SDK also warns of a refused write on the console.
+  const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
   await expect(set(ref(db, 'probe/visitor'), 1)).rejects.toThrow(/permission_denied/i);
+  expect(warned.mock.calls.flat().join(' ')).toContain('set at /probe/visitor failed: permission_denied');
+  warned.mockRestore();
   const { user } = await createUserWithEmailAndPassword(auth, 'jo@example.com', 'secret1');
   // The SDK sends the ID token in an auth frame; the write is then allowed.
   await set(ref(db, `probe/${user.uid}`), { email: 'jo@example.com' });

@@ -1,8 +1,7 @@
 // A bare HTTP server around auth and storage alone, for their tests (CORS added here as the core server does).
-import { DEFAULT_BOUNDS } from '../bounds.js';
+import { type Bounds, resolveBounds } from '../bounds.js';
+import { ByteBudget } from '../budget.js';
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import BetterSqlite3 from 'better-sqlite3';
@@ -11,6 +10,7 @@ import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from
 import { createAuth, type AuthService } from './index.js';
 import type { SmtpOptions } from './mail.js';
 import { createStorage, type StorageAllow } from '../storage/index.js';
+import { testTempDir } from '../test_temp.js';
 
 export interface TestServer {
   url: string;
@@ -26,21 +26,24 @@ export interface TestServer {
 
 export const PROJECT_ID = 'demo-torvan';
 
+/** A fresh data folder, removed after the test file. */
 export function freshDir(): string {
-  return mkdtempSync(join(tmpdir(), 'torvan-b-'));
+  return testTempDir('torvan-b-');
 }
 
 export async function startTestServer(
-  o: { dataDir?: string; testMode?: boolean; allow?: StorageAllow; port?: number; smtp?: SmtpOptions } = {},
+  o: { dataDir?: string; testMode?: boolean; allow?: StorageAllow; port?: number; smtp?: SmtpOptions; bounds?: Partial<Bounds> } = {},
 ): Promise<TestServer> {
   const dataDir = o.dataDir ?? freshDir();
   const db = new BetterSqlite3(join(dataDir, 'test.sqlite'));
   db.pragma('journal_mode = WAL');
+  const bounds = resolveBounds(o.bounds);
   const logs: string[] = [];
   const log = (line: string) => logs.push(line);
   let url = '';
-  const auth = createAuth({ db, dataDir, projectId: PROJECT_ID, testMode: o.testMode ?? false, publicUrl: () => url, log, smtp: o.smtp, bounds: DEFAULT_BOUNDS });
-  const storage = createStorage({ db, dataDir, testMode: o.testMode ?? false, auth, log, allow: o.allow, bounds: DEFAULT_BOUNDS });
+  const bodies = { budget: new ByteBudget(bounds.bufferedBytes), idleMs: bounds.bodyIdleMs };
+  const auth = createAuth({ db, dataDir, projectId: PROJECT_ID, testMode: o.testMode ?? false, publicUrl: () => url, log, smtp: o.smtp, bounds, bodies });
+  const storage = createStorage({ db, dataDir, testMode: o.testMode ?? false, auth, log, allow: o.allow, bounds, bodies });
   const server: Server = createServer((req, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*');
     // No pooled sockets, so a client survives this server being replaced on the same port.

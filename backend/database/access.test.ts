@@ -3,7 +3,7 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signOut } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, onValue, ref, set, update } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackend } from '../server.js';
 import { overlayReader } from './access.js';
 import { RawClient } from './raw_client.js';
@@ -40,7 +40,11 @@ describe('default policy', () => {
     await bed.backend.writeAsOwner('open/x', 1);
     const visitor = bed.client();
     expect((await get(ref(visitor, 'open/x'))).val()).toBe(1);
+    // The SDK also warns of a refused write on the console.
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await expect(set(ref(visitor, 'open/x'), 2)).rejects.toThrow(/PERMISSION_DENIED/);
+    expect(warned.mock.calls.flat().join(' ')).toContain('set at /open/x failed: permission_denied');
+    warned.mockRestore();
     const member = bed.client({ mockUserToken: { sub: 'alice' } });
     await set(ref(member, 'open/x'), 3);
     expect(bed.backend.readAsOwner('open/x')).toBe(3);
@@ -65,7 +69,10 @@ describe('plugged-in policy', () => {
     expect((await setRules(RULES)).status).toBe(200);
     await bed.backend.writeAsOwner('/', { locked: { v: 1 }, free: { v: 1 } });
     const member = bed.client({ mockUserToken: { sub: 'alice' } });
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await expect(update(ref(member), { 'free/v': 2, 'locked/v': 2 })).rejects.toThrow(/PERMISSION_DENIED/);
+    expect(warned.mock.calls.flat().join(' ')).toContain('update at / failed: permission_denied');
+    warned.mockRestore();
     expect(bed.backend.readAsOwner('free/v')).toBe(1);
     expect(bed.backend.readAsOwner('locked/v')).toBe(1);
     await update(ref(member), { 'free/v': 3 });

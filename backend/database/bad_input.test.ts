@@ -72,9 +72,10 @@ describe('requests with errors keep the connection', () => {
     const queued = await Promise.all(Array.from({ length: 1001 }, (_, i) => c.request('o', { p: `/bad/gone${i}`, d: 1 })));
     expect(queued.slice(0, 1000).every((r) => r.s === 'ok')).toBe(true);
     expect(queued[1000].s).toBe('too_big');
-    const listens = await Promise.all(Array.from({ length: 10_001 }, (_, i) => c.request('q', { p: `/bad/l${i}`, h: '' })));
-    expect(listens.slice(0, 10_000).every((r) => r.s === 'ok')).toBe(true);
-    expect(listens[10_000].s).toBe('too_big');
+    const maxListens = DEFAULT_BOUNDS.listensPerConnection;
+    const listens = await Promise.all(Array.from({ length: maxListens + 1 }, (_, i) => c.request('q', { p: `/bad/l${i}`, h: '' })));
+    expect(listens.slice(0, maxListens).every((r) => r.s === 'ok')).toBe(true);
+    expect(listens[maxListens].s).toBe('too_big');
     // Cancelled before the connection ends, so nothing is written.
     expect((await c.request('oc', { p: '/bad', d: null })).s).toBe('ok');
     c.close();

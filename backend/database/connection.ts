@@ -7,15 +7,20 @@ import { WebSocket, type RawData } from 'ws';
 import {
   controlFrame,
   MAX_COUNT_PREFIX_LENGTH,
+  OK_REPLY_TAIL,
+  okReplyHead,
   PROTOCOL_VERSION,
   pushFrame,
   replyFrame,
   Status,
 } from '../protocol.js';
 import type { Bounds } from '../bounds.js';
+import type { ByteBudget } from '../budget.js';
+import { cutForLog } from '../http_util.js';
 import type { AuthContext, Caller } from './access.js';
 import { InvalidInput, isPrefix, parsePath, pathString } from './keys.js';
-import type { Listen, Sink } from './listeners.js';
+import { PendingFrame, segmentEnd, TOO_BIG_TEXT } from './large_reply.js';
+import type { Frame, Listen, Sink } from './listeners.js';
 import { isFiltering, queryKey, validateQuery } from './query.js';
 import type { DatabaseService, Outcome, WriteOp } from './service.js';
 
@@ -26,6 +31,14 @@ export interface ConnectionOptions {
   host: string;
   log(line: string): void;
   bounds: Pick<Bounds, 'messageBytes' | 'frameCount' | 'unsentBytes' | 'disconnectOps' | 'listensPerConnection'>;
+  /** Shared by every client: what is held of messages still arriving. */
+  budget: ByteBudget;
+}
+
+/** The WebSocket library's receiver: what it holds of a frame, or of a fragmented message, still arriving. */
+interface ReceiverState {
+  _bufferedBytes?: number;
+  _totalPayloadLength?: number;
 }
 
 interface DisconnectOp {
@@ -52,11 +65,18 @@ export class DatabaseConnection implements Sink {
   private parts: string[] | null = null;
   private partsExpected = 0;
   private partsLength = 0;
+  /** Taken from the budget: the framed message's parts, and the frame the WebSocket library is receiving. */
+  private partsBytes = 0;
+  private receiving = 0;
+  /** No frame is read any more: the client is being closed for what it sent. */
+  private stopped = false;
+  /** Closed for the budget: what it holds is let go at once. */
+  private refused = false;
   private closed = false;
   private expiry: NodeJS.Timeout | null = null;
-  /** The long message going out segment by segment, and the frames queued behind it. */
-  private streaming: { text: string; at: number } | null = null;
-  private waiting: string[] = [];
+  /** The long message going out segment by segment (then what follows it), and the frames queued behind it. */
+  private streaming: { segments: string[]; at: number; then: string } | null = null;
+  private waiting: Frame[] = [];
   private waitingAt = 0;
   private waitingChars = 0;
 
@@ -70,26 +90,33 @@ export class DatabaseConnection implements Sink {
     ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
     // Added after the WebSocket library's own listener, so it runs once every
     // frame of the read has been handled.
-    socket.on('data', () => opts.service.flushPending());
+    socket.on('data', () => {
+      this.holdReceiving();
+      opts.service.flushPending();
+    });
     socket.on('drain', () => this.pump());
     ws.on('close', () => this.onClose());
     ws.on('error', () => this.onClose());
   }
 
-  deliver(frame: string): void {
+  deliver(frame: Frame): void {
     // Written past the WebSocket library, which would hand header and
     // payload to the socket separately; a closing socket takes no more data.
-    if (this.closed || this.ws.readyState !== WebSocket.OPEN) return;
-    if (this.streaming || frame.length > SEGMENT_CHARS) {
+    if (this.closed || this.ws.readyState !== WebSocket.OPEN) {
+      if (typeof frame !== 'string') frame.cancel();
+      return;
+    }
+    if (this.streaming || this.waitingAt < this.waiting.length || typeof frame !== 'string' || frame.length > SEGMENT_CHARS) {
       this.waiting.push(frame);
-      this.waitingChars += frame.length;
+      if (typeof frame === 'string') this.waitingChars += frame.length;
       if (!this.streaming) this.pump();
     } else {
       this.socket.write(textFrame(frame));
     }
-    // The message being streamed is what the client asked for and leaves
-    // only as fast as it reads; what piles up behind it or in the socket counts.
-    // A reader that never reads must not grow the server without bound.
+    // The message being streamed (or built) is what the client asked for and
+    // leaves only as fast as it reads; what piles up behind it or in the
+    // socket counts. A reader that never reads must not grow the server
+    // without bound.
     const unsent = this.socket.writableLength + this.waitingChars;
     if (unsent > this.opts.bounds.unsentBytes) {
       this.opts.log(`database: dropped a client with ${unsent} bytes unread`);
@@ -100,15 +127,19 @@ export class DatabaseConnection implements Sink {
   /**
    * Sends what waits, as far as the socket takes it: a message longer than
    * a segment goes out as its count of frames, then the frames, each one
-   * written once the socket has drained below the mark.
+   * written once the socket has drained below the mark. A message still
+   * being built holds back everything behind it.
    */
   private pump(): void {
     while (!this.closed && this.socket.writableLength < STREAM_HIGH_WATER) {
       if (this.streaming) {
-        const { text, at } = this.streaming;
-        const end = segmentEnd(text, at);
-        this.socket.write(textFrame(text.slice(at, end)));
-        this.streaming = end < text.length ? { text, at: end } : null;
+        const s = this.streaming;
+        this.socket.write(textFrame(s.segments[s.at]));
+        s.segments[s.at++] = '';
+        if (s.at === s.segments.length) {
+          this.streaming = null;
+          if (s.then) this.socket.write(textFrame(s.then));
+        }
         continue;
       }
       if (this.waitingAt === this.waiting.length) {
@@ -117,15 +148,32 @@ export class DatabaseConnection implements Sink {
         return;
       }
       const next = this.waiting[this.waitingAt];
+      if (typeof next !== 'string') {
+        if (next.state === 'building') {
+          next.onSettled = () => this.pump();
+          return;
+        }
+        this.waiting[this.waitingAt++] = '';
+        if (next.state === 'refused') this.socket.write(textFrame(next.refusal));
+        else this.stream(next.segments, next.then);
+        continue;
+      }
       this.waiting[this.waitingAt++] = '';
       this.waitingChars -= next.length;
-      if (next.length > SEGMENT_CHARS) {
-        this.socket.write(textFrame(String(segmentCount(next))));
-        this.streaming = { text: next, at: 0 };
-      } else {
-        this.socket.write(textFrame(next));
-      }
+      if (next.length > SEGMENT_CHARS) this.stream(segments(next), '');
+      else this.socket.write(textFrame(next));
     }
+  }
+
+  /** Starts one message of `parts` (a count of frames first when there are several), `then` after it. */
+  private stream(parts: string[], then: string): void {
+    if (parts.length === 1) {
+      this.socket.write(textFrame(parts[0]));
+      if (then) this.socket.write(textFrame(then));
+      return;
+    }
+    this.socket.write(textFrame(String(parts.length)));
+    this.streaming = { segments: parts, at: 0, then };
   }
 
   cork(): void {
@@ -136,7 +184,7 @@ export class DatabaseConnection implements Sink {
     this.socket.uncork();
   }
 
-  private out(frame: string): void {
+  private out(frame: Frame): void {
     this.opts.service.send(this, frame);
   }
 
@@ -146,17 +194,67 @@ export class DatabaseConnection implements Sink {
     this.opts.service.afterCommit(() => this.ws.close(code, reason.slice(0, 120)));
   }
 
+  /**
+   * Keeps the budget in step with what the WebSocket library holds of frames
+   * still arriving; a client the budget cannot hold is refused.
+   */
+  private holdReceiving(): void {
+    // Counted while a client being closed still sends: until it is gone it holds what it sent.
+    if (this.closed || this.refused) return;
+    const r = (this.ws as unknown as { _receiver?: ReceiverState })._receiver;
+    const now = (r?._bufferedBytes ?? 0) + (r?._totalPayloadLength ?? 0);
+    if (now <= this.receiving) {
+      this.opts.budget.give(this.receiving - now);
+      this.receiving = now;
+    } else if (this.opts.budget.take(now - this.receiving)) {
+      this.receiving = now;
+    } else {
+      this.refuse();
+    }
+  }
+
+  /**
+   * Past the budget shared by all clients: this client is closed with "try
+   * again later" at once, so that what it holds is let go now rather than
+   * once it answers the close.
+   */
+  private refuse(): void {
+    this.stopped = true;
+    this.refused = true;
+    this.dropParts();
+    this.opts.log(`database: refused a client: the ${this.opts.budget.limit} bytes for messages still arriving are in use`);
+    this.ws.close(1013, 'try again later');
+    setImmediate(() => this.ws.terminate());
+  }
+
+  private dropParts(): void {
+    this.parts = null;
+    this.opts.budget.give(this.partsBytes);
+    this.partsBytes = 0;
+  }
+
   private onFrame(data: RawData, isBinary: boolean): void {
-    if (this.closed) return;
+    if (this.closed || this.stopped) return;
+    this.holdReceiving();
+    if (this.stopped) return;
     if (isBinary) return this.fail('binary frames are not part of the protocol', 1003);
     const text = data.toString();
     if (this.parts) {
       this.parts.push(text);
       this.partsLength += text.length;
-      if (this.partsLength > this.opts.bounds.messageBytes) return this.fail('message too large', 1009);
-      if (this.parts.length < this.partsExpected) return;
+      if (this.partsLength > this.opts.bounds.messageBytes) {
+        this.stopped = true;
+        this.dropParts();
+        return this.fail('message too large', 1009);
+      }
+      if (this.parts.length < this.partsExpected) {
+        const bytes = byteLength(data);
+        if (!this.opts.budget.take(bytes)) return this.refuse();
+        this.partsBytes += bytes;
+        return;
+      }
       const whole = this.parts.join('');
-      this.parts = null;
+      this.dropParts();
       return this.onMessage(whole);
     }
     if (text.length <= MAX_COUNT_PREFIX_LENGTH && COUNT_RE.test(text)) {
@@ -197,10 +295,8 @@ export class DatabaseConnection implements Sink {
     } catch (err) {
       if (err instanceof InvalidInput) return this.reply(r, err.status, err.message);
       // Past the longest string the engine can make (about 512 MiB of JSON).
-      if (err instanceof RangeError && /string length/i.test(err.message)) {
-        return this.reply(r, Status.tooBig, 'The answer is too large for one message: ask for less (a query with a limit, or a deeper path)');
-      }
-      this.opts.log(`database: request ${a} failed: ${(err as Error).stack ?? String(err)}`);
+      if (err instanceof RangeError && /string length/i.test(err.message)) return this.reply(r, Status.tooBig, TOO_BIG_TEXT);
+      this.opts.log(`database: request ${cutForLog(a)} failed: ${(err as Error).stack ?? String(err)}`);
       this.reply(r, Status.internal, 'Internal error');
     }
   }
@@ -250,7 +346,9 @@ export class DatabaseConnection implements Sink {
       }
       case 'g': {
         const path = parsePath(b.p);
-        const o = service.read(this.caller, path, validateQuery(b.q));
+        const frame = new PendingFrame(okReplyHead(r), OK_REPLY_TAIL, replyFrame(r, Status.tooBig, TOO_BIG_TEXT), '', SEGMENT_CHARS);
+        const o = service.read(this.caller, path, validateQuery(b.q), frame);
+        if (o.large) return this.out(frame);
         return this.answer(r, o, o.status === 'ok' ? o.value : null);
       }
       case 'o':
@@ -304,8 +402,21 @@ export class DatabaseConnection implements Sink {
     else if (this.listens.size >= this.opts.bounds.listensPerConnection) {
       return this.reply(r, Status.tooBig, `at most ${this.opts.bounds.listensPerConnection} listens per connection`);
     }
-    this.listens.set(key, service.listen(this, path, query, tag));
-    this.reply(r, 'ok', {});
+    // Registered before its first value is sent, so that what is written
+    // meanwhile follows that value; a value too large takes it back.
+    const refused = () => {
+      if (this.listens.get(key) !== l) return;
+      service.unlisten(l);
+      this.listens.delete(key);
+    };
+    const answer = {
+      ok: replyFrame(r, 'ok', {}),
+      pending: (head: string, tail: string) =>
+        new PendingFrame(head, tail, replyFrame(r, Status.tooBig, TOO_BIG_TEXT), replyFrame(r, 'ok', {}), SEGMENT_CHARS, refused),
+    };
+    this.listens.delete(key);
+    const l: Listen = service.listen(this, path, query, tag, answer);
+    this.listens.set(key, l);
   }
 
   /** A token's rights end at its expiry, even on a connection that stays open. */
@@ -343,9 +454,19 @@ export class DatabaseConnection implements Sink {
     if (this.closed) return;
     this.closed = true;
     if (this.expiry) clearTimeout(this.expiry);
+    this.dropParts();
+    this.opts.budget.give(this.receiving);
+    this.receiving = 0;
     const service = this.opts.service;
     for (const l of this.listens.values()) service.unlisten(l);
     this.listens.clear();
+    for (let i = this.waitingAt; i < this.waiting.length; i++) {
+      const f = this.waiting[i];
+      if (typeof f !== 'string') f.cancel();
+    }
+    this.waiting = [];
+    this.waitingAt = 0;
+    this.streaming = null;
     // Permission was checked when each operation was queued.
     for (const op of this.onDisconnect) {
       try {
@@ -358,24 +479,23 @@ export class DatabaseConnection implements Sink {
   }
 }
 
+function byteLength(data: RawData): number {
+  return Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
+}
+
 function listenKey(path: string[], query: ReturnType<typeof validateQuery>): string {
   return pathString(path) + '|' + queryKey(isFiltering(query) ? query : null);
 }
 
-/** Where the segment starting at `at` ends: never between the two halves of a surrogate pair. */
-function segmentEnd(text: string, at: number): number {
-  let end = Math.min(text.length, at + SEGMENT_CHARS);
-  if (end < text.length) {
-    const c = text.charCodeAt(end - 1);
-    if (c >= 0xd800 && c <= 0xdbff) end--;
+/** A long text in segments, each a frame of its own. */
+function segments(text: string): string[] {
+  const out: string[] = [];
+  for (let at = 0; at < text.length; ) {
+    const end = segmentEnd(text, at, SEGMENT_CHARS);
+    out.push(text.slice(at, end));
+    at = end;
   }
-  return end;
-}
-
-function segmentCount(text: string): number {
-  let n = 0;
-  for (let at = 0; at < text.length; at = segmentEnd(text, at)) n++;
-  return n;
+  return out;
 }
 
 /** One unmasked, final WebSocket text frame in one buffer, so it leaves in a single write. */

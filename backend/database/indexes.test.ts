@@ -188,7 +188,7 @@ describe('the service', () => {
     const { s, logs, close } = service();
     s.write('owner', { kind: 'set', path: ['items'], data: fixture });
     const frames: unknown[] = [];
-    s.listen({ deliver: (f) => frames.push(JSON.parse(f).d.b) }, ['items'], eq('u1'), 7);
+    s.listen({ deliver: (f) => frames.push(JSON.parse(f as string).d.b) }, ['items'], eq('u1'), 7);
     s.write('owner', { kind: 'set', path: ['items', 'a', 'uid'], data: 'u9' });
     s.write('owner', { kind: 'set', path: ['items', 'b', 'uid'], data: 'u1' });
     s.write('owner', { kind: 'merge', path: [], data: { 'items/z': { uid: 'u1' }, 'items/c': null } });
@@ -212,6 +212,17 @@ describe('the service', () => {
     expect(s.read('owner', ['items'], byN).value).toEqual({ a: { uid: 'u1', n: 1 } });
     expect(logs.filter((l) => l.includes('walks every child'))).toHaveLength(1);
     expect(logs[0]).toContain('/items');
+    close();
+  });
+
+  it('cuts the child a client named short in that line', () => {
+    const { s, logs, close } = service();
+    s.write('owner', { kind: 'set', path: ['items'], data: fixture });
+    const long = 'k'.repeat(1 << 20);
+    expect(s.read('owner', ['items'], { i: long, sp: 1, sin: true }).status).toBe('ok');
+    expect(logs).toHaveLength(1);
+    expect(logs[0].length).toBeLessThan(1000);
+    expect(logs[0]).toContain(`"${'k'.repeat(200)}… (${1 << 20} characters)"`);
     close();
   });
 });

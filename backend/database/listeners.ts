@@ -1,10 +1,14 @@
 // Live listens indexed by path (a trie), so a write finds the listens at,
 // above and below its path without scanning every listen.
 import type { WireQuery } from '../protocol.js';
+import type { PendingFrame } from './large_reply.js';
 import type { CompiledQuery } from './query.js';
 
+/** An outgoing message: its text, or one still being built. */
+export type Frame = string | PendingFrame;
+
 export interface Sink {
-  deliver(frame: string): void;
+  deliver(frame: Frame): void;
   /** Optional batching of the frames of one commit into fewer socket writes. */
   cork?(): void;
   uncork?(): void;
@@ -78,13 +82,29 @@ export class ListenRegistry {
     }
   }
 
-  /** Listens strictly below `path`. */
-  forEachBelow(path: readonly string[], fn: (l: Listen) => void): void {
-    let node: TrieNode | undefined = this.root;
-    for (const key of path) {
-      node = node.children.get(key);
-      if (!node) return;
+  /**
+   * Listens strictly below `base` that a write of `paths` (each inside
+   * `base`, none inside another) touches: those on the way down to a path,
+   * at it, or below it, each once. Listens elsewhere under `base` are not
+   * visited, so a multi-path update costs what it touches.
+   */
+  forEachTouched(base: readonly string[], paths: readonly (readonly string[])[], fn: (l: Listen) => void): void {
+    const passed = new Set<TrieNode>();
+    for (const path of paths) {
+      let node: TrieNode | undefined = this.root;
+      for (let i = 0; i < path.length && node; i++) {
+        node = node.children.get(path[i]);
+        if (!node || i < base.length || i === path.length - 1 || passed.has(node)) continue;
+        passed.add(node);
+        for (const l of node.listens) fn(l);
+      }
+      if (!node) continue;
+      if (path.length > base.length) for (const l of node.listens) fn(l);
+      this.forEachUnder(node, fn);
     }
+  }
+
+  private forEachUnder(node: TrieNode, fn: (l: Listen) => void): void {
     if (node.size === node.listens.size) return;
     const stack = [...node.children.values()];
     while (stack.length > 0) {

@@ -4,6 +4,7 @@
 // commit rewrites only the rows under the locations written since the last
 // one, in one transaction, so its cost follows the writes and never the size
 // of the tree; there is no snapshot to rewrite.
+import Database from 'better-sqlite3';
 import { createRequire } from 'node:module';
 import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import type { SqliteDatabase } from '../persist/sqlite.js';
@@ -121,6 +122,74 @@ function rowKey(path: readonly string[]): string {
   return key;
 }
 
+/**
+ * The rows below one location as they were when it was taken: a read
+ * transaction on a connection of its own, so commits made meanwhile are not
+ * seen, read a run of rows at a time.
+ */
+export class RowSnapshot {
+  /** Characters of a row's key before the part relative to the location. */
+  readonly prefixLength: number;
+  private readonly high: string;
+  private after: string;
+  private probedTo: string;
+  private closed = false;
+  private readonly pageStmt;
+  private readonly probeStmt;
+  private readonly countStmt;
+
+  constructor(
+    private readonly reader: Database.Database,
+    path: readonly string[],
+    private readonly release: (reader: Database.Database) => void,
+  ) {
+    const key = rowKey(path);
+    this.prefixLength = key.length + 1;
+    this.after = this.probedTo = key + '/';
+    this.high = key + '0';
+    this.pageStmt = reader.prepare('SELECT path, value FROM rtdb_nodes WHERE path > ? AND path < ? ORDER BY path LIMIT ?').raw();
+    this.probeStmt = reader.prepare('SELECT path FROM rtdb_nodes WHERE path > ? AND path < ? ORDER BY path LIMIT 1 OFFSET ?').pluck();
+    this.countStmt = reader.prepare('SELECT count(*) FROM rtdb_nodes WHERE path > ? AND path < ?').pluck();
+    reader.exec('BEGIN');
+    // The transaction's view is fixed by its first read, which must come before any later commit.
+    try {
+      this.countStmt.get(this.high, this.high);
+    } catch (err) {
+      this.close();
+      throw err;
+    }
+  }
+
+  /** The next rows in path order, as [key, JSON text]; empty at the end. */
+  next(rows: number): [string, string][] {
+    const page = this.pageStmt.all(this.after, this.high, rows) as [string, string][];
+    if (page.length > 0) this.after = page[page.length - 1][0];
+    return page;
+  }
+
+  /** Moves a second cursor on by up to `rows` rows, without reading them; answers how many it passed. */
+  skip(rows: number): number {
+    const at = this.probeStmt.get(this.probedTo, this.high, rows - 1) as string | undefined;
+    if (at !== undefined) {
+      this.probedTo = at;
+      return rows;
+    }
+    const left = this.countStmt.get(this.probedTo, this.high) as number;
+    this.probedTo = this.high;
+    return left;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.reader.exec('ROLLBACK');
+    this.release(this.reader);
+  }
+}
+
+/** Idle reader connections kept for the next snapshot. */
+const IDLE_READERS = 2;
+
 export class TreeStore {
   private readonly db: SqliteDatabase;
   /** Where each write since the last commit is rewritten from. */
@@ -141,6 +210,8 @@ export class TreeStore {
   private readonly commitAll: (tree: Tree) => void;
 
   private readonly reading: { offThreadRows: number; chunkChars: number };
+  private readonly sizeBelow;
+  private readonly idleReaders: Database.Database[] = [];
 
   /** `reading`: from how many rows (about) `load` reads in a worker thread, and how much text per message. */
   constructor(db: SqliteDatabase, reading: { offThreadRows?: number; chunkChars?: number } = {}) {
@@ -152,6 +223,9 @@ export class TreeStore {
     this.deleteRow = db.prepare('DELETE FROM rtdb_nodes WHERE path = ?');
     this.deleteBelow = db.prepare('DELETE FROM rtdb_nodes WHERE path >= ? AND path < ?');
     this.commitAll = db.transaction((tree: Tree) => this.rewrite(tree));
+    this.sizeBelow = db.prepare(
+      'SELECT count(*) AS n, sum(length(value)) AS chars FROM (SELECT value FROM rtdb_nodes WHERE path >= ? AND path < ? LIMIT ?)',
+    );
   }
 
   load(): Tree {
@@ -209,6 +283,34 @@ export class TreeStore {
       this.db.exec('DROP TABLE rtdb_journal; DROP TABLE IF EXISTS rtdb_snapshot;');
     })();
     tree.root = null;
+  }
+
+  /** True when no row holds the node at `path` whole and its rows are `rows` or more, or hold `chars` or more. */
+  spansRows(path: readonly string[], rows: number, chars: number): boolean {
+    const key = rowKey(path);
+    // A store in memory has no second connection to read a snapshot from.
+    // A location not split is one row or none.
+    if (this.db.memory || !this.splits.has(key)) return false;
+    const found = this.sizeBelow.get(key + '/', key + '0', rows) as { n: number; chars: number | null };
+    return found.n === rows || (found.chars ?? 0) >= chars;
+  }
+
+  /**
+   * The rows below `path` as the store holds them now (commit first to
+   * match the tree), for reading later in runs; none at or above it.
+   */
+  snapshotBelow(path: readonly string[]): RowSnapshot {
+    const reader = this.idleReaders.pop() ?? new Database(this.db.name, { readonly: true, fileMustExist: true });
+    const snap = new RowSnapshot(reader, path, (r) => {
+      if (this.idleReaders.length < IDLE_READERS && this.db.open) this.idleReaders.push(r);
+      else r.close();
+    });
+    return snap;
+  }
+
+  /** Closes the idle reader connections (before the store's own). */
+  closeReaders(): void {
+    for (const r of this.idleReaders.splice(0)) r.close();
   }
 
   /**

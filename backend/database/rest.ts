@@ -1,11 +1,12 @@
 // The database's REST API: /<path>.json with GET, PUT, PATCH, POST, DELETE.
 // Answers are sent once the write is durable, like WebSocket acknowledgements.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyTooLarge, readBody, sendJson, sendText } from '../http_util.js';
+import { type BodyFlow, BodyTooLarge, readBody, sendJson, sendText } from '../http_util.js';
 import type { Json, WireQuery } from '../protocol.js';
 import { Status } from '../protocol.js';
 import type { Caller } from './access.js';
 import { InvalidInput, nextPushId, parsePath } from './keys.js';
+import { TOO_BIG_TEXT, type ValueSink } from './large_reply.js';
 import type { DatabaseService, Outcome } from './service.js';
 import { validateQuery } from './query.js';
 import { isObject, newObject } from './tree.js';
@@ -16,6 +17,7 @@ export interface RestOptions {
   callerOf(req: IncomingMessage, url: URL): Caller | undefined;
   /** Largest body. */
   messageBytes: number;
+  bodies: BodyFlow;
 }
 
 const HTTP_STATUS: Record<string, number> = {
@@ -48,10 +50,12 @@ export async function handleDatabaseRest(req: IncomingMessage, res: ServerRespon
     const path = parsePath(rawPath.split('/').map(decodeSegment).join('/'));
     if (method === 'GET' || method === 'HEAD') {
       const query = restQuery(url.searchParams);
-      const o = service.read(caller, path, query);
+      const isShallow = url.searchParams.get('shallow') === 'true';
+      const o = service.read(caller, path, query, isShallow || silent ? undefined : streamedBody(res));
       if (o.status !== 'ok') return sendOutcome(res, o);
-      let value = o.value ?? null;
-      if (url.searchParams.get('shallow') === 'true') value = shallow(value);
+      if (o.large) return;
+      let value = silent ? null : (o.value ?? null);
+      if (isShallow) value = shallow(value);
       return respond(200, value);
     }
     if (method !== 'PUT' && method !== 'PATCH' && method !== 'POST' && method !== 'DELETE') {
@@ -59,7 +63,7 @@ export async function handleDatabaseRest(req: IncomingMessage, res: ServerRespon
     }
     let data: unknown = null;
     if (method !== 'DELETE') {
-      const body = await readBody(req, opts.messageBytes);
+      const body = await readBody(req, opts.messageBytes, opts.bodies);
       try {
         data = JSON.parse(body.toString('utf8'));
       } catch {
@@ -84,8 +88,43 @@ export async function handleDatabaseRest(req: IncomingMessage, res: ServerRespon
   } catch (err) {
     if (err instanceof BodyTooLarge) return sendJson(res, 413, { error: 'Request body is too large.' });
     if (err instanceof InvalidInput) return sendJson(res, 400, { error: err.message });
+    // Past the longest string the engine can make (a filtered answer; whole nodes are streamed).
+    if (err instanceof RangeError && /string length/i.test(err.message)) return sendJson(res, 413, { error: TOO_BIG_TEXT });
     throw err;
   }
+}
+
+/**
+ * A large node's JSON as a streamed (chunked) body. Past the largest reply
+ * it is a 413, or, in the rare case the size shows only once the status has
+ * gone out, a body cut short.
+ */
+function streamedBody(res: ServerResponse): ValueSink {
+  let cancel = () => undefined as void;
+  let done = false;
+  res.once('close', () => {
+    if (!done) cancel();
+  });
+  const head = () => {
+    if (!res.headersSent) res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+  };
+  return {
+    started: (c) => (cancel = c),
+    chunk: (text) => {
+      head();
+      res.write(text);
+    },
+    end: () => {
+      done = true;
+      head();
+      res.end();
+    },
+    refuse: () => {
+      done = true;
+      if (!res.headersSent) sendJson(res, 413, { error: TOO_BIG_TEXT });
+      else res.destroy();
+    },
+  };
 }
 
 function sendOutcome(res: ServerResponse, o: Outcome): void {

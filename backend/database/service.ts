@@ -2,15 +2,19 @@
 // Every transport (WebSocket, REST, server helpers) goes through here.
 import type { SqliteDatabase } from '../persist/sqlite.js';
 import type { Json, JsonObject, WireQuery } from '../protocol.js';
-import { dataPushFrame, MAX_DEPTH, mergePushFrame, PERMISSION_DENIED_TEXT, Status } from '../protocol.js';
+import { DATA_PUSH_TAIL, dataPushFrame, dataPushHead, MAX_DEPTH, mergePushFrame, PERMISSION_DENIED_TEXT, Status } from '../protocol.js';
 import { type Caller, DatabaseAccess, overlayReader, type TreeReader } from './access.js';
 import { nodeHash } from './hash.js';
 import { InvalidInput, isPrefix, parsePath, pathString } from './keys.js';
-import { ListenRegistry, type Listen, type Sink } from './listeners.js';
+import type { Bounds } from '../bounds.js';
+import { DEFAULT_BOUNDS } from '../bounds.js';
+import { LARGE_CHARS, LARGE_ROWS, LargeValue, type PendingFrame, Slicer, type ValueSink } from './large_reply.js';
+import { type Frame, ListenRegistry, type Listen, type Sink } from './listeners.js';
 import { IndexSet, pick } from './indexes.js';
 import { TreeStore } from './persistence.js';
 import { compileQuery, isFiltering, queryKey, runQuery } from './query.js';
 import { onceLog } from '../rules/expr.js';
+import { cutForLog } from '../http_util.js';
 import { childOf, isObject, newObject, prepareValue, type Tree } from './tree.js';
 
 export interface WriteOp {
@@ -26,6 +30,15 @@ export interface Outcome {
   status: string;
   value?: Json;
   message?: string;
+  /** The value goes to the sink given to `read`, built in slices. */
+  large?: true;
+}
+
+/** What a listen's first value is followed by: its acknowledgement, or a refusal in place of both. */
+export interface ListenAnswer {
+  ok: string;
+  /** Builds the message carrying the value when it is too large for one turn. */
+  pending(head: string, tail: string): PendingFrame;
 }
 
 interface PreparedWrite {
@@ -39,7 +52,7 @@ export class DatabaseService {
   readonly listens = new ListenRegistry();
   private readonly store: TreeStore;
   private readonly heldSinks: (Sink | (() => void))[] = [];
-  private readonly heldFrames: string[] = [];
+  private readonly heldFrames: Frame[] = [];
   private flushScheduled = false;
   private closed = false;
   private readonly reader: TreeReader;
@@ -47,8 +60,13 @@ export class DatabaseService {
   private readonly indexes = new IndexSet();
   private readonly noteWalk: (line: string) => void;
   private readonly node = (path: readonly string[]): Json => this.tree.get(path);
+  private readonly slicer: Slicer;
+  private readonly large = new Set<LargeValue>();
+  private readonly replyBytes: number;
 
-  constructor(db: SqliteDatabase, access: DatabaseAccess, log: (line: string) => void) {
+  constructor(db: SqliteDatabase, access: DatabaseAccess, log: (line: string) => void, bounds: Pick<Bounds, 'replyBytes'> = DEFAULT_BOUNDS) {
+    this.replyBytes = bounds.replyBytes;
+    this.slicer = new Slicer(log);
     this.store = new TreeStore(db);
     this.tree = this.store.load();
     this.access = access;
@@ -75,8 +93,9 @@ export class DatabaseService {
     const on = query.i;
     if (on === undefined || on.startsWith('.')) return runQuery(node, query);
     if (!this.access.indexOn(path).includes(on)) {
+      const child = JSON.stringify(cutForLog(on));
       this.noteWalk(
-        `database: a query on ${pathString(path)} by "${on}" walks every child; declare ".indexOn": ["${on}"] there in the rules`,
+        `database: a query on ${cutForLog(pathString(path))} by ${child} walks every child; declare ".indexOn": [${child}] there in the rules`,
       );
       return runQuery(node, query);
     }
@@ -85,7 +104,7 @@ export class DatabaseService {
 
   // ---- outgoing frames wait for the commit of the writes before them ----
 
-  send(sink: Sink, frame: string): void {
+  send(sink: Sink, frame: Frame): void {
     if (this.store.pending) {
       this.heldSinks.push(sink);
       this.heldFrames.push(frame);
@@ -138,7 +157,7 @@ export class DatabaseService {
     else if (sinks.length > 1) this.deliverAll(sinks, frames);
   }
 
-  private deliverAll(sinks: (Sink | (() => void))[], frames: string[]): void {
+  private deliverAll(sinks: (Sink | (() => void))[], frames: Frame[]): void {
     // Receivers of several frames get them in one socket write; a single
     // frame goes out as it is (corking it would only add work).
     const counts = new Map<Sink, number>();
@@ -155,7 +174,7 @@ export class DatabaseService {
     for (const s of corked) s.uncork!();
   }
 
-  private deliverOne(s: Sink | (() => void), frame: string): void {
+  private deliverOne(s: Sink | (() => void), frame: Frame): void {
     // One failing receiver (a socket gone bad) must not hold up the others.
     try {
       if (typeof s === 'function') s();
@@ -169,6 +188,8 @@ export class DatabaseService {
     if (this.closed) return;
     this.flush();
     this.closed = true;
+    for (const v of this.large) v.cancel();
+    this.store.closeReaders();
   }
 
   // ---- reads ----
@@ -177,15 +198,59 @@ export class DatabaseService {
     return this.access.canRead(caller, { path, root: this.reader, now: Date.now(), query: query ?? undefined });
   }
 
-  /** Value at `path`, filtered by `query`, or a refusal. */
-  read(caller: Caller, path: string[], query: WireQuery | null): Outcome {
+  /**
+   * Value at `path`, filtered by `query`, or a refusal. Given a `sink`, a
+   * whole node too large to serialise in one turn goes there instead, in
+   * slices (`large` in the outcome).
+   */
+  read(caller: Caller, path: string[], query: WireQuery | null, sink?: ValueSink): Outcome {
     if (!this.canRead(caller, path, query)) return denied();
+    if (sink && !isFiltering(query) && this.startLarge(path, sink)) return { status: 'ok', large: true };
     return { status: 'ok', value: this.runQueryAt(path, query) };
+  }
+
+  /**
+   * Starts the sliced answer when the node at `path` spans many rows of the
+   * store: the store is brought up to the tree and its rows read from that
+   * moment on, so the answer shows the tree as it is now, whatever is
+   * written meanwhile.
+   */
+  private startLarge(path: string[], sink: ValueSink): boolean {
+    if (!isObject(this.tree.get(path))) return false;
+    // The store first brought up to the tree, so its rows are what the reply shows.
+    if (this.store.pending) this.flush();
+    if (!this.store.spansRows(path, LARGE_ROWS, LARGE_CHARS)) return false;
+    const snap = this.store.snapshotBelow(path);
+    const large = this.large;
+    const value = new LargeValue(
+      snap,
+      this.replyBytes,
+      {
+        chunk: (text) => sink.chunk(text),
+        started: () => undefined,
+        end: () => {
+          large.delete(value);
+          sink.end();
+        },
+        refuse: () => {
+          large.delete(value);
+          sink.refuse();
+        },
+      },
+      this.slicer,
+    );
+    large.add(value);
+    sink.started(() => {
+      large.delete(value);
+      value.cancel();
+    });
+    return true;
   }
 
   // ---- listens ----
 
-  listen(sink: Sink, path: string[], query: WireQuery | null, tag: number | undefined): Listen {
+  /** `answer` follows the first value (a large one is built in slices, and may be refused in its place). */
+  listen(sink: Sink, path: string[], query: WireQuery | null, tag: number | undefined, answer?: ListenAnswer): Listen {
     const tagged = isFiltering(query) && tag !== undefined;
     const l: Listen = {
       sink,
@@ -198,7 +263,21 @@ export class DatabaseService {
       sentKeys: tagged ? new Set() : null,
     };
     this.listens.add(l);
-    this.sendFull(l);
+    try {
+      if (!l.compiled && answer) {
+        const frame = answer.pending(dataPushHead(l.pathStr), DATA_PUSH_TAIL);
+        if (this.startLarge(path, frame)) {
+          this.send(sink, frame);
+          return l;
+        }
+      }
+      this.sendFull(l);
+    } catch (err) {
+      // Not listening after all (a value past the longest string): the caller answers the error.
+      this.listens.remove(l);
+      throw err;
+    }
+    if (answer) this.send(sink, answer.ok);
     return l;
   }
 
@@ -302,14 +381,17 @@ export class DatabaseService {
       }
     });
     const below: Listen[] = [];
-    this.listens.forEachBelow(base, (l) => {
-      if (l.compiled) tagged.push(l);
-      else if (!covered.has(l.sink)) below.push(l);
-    });
+    this.listens.forEachTouched(
+      base,
+      writes.map((w) => w.path),
+      (l) => {
+        if (l.compiled) tagged.push(l);
+        else if (!covered.has(l.sink)) below.push(l);
+      },
+    );
     if (below.length > 0) {
       const cache = new Map<string, string>();
       for (const l of below) {
-        if (!writes.some((w) => isPrefix(w.path, l.path) || isPrefix(l.path, w.path))) continue;
         let json = cache.get(l.pathStr);
         if (json === undefined) {
           json = JSON.stringify(this.tree.get(l.path));

@@ -2,13 +2,14 @@
 // data folder, and SDK app instances pointed at it.
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, type Database, getDatabase } from 'firebase/database';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
+import type { Bounds } from '../bounds.js';
 import { type Backend, startBackend } from '../server.js';
+import { testTempDir } from '../test_temp.js';
 
+/** A fresh data folder, removed after the test file. */
 export function tempDir(): string {
-  return mkdtempSync(join(tmpdir(), 'torvan-db-'));
+  return testTempDir('torvan-db-');
 }
 
 export interface TestBed {
@@ -22,8 +23,8 @@ export interface TestBed {
 
 let appCounter = 0;
 
-export async function startTestBed(dataDir = tempDir()): Promise<TestBed> {
-  const backend = await startBackend({ port: 0, dataDir, testMode: true, log: () => undefined });
+export async function startTestBed(dataDir = tempDir(), bounds?: Partial<Bounds>): Promise<TestBed> {
+  const backend = await startBackend({ port: 0, dataDir, testMode: true, log: () => undefined, bounds });
   const apps: FirebaseApp[] = [];
   return {
     backend,

@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { compileDatabaseRules } from './database_rules.js';
 import { compileStorageRules } from './storage_rules.js';
+import { adminEmailSetting } from './admin_setting.js';
 import {
-  adminEmailSetting,
   checkAdminEmail,
   DATABASE_RULES_FILE,
+  DEFAULT_ADMIN_EMAIL,
   makeDatabaseRules,
   makeStorageRules,
   STORAGE_RULES_FILE,
@@ -18,8 +19,14 @@ describe('rules templates', () => {
     expect(readFileSync(STORAGE_RULES_FILE, 'utf8'), 'run: npx tsx scripts/make-rules.ts').toBe(makeStorageRules(email));
   });
 
-  it('the setting is read from the environment first, then defaults', () => {
-    expect(adminEmailSetting({ VITE_ADMIN_EMAIL: ' boss@venue.test ' })).toBe('boss@venue.test');
+  it('the setting is read from the environment first, as the build reads it, and defaults when empty', () => {
+    vi.stubEnv('VITE_ADMIN_EMAIL', ' boss@venue.test ');
+    try {
+      expect(adminEmailSetting()).toBe('boss@venue.test');
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    expect(adminEmailSetting({ VITE_ADMIN_EMAIL: ' ' })).toBe(DEFAULT_ADMIN_EMAIL);
   });
 
   it('every template placeholder is filled (the e-mail as tokens carry it: lower case) and the results compile', () => {

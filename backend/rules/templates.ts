@@ -2,8 +2,8 @@
 // the administrator e-mail setting, so the local backend and a Firebase
 // deploy enforce the same value. scripts/make-rules.ts writes the root
 // database.rules.json and storage.rules; tests build texts for their own
-// administrator e-mail.
-import { existsSync, readFileSync } from 'node:fs';
+// administrator e-mail. The setting itself is read by admin_setting.ts.
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 export const DEFAULT_ADMIN_EMAIL = 'admin@torvan.test';
@@ -39,21 +39,4 @@ export function makeDatabaseRules(adminEmail: string, template = readFileSync(DA
 
 export function makeStorageRules(adminEmail: string, template = readFileSync(STORAGE_TEMPLATE_FILE, 'utf8')): string {
   return template.replaceAll('{{ADMIN_EMAIL}}', checkAdminEmail(adminEmail).toLowerCase());
-}
-
-function fromEnvFile(file: string, name: string): string | undefined {
-  if (!existsSync(file)) return undefined;
-  for (const line of readFileSync(file, 'utf8').split(/\r?\n/)) {
-    const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
-    if (m && m[1] === name) return m[2].replace(/^(['"])(.*)\1$/, '$2');
-  }
-  return undefined;
-}
-
-/** VITE_ADMIN_EMAIL as the app's build sees it: the environment, then .env.local, then .env, then the default. */
-export function adminEmailSetting(env: NodeJS.ProcessEnv = process.env): string {
-  for (const v of [env.VITE_ADMIN_EMAIL, fromEnvFile(`${ROOT}.env.local`, 'VITE_ADMIN_EMAIL'), fromEnvFile(`${ROOT}.env`, 'VITE_ADMIN_EMAIL')]) {
-    if (v && v.trim() !== '') return v.trim();
-  }
-  return DEFAULT_ADMIN_EMAIL;
 }

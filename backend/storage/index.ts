@@ -2,11 +2,12 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream';
 import type { Database } from 'better-sqlite3';
 import type { AuthService } from '../auth/index.js';
 import type { Bounds } from '../bounds.js';
 import { BodyTooLarge, parseJsonObject, readBody, sendJson } from '../auth/body.js';
-import { failureText } from '../http_util.js';
+import { type BodyFlow, BodyRefused, failureText } from '../http_util.js';
 import {
   BadRequest,
   checkBucket,
@@ -41,7 +42,8 @@ export interface StorageOptions {
   log: (line: string) => void;
   /** Access decision; by default signed-in accounts may do anything and visitors nothing (download tokens aside). */
   allow?: StorageAllow;
-  bounds: Pick<Bounds, 'objectBytes' | 'metadataBodyBytes' | 'listPageSize'>;
+  bounds: Pick<Bounds, 'objectBytes' | 'metadataBodyBytes' | 'listPageSize' | 'uploadSessionsPerAccount' | 'uploadSessionIdleMs'>;
+  bodies: BodyFlow;
 }
 
 const MULTIPART_OVERHEAD = 64 * 1024;
@@ -66,12 +68,12 @@ const DENIED_TEXT: Record<StorageRequest['op'], string> = {
   delete: 'DELETE',
 };
 
-function sendError(res: ServerResponse, status: number, message: string): void {
+function sendError(res: ServerResponse, status: number, message: string, headers: Record<string, string> = {}): void {
   if (res.headersSent) {
     res.destroy();
     return;
   }
-  sendJson(res, status, { error: { code: status, message } });
+  sendJson(res, status, { error: { code: status, message } }, headers);
 }
 
 function header(req: IncomingMessage, name: string): string {
@@ -97,7 +99,7 @@ export function createStorage(o: StorageOptions): {
   setAllow(a: StorageAllow): void;
   close(): void;
 } {
-  const store = openObjectStore(o.db, o.dataDir);
+  const store = openObjectStore(o.db, o.dataDir, { uploadIdleMs: o.bounds.uploadSessionIdleMs, log: o.log });
   let allow: StorageAllow = o.allow ?? defaultAllow;
   const { objectBytes: MAX_OBJECT_BYTES, metadataBodyBytes: MAX_META_BODY, listPageSize: MAX_LIST } = o.bounds;
 
@@ -122,7 +124,7 @@ export function createStorage(o: StorageOptions): {
 
   async function body(req: IncomingMessage, limit: number, tooLargeText: string): Promise<Buffer> {
     try {
-      return await readBody(req, limit);
+      return await readBody(req, limit, o.bodies);
     } catch (err) {
       if (err instanceof BodyTooLarge) throw new BadRequest(tooLargeText, 413);
       throw err;
@@ -135,11 +137,16 @@ export function createStorage(o: StorageOptions): {
     return parsed;
   }
 
+  /** The access check of writing `size` bytes to `name`. */
+  function checkWrite(c: Caller, bucket: string, name: string, size: number, meta: WritableMeta): void {
+    const existing = store.get(bucket, name);
+    check(c, { bucket, name, op: existing ? 'update' : 'create', resource: resourceOf(existing), request: requestOf(size, meta) });
+  }
+
   /** Creates or replaces an object after the access check. */
   function write(c: Caller, bucket: string, name: string, bytes: Buffer, meta: WritableMeta, md5?: unknown): ObjectRow {
     if (bytes.length > MAX_OBJECT_BYTES) throw new BadRequest('Object too large', 413);
-    const existing = store.get(bucket, name);
-    check(c, { bucket, name, op: existing ? 'update' : 'create', resource: resourceOf(existing), request: requestOf(bytes.length, meta) });
+    checkWrite(c, bucket, name, bytes.length, meta);
     if (typeof md5 === 'string' && md5 !== '' && md5 !== createHash('md5').update(bytes).digest('base64')) {
       throw new BadRequest('Provided MD5 hash does not match the uploaded data');
     }
@@ -168,11 +175,16 @@ export function createStorage(o: StorageOptions): {
       if (total !== null && !(Number.isSafeInteger(total) && total >= 0)) throw new BadRequest('Invalid upload length');
       if (total !== null && total > MAX_OBJECT_BYTES) throw new BadRequest('Object too large', 413);
       const meta = writable(metadata, EMPTY_META, header(req, 'x-goog-upload-header-content-type') || 'application/octet-stream');
-      const existing = store.get(bucket, name);
-      check(c, { bucket, name, op: existing ? 'update' : 'create', resource: resourceOf(existing), request: requestOf(total ?? 0, meta) });
+      // Without a declared size, the bytes are judged as they arrive.
+      checkWrite(c, bucket, name, total ?? 0, meta);
       const host = header(req, 'host');
       if (!/^[A-Za-z0-9.:[\]-]{1,300}$/.test(host)) throw new BadRequest('Invalid Host header');
-      const id = store.startUpload({ bucket, name, owner: ownerKey(c), total, meta });
+      const owner = ownerKey(c);
+      if (store.openUploads(owner) >= o.bounds.uploadSessionsPerAccount) {
+        // Not 429: the SDK would retry that for minutes.
+        throw new BadRequest('Too many unfinished uploads for this account; finish or cancel one first');
+      }
+      const id = store.startUpload({ bucket, name, owner, total, meta });
       const next = `http://${host}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
       sendJson(res, 200, {}, { 'X-Goog-Upload-Status': 'active', 'X-Goog-Upload-URL': next, 'X-Goog-Upload-Chunk-Granularity': '262144' });
       return;
@@ -185,9 +197,9 @@ export function createStorage(o: StorageOptions): {
   }
 
   async function resumable(req: IncomingMessage, res: ServerResponse, c: Caller, id: string): Promise<void> {
-    const u = store.upload(id);
-    if (!u) throw new NotFound('Upload session not found');
-    if (u.owner !== ownerKey(c)) throw new Denied('Permission denied. This upload belongs to another account.');
+    const before = store.upload(id);
+    if (!before) throw new NotFound('Upload session not found');
+    if (before.owner !== ownerKey(c)) throw new Denied('Permission denied. This upload belongs to another account.');
     const commands = header(req, 'x-goog-upload-command')
       .toLowerCase()
       .split(',')
@@ -199,30 +211,56 @@ export function createStorage(o: StorageOptions): {
       ...extra,
     });
     if (commands.length === 1 && commands[0] === 'query') {
-      const row = u.done ? store.get(u.bucket, u.name) : undefined;
-      sendJson(res, 200, row ? resource(row) : {}, status(u));
+      const row = before.done ? store.get(before.bucket, before.name) : undefined;
+      sendJson(res, 200, row ? resource(row) : {}, status(before));
       return;
     }
     if (commands.length === 1 && commands[0] === 'cancel') {
-      store.cancelUpload(u);
+      store.cancelUpload(before);
       sendJson(res, 200, {});
       return;
     }
     const known = new Set(['upload', 'finalize']);
     if (commands.length === 0 || !commands.every((x) => known.has(x))) throw new BadRequest('Unknown upload command');
-    if (u.done) throw new BadRequest('Upload already finalized');
-    const room = (u.total ?? MAX_OBJECT_BYTES) - u.received;
+    if (before.done) throw new BadRequest('Upload already finalized');
+    const room = (before.total ?? MAX_OBJECT_BYTES) - before.received;
     // A chunk may repeat bytes we already have (a retry after a lost answer); only its new tail is kept.
-    const chunk = commands.includes('upload') ? await body(req, room + MAX_OBJECT_BYTES, 'Object too large') : Buffer.alloc(0);
+    let chunk: Buffer = Buffer.alloc(0);
+    if (commands.includes('upload')) {
+      try {
+        chunk = await body(req, room + MAX_OBJECT_BYTES, 'Object too large');
+      } catch (err) {
+        if (err instanceof BadRequest) store.cancelUpload(before);
+        throw err;
+      }
+    }
+    // The session as it is now: cancelled, swept or moved on by another request while the chunk came.
+    const u = store.upload(id);
+    if (!u) throw new NotFound('Upload session not found');
+    if (u.done) throw new BadRequest('Upload already finalized');
+    // Past the bounds or the rules the session is over, and its bytes go with it; a mistaken offset
+    // or an early finalise is only answered, as the SDK then asks the status and resumes.
+    const refuse = (err: Error): never => {
+      store.cancelUpload(u);
+      throw err;
+    };
+    const meta = JSON.parse(u.meta) as WritableMeta;
+    const judge = (size: number) => {
+      try {
+        checkWrite(c, u.bucket, u.name, size, meta);
+      } catch (err) {
+        refuse(err as Error);
+      }
+    };
     const offset = Number(header(req, 'x-goog-upload-offset') || u.received);
     if (!Number.isSafeInteger(offset) || offset > u.received || offset + chunk.length < u.received) {
       sendError(res, 400, `Invalid upload offset; ${u.received} bytes received`);
       return;
     }
     const fresh = chunk.subarray(u.received - offset);
-    if (u.received + fresh.length > (u.total ?? MAX_OBJECT_BYTES)) {
-      throw new BadRequest(u.total === null ? 'Object too large' : 'More bytes than announced', u.total === null ? 413 : 400);
-    }
+    if (u.total !== null && u.received + fresh.length > u.total) throw new BadRequest('More bytes than announced');
+    if (u.received + fresh.length > MAX_OBJECT_BYTES) refuse(new BadRequest('Object too large', 413));
+    if (u.total === null && fresh.length > 0) judge(u.received + fresh.length);
     let current = u;
     if (fresh.length > 0) current = { ...u, received: store.appendChunk(u, fresh) };
     if (!commands.includes('finalize')) {
@@ -230,15 +268,7 @@ export function createStorage(o: StorageOptions): {
       return;
     }
     if (u.total !== null && current.received !== u.total) throw new BadRequest('Upload incomplete');
-    const meta = JSON.parse(u.meta) as WritableMeta;
-    const existing = store.get(u.bucket, u.name);
-    check(c, {
-      bucket: u.bucket,
-      name: u.name,
-      op: existing ? 'update' : 'create',
-      resource: resourceOf(existing),
-      request: requestOf(current.received, meta),
-    });
+    judge(current.received);
     const row = store.finishUpload(current, meta);
     sendJson(res, 200, resource(row), status({ ...current, done: 1 }));
   }
@@ -326,12 +356,12 @@ export function createStorage(o: StorageOptions): {
       res.end();
       return;
     }
+    // However the answer ends (a client gone included), the stream ends with it and closes the file.
     const stream = createReadStream(store.path(row), { start, end });
-    stream.on('error', (err) => {
-      o.log(`storage: reading ${name} failed: ${err.message}`);
-      res.destroy();
+    stream.on('error', (err: NodeJS.ErrnoException) => {
+      if (err.code !== 'ERR_STREAM_PREMATURE_CLOSE') o.log(`storage: reading ${name} failed: ${err.message}`);
     });
-    stream.pipe(res);
+    pipeline(stream, res, () => undefined);
   }
 
   async function object(req: IncomingMessage, res: ServerResponse, url: URL, bucket: string, name: string): Promise<void> {
@@ -384,6 +414,7 @@ export function createStorage(o: StorageOptions): {
         if (err instanceof Denied) sendError(res, 403, err.message);
         else if (err instanceof NotFound) sendError(res, 404, err.message);
         else if (err instanceof BadRequest) sendError(res, err.status, err.message);
+        else if (err instanceof BodyRefused) sendError(res, err.status, err.message, err.headers);
         else {
           o.log(`storage: ${req.method} ${url.pathname} failed: ${failureText(err)}`);
           // 4xx: a 5xx would make the SDK retry for minutes.
@@ -395,7 +426,9 @@ export function createStorage(o: StorageOptions): {
     setAllow(a) {
       allow = a;
     },
-    close() {},
+    close() {
+      store.close();
+    },
   };
 }
 

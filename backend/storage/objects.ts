@@ -53,10 +53,13 @@ export interface UploadRow {
   meta: string;
   received: number;
   created_at: number;
+  /** When a chunk last arrived (or the session started or finished). */
+  active_at: number;
   done: number;
 }
 
-const UPLOAD_MAX_AGE_MS = 7 * 24 * 3600 * 1000;
+// Node's timers take at most 2^31 - 1 ms.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 function fsyncDir(dir: string): void {
   const fd = openSync(dir, 'r');
@@ -67,7 +70,11 @@ function fsyncDir(dir: string): void {
   }
 }
 
-export function openObjectStore(db: Database, dataDir: string) {
+export function openObjectStore(
+  db: Database,
+  dataDir: string,
+  o: { uploadIdleMs: number; log: (line: string) => void },
+) {
   const objectsDir = join(dataDir, 'objects');
   const uploadsDir = join(dataDir, 'uploads');
   mkdirSync(objectsDir, { recursive: true, mode: 0o700 });
@@ -101,9 +108,16 @@ export function openObjectStore(db: Database, dataDir: string) {
       meta TEXT NOT NULL,
       received INTEGER NOT NULL,
       created_at INTEGER NOT NULL,
+      active_at INTEGER NOT NULL,
       done INTEGER NOT NULL DEFAULT 0
     );
   `);
+  const uploadColumns = db.prepare<[], { name: string }>('PRAGMA table_info(storage_uploads)').all();
+  if (!uploadColumns.some((c) => c.name === 'active_at')) {
+    db.exec(`ALTER TABLE storage_uploads ADD COLUMN active_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE storage_uploads SET active_at = created_at;`);
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS storage_uploads_open ON storage_uploads (owner) WHERE done = 0');
   const q = {
     get: db.prepare<[string, string], ObjectRow>('SELECT * FROM storage_objects WHERE bucket = ? AND name = ?'),
     upsert: db.prepare(
@@ -118,30 +132,58 @@ export function openObjectStore(db: Database, dataDir: string) {
     fileIds: db.prepare<[], { file_id: string }>('SELECT file_id FROM storage_objects'),
     upload: db.prepare<[string], UploadRow>('SELECT * FROM storage_uploads WHERE id = ?'),
     insertUpload: db.prepare(
-      `INSERT INTO storage_uploads (id, bucket, name, owner, total, meta, received, created_at)
-       VALUES (@id, @bucket, @name, @owner, @total, @meta, 0, @created_at)`,
+      `INSERT INTO storage_uploads (id, bucket, name, owner, total, meta, received, created_at, active_at)
+       VALUES (@id, @bucket, @name, @owner, @total, @meta, 0, @created_at, @created_at)`,
     ),
-    received: db.prepare<[number, string]>('UPDATE storage_uploads SET received = ? WHERE id = ?'),
-    uploadDone: db.prepare<[string]>('UPDATE storage_uploads SET done = 1 WHERE id = ?'),
+    received: db.prepare<[number, number, string]>('UPDATE storage_uploads SET received = ?, active_at = ? WHERE id = ?'),
+    uploadDone: db.prepare<[number, string]>('UPDATE storage_uploads SET done = 1, active_at = ? WHERE id = ?'),
     dropUpload: db.prepare<[string]>('DELETE FROM storage_uploads WHERE id = ?'),
-    staleUploads: db.prepare<[number], { id: string }>('SELECT id FROM storage_uploads WHERE created_at < ?'),
+    openUploads: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM storage_uploads WHERE owner = ? AND done = 0'),
+    idleUploads: db.prepare<[number], { id: string }>('SELECT id FROM storage_uploads WHERE active_at < ?'),
+    oldestActivity: db.prepare<[], { t: number | null }>('SELECT MIN(active_at) AS t FROM storage_uploads'),
   };
   let lastGeneration = 0;
 
   const partFile = (id: string) => join(uploadsDir, id);
   const objectFile = (id: string) => join(objectsDir, id);
 
-  /** Files left behind by a crash between writing bytes and committing their row. */
-  function sweep(): void {
-    for (const { id } of q.staleUploads.all(Date.now() - UPLOAD_MAX_AGE_MS)) {
-      q.dropUpload.run(id);
-      rmSync(partFile(id), { force: true });
-    }
-    const live = new Set(q.fileIds.all().map((r) => r.file_id));
-    for (const f of readdirSync(objectsDir)) if (!live.has(f)) rmSync(join(objectsDir, f), { force: true });
-    for (const f of readdirSync(uploadsDir)) if (!q.upload.get(f)) rmSync(join(uploadsDir, f), { force: true });
+  /** Upload sessions idle too long, bytes and all; finished ones go too, having answered their last status query. */
+  function sweepIdle(): void {
+    for (const { id } of q.idleUploads.all(Date.now() - o.uploadIdleMs)) dropSession(id);
   }
-  sweep();
+
+  function dropSession(id: string): void {
+    q.dropUpload.run(id);
+    rmSync(partFile(id), { force: true });
+  }
+
+  // One timer, due when the oldest session turns idle; activity only moves that later, so an early
+  // wake-up sweeps nothing and sets the timer again.
+  let timer: NodeJS.Timeout | null = null;
+  let closed = false;
+  function armSweep(): void {
+    if (timer || closed) return;
+    const oldest = q.oldestActivity.get()?.t;
+    if (oldest == null) return;
+    const wait = Math.min(LONGEST_TIMER_MS, Math.max(0, oldest + o.uploadIdleMs - Date.now()) + 1);
+    timer = setTimeout(() => {
+      timer = null;
+      try {
+        sweepIdle();
+      } catch (err) {
+        o.log(`storage: sweeping idle uploads failed: ${(err as Error).message}`);
+      }
+      armSweep();
+    }, wait);
+    timer.unref();
+  }
+
+  // At start, also the files a crash left behind between writing bytes and committing their row.
+  sweepIdle();
+  const live = new Set(q.fileIds.all().map((r) => r.file_id));
+  for (const f of readdirSync(objectsDir)) if (!live.has(f)) rmSync(join(objectsDir, f), { force: true });
+  for (const f of readdirSync(uploadsDir)) if (!q.upload.get(f)) rmSync(join(uploadsDir, f), { force: true });
+  armSweep();
 
   function nextGeneration(): string {
     lastGeneration = Math.max(lastGeneration + 1, Date.now() * 1000);
@@ -214,18 +256,21 @@ export function openObjectStore(db: Database, dataDir: string) {
       }
     },
 
-    startUpload(o: { bucket: string; name: string; owner: string; total: number | null; meta: WritableMeta }): string {
+    startUpload(u: { bucket: string; name: string; owner: string; total: number | null; meta: WritableMeta }): string {
       const id = randomUUID();
       closeSync(openSync(partFile(id), 'wx', 0o600));
-      q.insertUpload.run({ ...o, id, meta: JSON.stringify(o.meta), created_at: Date.now() });
+      q.insertUpload.run({ ...u, id, meta: JSON.stringify(u.meta), created_at: Date.now() });
+      armSweep();
       return id;
     },
     upload: (id: string) => q.upload.get(id),
+    /** Sessions of `owner` not yet finished. */
+    openUploads: (owner: string) => q.openUploads.get(owner)?.n ?? 0,
     /** Appends a chunk durably, then records how much has arrived. */
     appendChunk(u: UploadRow, chunk: Buffer): number {
       writeDurably(partFile(u.id), 'r+', chunk, u.received);
       const received = u.received + chunk.length;
-      q.received.run(received, u.id);
+      q.received.run(received, Date.now(), u.id);
       return received;
     },
     finishUpload(u: UploadRow, meta: WritableMeta): ObjectRow {
@@ -238,7 +283,7 @@ export function openObjectStore(db: Database, dataDir: string) {
       fsyncDir(uploadsDir);
       const tx = db.transaction(() => {
         const done = commit(u.bucket, u.name, fileId, u.received, hash.digest('base64'), meta);
-        q.uploadDone.run(u.id);
+        q.uploadDone.run(Date.now(), u.id);
         return done;
       });
       let done;
@@ -252,10 +297,14 @@ export function openObjectStore(db: Database, dataDir: string) {
       return done.row;
     },
     cancelUpload(u: UploadRow): void {
-      q.dropUpload.run(u.id);
-      rmSync(partFile(u.id), { force: true });
+      dropSession(u.id);
     },
     partExists: (u: UploadRow) => existsSync(partFile(u.id)),
+    close(): void {
+      closed = true;
+      if (timer) clearTimeout(timer);
+      timer = null;
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
@@ -18,6 +18,7 @@ import {
   uploadBytesResumable,
   type FirebaseStorage,
 } from 'firebase/storage';
+import { DEFAULT_BOUNDS } from '../bounds.js';
 import { codeOf, freshDir, harness, PROJECT_ID, type TestServer } from '../auth/test-server.js';
 import type { StorageAllow, StorageRequest } from './index.js';
 
@@ -250,5 +251,110 @@ describe('bad requests', () => {
     const names = (await listAll(ref(storage, 'keep'))).items.map((i) => i.fullPath);
     expect(names).toEqual(['keep/a.txt']);
     expect((await getMetadata(ref(storage, 'keep/a.txt'))).contentType).toBe('application/octet-stream');
+  });
+});
+
+describe('resumable sessions', () => {
+  async function session(s: TestServer, token: string, name: string, total?: number): Promise<Response> {
+    return fetch(`${s.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Firebase ${token}`,
+        'Content-Type': 'application/json',
+        'X-Goog-Upload-Protocol': 'resumable',
+        'X-Goog-Upload-Command': 'start',
+        ...(total === undefined ? {} : { 'X-Goog-Upload-Header-Content-Length': String(total) }),
+      },
+      body: '{}',
+    });
+  }
+  const send = (url: string, token: string, command: string, offset: number, bytes = 0) =>
+    fetch(url, {
+      method: 'POST',
+      headers: { Authorization: `Firebase ${token}`, 'X-Goog-Upload-Command': command, 'X-Goog-Upload-Offset': String(offset) },
+      body: bytes > 0 ? randomBytes(bytes) : undefined,
+    });
+  const uploadUrl = (res: Response) => res.headers.get('x-goog-upload-url') as string;
+  const parts = (s: TestServer) => readdirSync(join(s.dataDir, 'uploads'));
+  const CHUNK = 256 * 1024;
+
+  it('judges an undeclared size as its bytes arrive, and a refused session leaves no parts', async () => {
+    let verdict: StorageAllow = (r) => r.request === null || r.request.size < 1.5 * CHUNK;
+    const s = await server({ allow: (r) => verdict(r), bounds: { objectBytes: 3 * CHUNK } });
+    const { auth } = await member(s);
+    const token = (await auth.currentUser?.getIdToken()) as string;
+    const everything: StorageAllow = () => true;
+    // The refusing chunk of an undeclared session is not its last: the bytes are judged as they come.
+    const cases: { what: string; total?: number; allow: StorageAllow; chunks: number; command: string; flip?: StorageAllow; status: number }[] = [
+      { what: 'undeclared, past the rules', allow: verdict, chunks: 2, command: 'upload', status: 403 },
+      { what: 'undeclared, past the largest object', allow: everything, chunks: 4, command: 'upload', status: 413 },
+      { what: 'declared, rules changed before the finalise', total: 2 * CHUNK, allow: everything, chunks: 2, command: 'upload, finalize', flip: () => false, status: 403 },
+    ];
+    for (const [i, c] of cases.entries()) {
+      verdict = c.allow;
+      const url = uploadUrl(await session(s, token, `x/${i}.bin`, c.total));
+      for (let k = 0; k < c.chunks - 1; k++) expect((await send(url, token, 'upload', k * CHUNK, CHUNK)).status, c.what).toBe(200);
+      expect(parts(s), c.what).toHaveLength(1);
+      if (c.flip) verdict = c.flip;
+      const last = await send(url, token, c.command, (c.chunks - 1) * CHUNK, CHUNK);
+      expect(last.status, c.what).toBe(c.status);
+      expect(((await last.json()) as { error: { code: number } }).error.code, c.what).toBe(c.status);
+      expect(parts(s), c.what).toEqual([]);
+      expect((await send(url, token, 'query', 0)).status, c.what).toBe(404);
+    }
+    // Under the bound an undeclared upload still finishes, its part becoming the object.
+    verdict = (r) => r.request === null || r.request.size < 1.5 * CHUNK;
+    const url = uploadUrl(await session(s, token, 'x/fits.bin'));
+    expect((await send(url, token, 'upload', 0, CHUNK)).status).toBe(200);
+    expect((await send(url, token, 'finalize', CHUNK)).status).toBe(200);
+    expect(parts(s)).toEqual([]);
+    expect(readdirSync(join(s.dataDir, 'objects'))).toHaveLength(1);
+  });
+
+  it('bounds the open sessions of one account; finished and cancelled ones free their place', async () => {
+    const s = await server({ bounds: { uploadSessionsPerAccount: 2 } });
+    const alice = await member(s, 'alice@example.com');
+    const a = (await alice.auth.currentUser?.getIdToken()) as string;
+    const open = [uploadUrl(await session(s, a, 'x/1.bin', 10)), uploadUrl(await session(s, a, 'x/2.bin', 10))];
+    const refused = await session(s, a, 'x/3.bin', 10);
+    expect(refused.status).toBe(400);
+    expect(((await refused.json()) as { error: { message: string } }).error.message).toMatch(/unfinished uploads/);
+    expect(await codeOf(uploadBytesResumable(ref(alice.storage, 'x/sdk.bin'), Buffer.alloc(300_000)).then())).toBe('storage/unknown');
+    expect(parts(s)).toHaveLength(2);
+
+    const bob = await member(s, 'bob@example.com');
+    await uploadBytesResumable(ref(bob.storage, 'x/bob.bin'), Buffer.alloc(300_000));
+
+    expect((await send(open[0], a, 'cancel', 0)).status).toBe(200);
+    expect((await send(open[1], a, 'upload, finalize', 0, 10)).status).toBe(200);
+    await uploadBytesResumable(ref(alice.storage, 'x/sdk.bin'), Buffer.alloc(300_000));
+    expect((await session(s, a, 'x/3.bin', 10)).status).toBe(200);
+  });
+
+  it('removes the parts of an idle session while running', async () => {
+    const s = await server({ bounds: { uploadSessionIdleMs: 50 } });
+    const { auth } = await member(s);
+    const token = (await auth.currentUser?.getIdToken()) as string;
+    const url = uploadUrl(await session(s, token, 'x/left.bin'));
+    await vi.waitFor(() => expect(parts(s)).toEqual([]), { timeout: 5000 });
+    expect((await send(url, token, 'query', 0)).status).toBe(404);
+  });
+
+  it('at start removes the sessions idle too long and keeps the others resumable', async () => {
+    const dataDir = freshDir();
+    const first = await server({ dataDir });
+    const { auth } = await member(first);
+    const token = (await auth.currentUser?.getIdToken()) as string;
+    const stale = uploadUrl(await session(first, token, 'x/stale.bin'));
+    const live = uploadUrl(await session(first, token, 'x/live.bin'));
+    for (const url of [stale, live]) expect((await send(url, token, 'upload', 0, CHUNK)).status).toBe(200);
+    const staleId = new URL(stale).searchParams.get('upload_id');
+    first.db.prepare('UPDATE storage_uploads SET active_at = active_at - ? WHERE id = ?').run(DEFAULT_BOUNDS.uploadSessionIdleMs + 1, staleId);
+    await first.close();
+
+    const second = await server({ dataDir, port: first.port });
+    expect(parts(second)).toHaveLength(1);
+    expect((await send(stale, token, 'query', 0)).status).toBe(404);
+    expect((await send(live, token, 'finalize', CHUNK)).status).toBe(200);
   });
 });

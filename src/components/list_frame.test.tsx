@@ -58,6 +58,7 @@ async function mount() {
 
 it('opens the edit page at the child key, tells when a record cannot be read, and shows a message after a stream error', async () => {
   const toast = vi.spyOn(Globals.shared, 'showToast').mockResolvedValue();
+  const logged = vi.spyOn(console, 'debug').mockImplementation(() => {});
   await mount();
   expect(screen.getByLabelText('Loading')).toBeTruthy();
 
@@ -72,6 +73,7 @@ it('opens the edit page at the child key, tells when a record cannot be read, an
   );
   const edits = screen.getAllByText('Edit');
   expect(screen.getAllByRole('listitem').map((r) => r.textContent)).toEqual(['BarsEdit', 'lifestyleEdit']);
+  expect(logged).toHaveBeenCalledWith('record k2 cannot be edited', expect.any(Error));
 
   await act(async () => void fireEvent.click(edits[0]));
   expect(toast).toHaveBeenCalledWith(RECORD_UNREADABLE, { duration: 'long', position: 'bottom' });

@@ -4,6 +4,7 @@ import { Camera, MediaTypeSelection, type MediaResult } from '@capacitor/camera'
 import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { baseName } from '../models/records';
+import { PICK_LIMITS, scalePicture } from './picture_scaling';
 
 export interface PickedImage {
   blob: Blob;
@@ -13,7 +14,7 @@ export interface PickedImage {
   webPath: string;
 }
 
-const PICK = { quality: 88, targetWidth: 1066, targetHeight: 800 } as const;
+const PICK = { quality: PICK_LIMITS.quality, targetWidth: PICK_LIMITS.maxWidth, targetHeight: PICK_LIMITS.maxHeight } as const;
 
 const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' };
 
@@ -22,10 +23,17 @@ function isCancel(e: unknown): boolean {
   return /cancel|no file selected|no image picked/i.test(msg);
 }
 
-async function toPicked(result: MediaResult | undefined): Promise<PickedImage | null> {
-  const webPath = result?.webPath;
+/** `scaled`: the platform does not scale, so the picture is scaled here to the picker's limits. */
+async function toPicked(result: MediaResult | undefined, scaled: boolean): Promise<PickedImage | null> {
+  let webPath = result?.webPath;
   if (!result || !webPath) return null;
-  const blob = await (await fetch(webPath)).blob();
+  let blob = await (await fetch(webPath)).blob();
+  if (scaled) {
+    const picked = blob;
+    blob = await scalePicture(picked);
+    // The preview shows what will be stored.
+    if (blob !== picked) webPath = URL.createObjectURL(blob);
+  }
   let name = baseName(result.uri ?? webPath);
   if (!/\.[A-Za-z0-9]{2,5}$/.test(name)) name = `${name}.${EXTENSIONS[blob.type] ?? 'jpg'}`;
   return { blob, name, webPath };
@@ -33,15 +41,18 @@ async function toPicked(result: MediaResult | undefined): Promise<PickedImage | 
 
 /**
  * One photo from the camera or the gallery, at most 1066×800 at quality 88; null when cancelled.
- * `full`: a camera photo as the camera delivers it, without those limits.
+ * `full`: a camera photo as the camera delivers it, without those limits. The phone's picker
+ * scales itself; in the browser the plugin ignores the limits and the picture is scaled here.
  */
 export async function pickImage(source: 'camera' | 'gallery', { full = false }: { full?: boolean } = {}): Promise<PickedImage | null> {
+  const limited = source === 'gallery' || !full;
+  const scaleHere = limited && !Capacitor.isNativePlatform();
   try {
     if (source === 'camera') {
-      return await toPicked(await Camera.takePhoto({ ...(full ? {} : PICK), webUseInput: true }));
+      return await toPicked(await Camera.takePhoto({ ...(limited ? PICK : {}), webUseInput: true }), scaleHere);
     }
     const { results } = await Camera.chooseFromGallery({ ...PICK, mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false });
-    return await toPicked(results[0]);
+    return await toPicked(results[0], scaleHere);
   } catch (e) {
     if (isCancel(e)) return null;
     throw e;

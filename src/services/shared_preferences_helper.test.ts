@@ -32,7 +32,10 @@ beforeEach(async () => {
 describe('matchMember', () => {
   it('takes the last readable record of the uid and skips the rest', () => {
     const records = { a: rec('u1', 'First'), b: rec('u2', 'Other'), c: rec('u1', 'Second'), d: rec('u1', 'Bad', { paymentPlan: 'free' }), e: null };
+    const skipped = vi.spyOn(console, 'debug').mockImplementation(() => {});
     expect(matchMember(records, 'u1')?.firstName).toBe('Second');
+    expect(skipped).toHaveBeenCalledWith('member record not restored', expect.any(Error));
+    skipped.mockRestore();
     expect(matchMember(records, 'u3')).toBeNull();
     expect(matchMember(null, 'u1')).toBeNull();
   });
@@ -67,8 +70,11 @@ describe('start-up restore', () => {
   it('a record that does not read leaves nobody held', async () => {
     session.currentUser = { uid: 'u1' };
     dbCalls.get.mockResolvedValue({ val: () => ({ k: rec('u1', 'Ann', { isActive: 'yes' }) }) });
+    const skipped = vi.spyOn(console, 'debug').mockImplementation(() => {});
     expect(await SharedPreferencesHelper.restoreMember('u1')).toBeNull();
     expect(Globals.loginedUser).toBeNull();
+    expect(skipped).toHaveBeenCalledWith('member record not restored', expect.any(Error));
+    skipped.mockRestore();
   });
 });
 

@@ -60,8 +60,11 @@ describe('the shared follow of the venue node', () => {
     expect(second.result.current.value).toBe(first.result.current.value);
     expect(listeners).toHaveLength(1);
 
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
     act(() => listeners[0].fail(new Error('permission_denied')));
     expect(first.result.current.waiting).toBe(true);
+    expect(warned).toHaveBeenCalledWith('venue stream failed', expect.any(Error));
+    warned.mockRestore();
     second.unmount();
     renderHook(() => useVenueNode());
     expect(listeners).toHaveLength(2);

@@ -4,6 +4,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { PathKeyError } from '../models/records';
 import { Globals, type ToastOptions } from '../utils/globals';
 
+/**
+ * What a failed write tells when its page has no wording of its own. A page whose failure text
+ * is fixed (with or without a final period) passes it as `failure` rather than relying on this.
+ */
 export const SOMETHING_WENT_WRONG = 'Oops! Somthing Went Wrong. Please try again';
 
 /** Every message of the console, and of the member forms: long, at the bottom. */

@@ -125,8 +125,8 @@ describe('form frame', () => {
 
 describe('the other checking timings', () => {
   const FIELDS: FormEntry[] = [
-    { name: 'name', hint: 'Name', kind: { type: 'text' }, rules: [required] },
-    { name: 'email', hint: 'Email', kind: { type: 'text', input: 'email' }, rules: [email] },
+    { name: 'name', kind: { type: 'text', hint: 'Name' }, rules: [required] },
+    { name: 'email', kind: { type: 'text', input: 'email', hint: 'Email' }, rules: [email] },
   ];
 
   function TimedForm({ autoValidate, look }: { autoValidate: AutoValidate; look?: 'account' }) {
@@ -178,6 +178,28 @@ describe('the other checking timings', () => {
     const field = document.querySelector('[data-field="email"]')!;
     expect(field.classList.contains('auth-field-invalid')).toBe(true);
     expect(field.querySelector('.auth-field-error')?.textContent).toBe('This field requires a valid email address.');
+  });
+});
+
+describe('hints', () => {
+  it('the drop-down shows its hint while nothing is chosen', async () => {
+    await mount(() => Promise.resolve());
+    const select = screen.getByLabelText('Category:') as HTMLSelectElement;
+    expect(select.value).toBe('');
+    expect(select.selectedOptions[0].textContent).toBe('Select');
+    await act(async () => void fireEvent.change(select, { target: { value: '1' } }));
+    expect(select.selectedOptions[0].textContent).toBe('Lifestyle');
+  });
+
+  // The type check is the test here: each marked line must fail to compile.
+  it('a hint stands only in a kind that shows one', () => {
+    const misplaced: FormEntry[] = [
+      // @ts-expect-error a hint on the field spec would never be shown
+      { name: 'category', label: 'Category:', hint: 'Select', kind: { type: 'dropdown', items: [] } },
+      // @ts-expect-error a switch shows no hint
+      { name: 'isActive', label: 'Status:', kind: { type: 'switch', hint: 'On or off' } },
+    ];
+    expect(misplaced).toHaveLength(2);
   });
 });
 

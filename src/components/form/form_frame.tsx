@@ -16,8 +16,16 @@ import '../admin_frame.css';
 
 export type FormValues = Record<string, unknown>;
 
+// Each option lives where the field shows it: a hint in the kinds that show one (the empty text
+// field, the drop-down without a choice), never on the field spec itself, so that an option put
+// at the wrong level, or on a kind that cannot show it, does not compile.
+
 export interface TextKind {
   type: 'text';
+  /** Shown in the empty field. */
+  hint?: string;
+  /** The icon before the text in the account look. */
+  icon?: string;
   /** The keyboard and the browser's handling of the text. */
   input?: 'text' | 'email' | 'url' | 'numeric' | 'decimal' | 'tel' | 'password' | 'new-password';
   capitalize?: 'sentences' | 'words' | 'off';
@@ -31,6 +39,7 @@ export interface DropdownKind {
   type: 'dropdown';
   /** Each item's value is kept as it is (a number stays a number). */
   items: readonly { value: string | number; label: string }[];
+  /** Shown while nothing is chosen. */
   hint?: string;
 }
 
@@ -48,9 +57,6 @@ export type FieldKind = TextKind | DropdownKind | SwitchKind | DateKind;
 export interface FieldSpec {
   name: string;
   label?: string;
-  hint?: string;
-  /** The icon before the text in the account look. */
-  icon?: string;
   kind: FieldKind;
   rules?: readonly FieldRule[];
 }
@@ -178,7 +184,7 @@ export function localDay(text: string): Date | null {
 function PasswordInput({ value, onChange, label, hint, autocomplete }: { value: string; onChange: (v: string) => void; label?: string; hint?: string; autocomplete?: string }) {
   const [shown, setShown] = useState(false);
   return (
-    <div style={{ display: 'flex', alignItems: 'flex-end' }}>
+    <div className="admin-text admin-password" style={{ display: 'flex', alignItems: 'flex-end' }}>
       <IonInput
         style={{ flex: 1 }}
         label={label}
@@ -198,8 +204,57 @@ function PasswordInput({ value, onChange, label, hint, autocomplete }: { value: 
   );
 }
 
-function FieldView({ spec, value, onChange }: { spec: FieldSpec; value: unknown; onChange: (v: unknown) => void }) {
-  const { kind, label, hint } = spec;
+/**
+ * A day shown "yyyy-MM-dd" whatever the browser's locale (a date input would show the locale's
+ * own form); a tap opens the browser's date picker, which may also clear the day.
+ */
+function DateField({ label, value, onChange }: { label?: string; value: unknown; onChange: (v: unknown) => void }) {
+  const picker = useRef<HTMLInputElement>(null);
+  const text = dayText(value);
+  const open = () => {
+    const input = picker.current;
+    if (!input) return;
+    try {
+      input.showPicker();
+    } catch (e) {
+      // A browser without showPicker: the input itself takes the tap.
+      console.debug('date picker not shown', e);
+      input.focus();
+      input.click();
+    }
+  };
+  return (
+    <div>
+      {label && <span className="admin-field-label">{label}</span>}
+      <div className="admin-date">
+        <button type="button" className="admin-native-input admin-date-text" aria-label={label} onClick={open}>
+          {text}
+        </button>
+        <input
+          ref={picker}
+          className="admin-date-picker"
+          type="date"
+          tabIndex={-1}
+          aria-hidden="true"
+          value={text}
+          onChange={(e) => onChange(localDay(e.target.value))}
+        />
+      </div>
+    </div>
+  );
+}
+
+interface FieldViewProps {
+  spec: FieldSpec;
+  value: unknown;
+  onChange: (v: unknown) => void;
+  /** What a field without a label is called for assistive technology. */
+  accessibleName?: string;
+}
+
+function FieldView({ spec, value, onChange, accessibleName }: FieldViewProps) {
+  const { kind, label } = spec;
+  const ariaLabel = label ? undefined : accessibleName;
   switch (kind.type) {
     case 'switch':
       return (
@@ -214,12 +269,12 @@ function FieldView({ spec, value, onChange }: { spec: FieldSpec; value: unknown;
           {label && <span className="admin-field-label">{label}</span>}
           <select
             className="admin-native-input"
-            aria-label={label ?? hint}
+            aria-label={label ?? kind.hint}
             value={index < 0 ? '' : String(index)}
             onChange={(e) => onChange(e.target.value === '' ? null : kind.items[Number(e.target.value)]?.value ?? null)}
           >
             <option value="" disabled>
-              {hint ?? ''}
+              {kind.hint ?? ''}
             </option>
             {kind.items.map((item, i) => (
               <option key={`${i}-${item.value}`} value={String(i)}>
@@ -231,19 +286,9 @@ function FieldView({ spec, value, onChange }: { spec: FieldSpec; value: unknown;
       );
     }
     case 'date':
-      return (
-        <label>
-          {label && <span className="admin-field-label">{label}</span>}
-          <input
-            className="admin-native-input"
-            type="date"
-            aria-label={label ?? hint}
-            value={dayText(value)}
-            onChange={(e) => onChange(localDay(e.target.value))}
-          />
-        </label>
-      );
+      return <DateField label={label} value={value} onChange={onChange} />;
     case 'text': {
+      const { hint } = kind;
       const text = typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
       const input = INPUT_TYPE[kind.input ?? 'text'];
       if (kind.input === 'password' || kind.input === 'new-password') {
@@ -252,6 +297,8 @@ function FieldView({ spec, value, onChange }: { spec: FieldSpec; value: unknown;
       if (kind.lines || kind.grow) {
         return (
           <IonTextarea
+            className="admin-text"
+            aria-label={ariaLabel}
             label={label}
             labelPlacement="stacked"
             placeholder={hint}
@@ -266,6 +313,8 @@ function FieldView({ spec, value, onChange }: { spec: FieldSpec; value: unknown;
       }
       return (
         <IonInput
+          className="admin-text"
+          aria-label={ariaLabel}
           label={label}
           labelPlacement="stacked"
           placeholder={hint}
@@ -304,8 +353,8 @@ export function FormField<V extends FieldValues>({ control, spec, onChanged, loo
       render={({ field, fieldState }) => look === 'account' ? (
         <AccountField
           name={spec.name}
-          hint={spec.hint}
-          icon={spec.icon}
+          hint={spec.kind.type === 'text' ? spec.kind.hint : undefined}
+          icon={spec.kind.type === 'text' ? spec.kind.icon : undefined}
           input={accountInput(spec.kind)}
           capitalize={spec.kind.type === 'text' ? spec.kind.capitalize : undefined}
           value={typeof field.value === 'string' ? field.value : ''}
@@ -334,6 +383,25 @@ export function FormField<V extends FieldValues>({ control, spec, onChanged, loo
         </div>
       )}
     />
+  );
+}
+
+/**
+ * A text field of the kit whose text the page holds itself rather than the form (a text that
+ * outlives the page): the same look, no check, no form value.
+ */
+export function HeldTextField({ name, kind, label, accessibleName, value, onChange }: {
+  name: string;
+  kind: TextKind;
+  label?: string;
+  accessibleName?: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <div className="admin-field" data-field={name}>
+      <FieldView spec={{ name, label, kind }} value={value} onChange={(v) => onChange(typeof v === 'string' ? v : '')} accessibleName={accessibleName} />
+    </div>
   );
 }
 

@@ -32,8 +32,9 @@ export const accountEmail: FieldRule = (v) => validateEmail(typeof v === 'string
 
 // Scheme optional (http, https, ftp); labels of letters, digits and hyphens (no underscores);
 // the host ends in a top-level domain of letters; then an optional port, path, query, fragment.
+// Schemes and host names are case-insensitive: HTTPS://WWW.EXAMPLE.COM is a web address too.
 const URL_PATTERN =
-  /^(?:(?:https?|ftp):\/\/)?(?:[^\s:@/_]+(?::[^\s@/_]*)?@)?(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.)+[A-Za-z]{2,}(?::\d{1,5})?(?:[/?#][^\s]*)?$/;
+  /^(?:(?:https?|ftp):\/\/)?(?:[^\s:@/_]+(?::[^\s@/_]*)?@)?(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,}(?::\d{1,5})?(?:[/?#][^\s]*)?$/i;
 
 export function isWebAddress(text: string): boolean {
   return URL_PATTERN.test(text);

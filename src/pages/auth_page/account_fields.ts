@@ -4,15 +4,15 @@ import { businessOutline, lockClosedOutline, mailOutline, personOutline, phonePo
 import type { FieldSpec, TextKind } from '../../components/form/form_frame';
 import { accountEmail, minLength, type FieldRule } from '../../components/form/validators';
 
-const field = (name: string, hint: string, icon: string, kind: Omit<TextKind, 'type'>, rule: FieldRule): FieldSpec => ({
+type Keyboard = Omit<TextKind, 'type' | 'hint' | 'icon'>;
+
+const field = (name: string, hint: string, icon: string, kind: Keyboard, rule: FieldRule): FieldSpec => ({
   name,
-  hint,
-  icon,
-  kind: { type: 'text', ...kind },
+  kind: { type: 'text', hint, icon, ...kind },
   rules: [rule],
 });
 
-const NAME: Omit<TextKind, 'type'> = { capitalize: 'sentences' };
+const NAME: Keyboard = { capitalize: 'sentences' };
 
 export const ACCOUNT_FIELDS = {
   firstName: field('firstName', 'First Name', personOutline, NAME, minLength(3, 'First Name must be more than 2 character')),

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { User } from '../../models/user';
 import { membersWithUid, WRITE_BACK_KEYS, writeBackFields } from './member_signin';
 import { newMemberRecord } from './signup_record';
@@ -110,11 +110,14 @@ describe('sign-in write-back', () => {
       d: stored({ firstName: 'Last' }),
       e: null,
     };
+    const skipped = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const found = membersWithUid(answer, 'u1');
     expect(found.map((f) => [f.key, f.user.firstName])).toEqual([
       ['a', 'First'],
       ['d', 'Last'],
     ]);
+    expect(skipped).toHaveBeenCalledWith('member record skipped at sign-in', 'c', expect.any(Error));
+    skipped.mockRestore();
     expect(membersWithUid(null, 'u1')).toEqual([]);
   });
 });

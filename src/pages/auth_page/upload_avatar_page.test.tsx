@@ -52,6 +52,7 @@ describe('UploadAvatarPage', () => {
   it('a cancelled pick clears the choice, a failed one keeps it and says so', async () => {
     Globals.loginedUser = Object.assign(new User(), { uid: 'u1', userId: 'k1' });
     const toast = vi.spyOn(Globals.shared, 'showToast').mockResolvedValue();
+    const failed = vi.spyOn(console, 'error').mockImplementation(() => {});
     showUploadPage();
     const workIdButton = () => screen.getByText('Add work ID').closest('ion-button')!;
     const photo = { blob: new Blob(['x']), name: 'id.jpg', webPath: 'blob:id' };
@@ -70,5 +71,6 @@ describe('UploadAvatarPage', () => {
       expect(workIdButton().classList.contains('upload-chosen'), source).toBe(chosen);
     }
     expect(toast.mock.calls.map(([text]) => text)).toEqual([UploadTexts.pickFailed]);
+    expect(failed).toHaveBeenCalledWith('write failed', expect.objectContaining({ message: 'camera unavailable' }));
   });
 });

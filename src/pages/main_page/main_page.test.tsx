@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const position = vi.hoisted(() => ({ resolve: (_p: { latitude: number; longitude: number }) => {} }));
 
@@ -21,6 +21,9 @@ afterEach(() => {
 });
 
 describe('the home page', () => {
+  // No member is held: each build's voucher check logs that there is no deadline to read.
+  beforeEach(() => void vi.spyOn(console, 'debug').mockImplementation(() => {}));
+
   it('runs the voucher check on each build of the page, not when the position arrives', async () => {
     const check = vi.spyOn(Globals, 'checkVoture');
     const onIndustryNightsSelected = vi.fn();

@@ -1,8 +1,7 @@
-import { IonTextarea } from '@ionic/react';
 import { push, ref, set } from 'firebase/database';
 import { useState } from 'react';
 import { PhotoSourceDialog } from '../../../components/dialog_box';
-import { FormPage, useFormFrame, type FormEntry } from '../../../components/form/form_frame';
+import { FormPage, HeldTextField, useFormFrame, type FormEntry } from '../../../components/form/form_frame';
 import { uploadImage } from '../../../hooks';
 import { processHolder, useHolder } from '../../../hooks/process_holder';
 import { eventRecord, Nodes, storageNames } from '../../../models/records';
@@ -71,11 +70,7 @@ export function AdminEventAdd() {
     { view: 'details', render: () => <p className="event-details-label">Enter the details about the event</p> },
     {
       view: 'des',
-      render: () => (
-        <div className="admin-field" data-field="des">
-          <IonTextarea aria-label="Event details" rows={8} autocapitalize="off" value={description} onIonInput={(e) => setDescription(String(e.detail.value ?? ''))} />
-        </div>
-      ),
+      render: () => <HeldTextField name="des" kind={{ type: 'text', lines: 8 }} accessibleName="Event details" value={description} onChange={setDescription} />,
     },
   ];
 

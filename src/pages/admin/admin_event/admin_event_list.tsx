@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { ref, remove } from 'firebase/database';
-import { trash } from 'ionicons/icons';
+import { trashBin } from 'ionicons/icons';
 import { CachedImage } from '../../../components/cached_image';
 import { CentredErrorIcon } from '../../../components/centred_error_icon';
 import { useAreYouSure } from '../../../components/confirm_dialog';
@@ -37,7 +37,8 @@ function EventTile({ child }: { child: Child<JsonMap> }) {
       </button>
       <div className="event-tile-bar">
         <button type="button" className="event-tile-delete" aria-label="Delete event" onClick={() => void _deleteEvent()}>
-          <IonIcon icon={trash} />
+          {/* The waste bin marked with a cross. */}
+          <IonIcon icon={trashBin} />
         </button>
       </div>
     </div>

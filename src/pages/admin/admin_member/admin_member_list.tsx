@@ -24,6 +24,13 @@ import '../../../components/admin_frame.css';
 import './admin_member.css';
 
 export const ROW_HEIGHT = 48;
+
+export const MemberListTexts = {
+  adminRefused: "Can't delete admin account",
+  deleted: 'Successfully Deleted the user',
+  // With its final period: this page's own wording, unlike the write helper's default.
+  deleteFailed: 'Oops! Somthing Went Wrong. Please try again.',
+} as const;
 export const UNREADABLE_MEMBER = "This member's record cannot be read, so it cannot be edited here.";
 
 function MemberListRow({ row, onEdit, onDelete }: { row: MemberRow; onEdit: () => void; onDelete: () => void }) {
@@ -66,10 +73,13 @@ export function AdminMemberList({ memberGroup }: { memberGroup: MemberGroup }) {
   // and its own row is the one taken out whatever else was deleted meanwhile.
   const deleteUser = async (row: MemberRow) => {
     if (row.record.email === Globals.adminEmail) {
-      void Globals.shared.showToast("Can't delete admin account", BOTTOM_LONG);
+      void Globals.shared.showToast(MemberListTexts.adminRefused, BOTTOM_LONG);
       return;
     }
-    const result = await runWrite(() => remove(ref(db, dbPaths.user(row.key))), { success: 'Successfully Deleted the user' });
+    const result = await runWrite(() => remove(ref(db, dbPaths.user(row.key))), {
+      success: MemberListTexts.deleted,
+      failure: MemberListTexts.deleteFailed,
+    });
     if (result.ok) setDeleted((s) => new Set(s).add(row));
   };
 

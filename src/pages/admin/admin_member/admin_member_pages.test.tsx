@@ -179,7 +179,7 @@ describe('member list', () => {
     await open(<AdminMemberList memberGroup={5} />);
     await waitFor(() => expect(rowNames()).toHaveLength(4));
     await tap(within(rowOf('Eve East')).getByText('Delete'));
-    await waitFor(() => expect(toast).toHaveBeenCalledWith('Oops! Somthing Went Wrong. Please try again', LONG));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith('Oops! Somthing Went Wrong. Please try again.', LONG));
     expect(rowNames()).toContain('Eve East');
   });
 

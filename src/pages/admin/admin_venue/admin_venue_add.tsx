@@ -12,6 +12,8 @@ import { CATEGORIES_UNREADABLE, useVenueForm, VenueFormWaiting, venueAccountTarg
 import { addVenue, type AddOutcome } from './venue_submit';
 
 export const ADD_SUCCESS = 'Successfully Add new venue.';
+/** Without a final period, as this page words it. */
+export const ADD_FAILED = 'Oops! Somthing Went Wrong. Please try again';
 
 const EMPTY: VenueAddValues = {
   name: '',
@@ -70,6 +72,7 @@ export function AdminVenueAdd() {
           Config.defaultVenuePin,
           venueForm.holds(),
         ),
+      failure: ADD_FAILED,
       after: (_values, outcome) => {
         const { accountProblem } = outcome as AddOutcome;
         void Globals.shared.showToast(accountProblem ? savedWithoutAccount(accountProblem) : ADD_SUCCESS, BOTTOM_LONG);

@@ -51,6 +51,7 @@ describe('the picked files and point', () => {
 
 describe('categoryOptions', () => {
   it('lists readable categories with a number id, by lower-cased name', () => {
+    const skipped = vi.spyOn(console, 'debug').mockImplementation(() => {});
     expect(
       categoryOptions({
         a: { categoryId: 'a', id: 2, name: 'bar' },
@@ -65,5 +66,6 @@ describe('categoryOptions', () => {
       { id: 2, name: 'bar' },
       { id: 4, name: 'Zoo' },
     ]);
+    expect(skipped.mock.calls.map(([text]) => text)).toEqual(['record c skipped', 'record f skipped']);
   });
 });
