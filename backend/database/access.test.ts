@@ -178,4 +178,27 @@ describe('overlay of pending writes', () => {
     expect(tree.get(['list', 'k1', 'n'])).toBe(1);
     expect(Object.keys(after.get(['list']) as object)).toHaveLength(4999);
   });
+
+  it('peeks the kind of a node above pending writes as reading it whole would give it', () => {
+    const tree = new Tree();
+    tree.set(['a'], { one: { x: 1 }, two: { x: 2, y: 3 } } as never);
+    const kind = (v: unknown) => (typeof v === 'object' && v !== null ? 'children' : v);
+    const cases: { writes: [string, unknown][]; paths: string[] }[] = [
+      { writes: [['a/one/x', 5]], paths: ['', 'a', 'a/one', 'a/one/x', 'a/two'] },
+      // The last child of a node deleted: the node and those above it go.
+      { writes: [['a/one/x', null]], paths: ['a', 'a/one', 'a/one/x'] },
+      { writes: [['a/one/x', null], ['a/two', null]], paths: ['', 'a', 'a/one'] },
+      { writes: [['a/two/x', null]], paths: ['a', 'a/two', 'a/two/y'] },
+      { writes: [['b/c', 1], ['b/c', null]], paths: ['', 'b', 'b/c'] },
+      { writes: [['a', 7], ['a/one/x', 1]], paths: ['a', 'a/one', 'a/one/x'] },
+      { writes: [['a/one', { x: 1 }], ['a', 'flat']], paths: ['a', 'a/one'] },
+    ];
+    for (const { writes, paths } of cases) {
+      const after = overlayReader(tree, writes.map(([p, value]) => ({ path: p.split('/'), value: value as never })));
+      for (const p of paths) {
+        const path = p === '' ? [] : p.split('/');
+        expect(kind(after.peek!(path)), `${JSON.stringify(writes)} at "${p}"`).toEqual(kind(after.get(path)));
+      }
+    }
+  });
 });

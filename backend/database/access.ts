@@ -23,6 +23,13 @@ export type Caller = AuthContext | null | 'owner';
 export interface TreeReader {
   /** JSON value at path, or null. */
   get(path: readonly string[]): unknown;
+  /**
+   * The value at path when it is null or a primitive; for a node with
+   * children, some object with children, not necessarily its own. Where it
+   * is absent, `get` serves. For the checks that look no deeper (exists,
+   * val, isString...), without building the node.
+   */
+  peek?(path: readonly string[]): unknown;
 }
 
 export interface ReadContext {
@@ -159,12 +166,15 @@ function topNodes(ctx: Omit<WriteContext, 'auth'>): Set<string> {
   return nodes;
 }
 
+/** What `peek` gives for a node with children. */
+const HAS_CHILDREN = Object.freeze({ child: true });
+
 /**
  * The tree as it would be after `writes`, without copying it: each read
  * applies the pending writes that touch the path being read.
  */
 export function overlayReader(base: TreeReader, writes: readonly { path: string[]; value: Json }[]): TreeReader {
-  return {
+  const reader: TreeReader = {
     get(path: readonly string[]): unknown {
       let value = base.get(path) as Json;
       for (const w of writes) {
@@ -176,7 +186,23 @@ export function overlayReader(base: TreeReader, writes: readonly { path: string[
       }
       return value;
     },
+    // Above a write the node is rebuilt by `get`; a value written below
+    // makes it a node with children whatever else it holds. A deletion
+    // below may leave it empty: only the whole node tells.
+    peek(path: readonly string[]): unknown {
+      let value = base.get(path);
+      for (const w of writes) {
+        if (isPrefix(w.path, path)) {
+          value = getIn(w.value, path, w.path.length);
+        } else if (isPrefix(path, w.path)) {
+          if (w.value === null) return reader.get(path);
+          value = HAS_CHILDREN;
+        }
+      }
+      return value;
+    },
   };
+  return reader;
 }
 
 export function treeReader(get: (path: readonly string[]) => Json): TreeReader {
