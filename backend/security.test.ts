@@ -11,10 +11,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_BOUNDS as LIMITS } from './bounds.js';
 import { RawClient } from './database/raw_client.js';
 import { adminEmailSetting } from './rules/admin_setting.js';
+import { rulesFor } from './rules/rules_files.js';
 import { type Backend, startBackend } from './server.js';
+import { testTempDir } from './test_temp.js';
 
 const BUCKET = 'demo-torvan.appspot.com';
-// The project's rules admit the administrator of the setting they were generated for.
+// The project's rules, for the administrator of the setting.
 const ADMIN = adminEmailSetting();
 
 let backend: Backend;
@@ -59,13 +61,14 @@ beforeAll(async () => {
   staticDir = join(dataDir, 'www');
   mkdirSync(staticDir);
   writeFileSync(join(staticDir, 'index.html'), '<p>app</p>');
+  const { rulesFile, storageRulesFile } = rulesFor(ADMIN, () => testTempDir('torvan-rules-'));
   backend = await startBackend({
     port: 0,
     dataDir,
     testMode: false,
     staticDir,
-    rulesFile: 'database.rules.json',
-    storageRulesFile: 'storage.rules',
+    rulesFile,
+    storageRulesFile,
     log: (l) => logLines.push(l),
   });
   for (const [name, email] of [

@@ -1,14 +1,17 @@
 // Benchmark of the local backend's database on loopback, under the project's
 // own rules, over a tree of LARGE_TREE members: members rewrite their own
-// profile, the administrator writes news. Prints write latency (SDK client,
-// raw protocol client, plain WebSocket echo), the raw/echo ratio,
-// acknowledged writes/s and server CPU per write from 8 processes with 50
-// writes in flight each (raw protocol clients, then SDK clients), fan-out to
-// 500 listeners and resident memory with 500 connections; the longest member
+// profile, the administrator writes news. Beside it, in the same run, the
+// same workload against a plain in-memory server of the same protocol
+// (bench/memory_server.ts: no rules, no disk) and a plain WebSocket echo.
+// Prints write latency (SDK client, raw protocol client, each against both
+// servers, and the echo), acknowledged writes/s and server CPU per write
+// from 8 processes with 50 writes in flight each (raw protocol clients, then
+// SDK clients, each against both servers), fan-out to 500 listeners and
+// resident memory with 500 connections; the longest member
 // write while the administrator reads the whole `User` node (large_reads.ts).
 // Every loop is bounded; it stops by itself. `-- --large-reads` runs only the
 // tree and the reads.
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, type Database, getDatabase, ref, set } from 'firebase/database';
 import WebSocket from 'ws';
@@ -37,6 +40,23 @@ async function signIn(c: RawClient, cred: string): Promise<void> {
 
 type RoundTrip = (i: number) => Promise<unknown>;
 
+/** The in-memory baseline server in its own process. */
+async function startMemoryServer(): Promise<{ child: ChildProcess; port: number }> {
+  const child = ownChild(spawn(process.execPath, ['--import', 'tsx', 'bench/memory_server.ts'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] }));
+  const port = await portLine(child);
+  return { child, port };
+}
+
+function portLine(child: ChildProcess): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+    child.stdout!.on('data', (c: Buffer) => {
+      const m = /port (\d+)/.exec(c.toString());
+      if (m) resolve(Number(m[1]));
+    });
+  });
+}
+
 async function rawClient(port: number): Promise<{ trip: RoundTrip; close(): void }> {
   const c = await RawClient.connect(port);
   const m = member(1);
@@ -58,9 +78,9 @@ function sdkMember(port: number, m: Member, name: string): { app: FirebaseApp; d
   return { app, db };
 }
 
-function sdkClient(port: number): { trip: RoundTrip; close(): Promise<void> } {
+function sdkClient(port: number, name: string): { trip: RoundTrip; close(): Promise<void> } {
   const m = member(0);
-  const { app, db } = sdkMember(port, m, 'bench-sdk');
+  const { app, db } = sdkMember(port, m, name);
   return { trip: (i) => set(ref(db, `User/${m.key}/firstName`), `First ${i}`), close: () => deleteApp(app) };
 }
 
@@ -75,12 +95,7 @@ async function echoClient(): Promise<{ trip: RoundTrip; close(): void }> {
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   ));
-  const port = await new Promise<number>((resolve) => {
-    child.stdout!.on('data', (c: Buffer) => {
-      const m = /port (\d+)/.exec(c.toString());
-      if (m) resolve(Number(m[1]));
-    });
-  });
+  const port = await portLine(child);
   const ws = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: false });
   await new Promise((r) => ws.once('open', r));
   let pending: (() => void) | null = null;
@@ -226,37 +241,54 @@ async function readsSection(port: number): Promise<void> {
   await largeReads(port, 2, (label, value) => console.log(`  ${label.padEnd(42)} ${value}`));
 }
 
+const ratio = (a: number, b: number) => (a / b).toFixed(2);
+
 async function main(readsOnly: boolean): Promise<void> {
   const dataDir = benchTempDir('torvan-bench-');
   const { child, port } = await startBackendProcess(dataDir);
+  const memory = await startMemoryServer();
   try {
     const seeded = await seedMembers(port, LARGE_TREE);
     console.log(`tree: ${LARGE_TREE.toLocaleString('en')} member records, seeded in ${seeded.seconds.toFixed(1)} s; rules: the project's own`);
     if (readsOnly) return await readsSection(port);
-    const sdkC = sdkClient(port);
-    const rawC = await rawClient(port);
-    const echoC = await echoClient();
-    const [sdk, raw, echo] = await latencies([sdkC.trip, rawC.trip, echoC.trip]);
-    await sdkC.close();
-    rawC.close();
-    echoC.close();
-    console.log(`write latency, SDK client         p50 ${ms(percentile(sdk, 50))}  p99 ${ms(percentile(sdk, 99))}`);
-    console.log(`write latency, raw protocol (b)   p50 ${ms(percentile(raw, 50))}  p99 ${ms(percentile(raw, 99))}`);
-    console.log(`plain WebSocket echo (c)          p50 ${ms(percentile(echo, 50))}  p99 ${ms(percentile(echo, 99))}`);
-    console.log(
-      `ratio b/c                         p50 ${(percentile(raw, 50) / percentile(echo, 50)).toFixed(2)}  p99 ${(percentile(raw, 99) / percentile(echo, 99)).toFixed(2)}  (target ≤ 2)`,
-    );
+    console.log(`baseline (m): a plain in-memory server of the same protocol, no rules, no disk; echo (c): a plain WebSocket echo`);
+    const clients = [
+      sdkClient(port, 'bench-sdk'),
+      sdkClient(memory.port, 'bench-sdk-memory'),
+      await rawClient(port),
+      await rawClient(memory.port),
+      await echoClient(),
+    ];
+    const [sdk, sdkM, raw, rawM, echo] = await latencies(clients.map((c) => c.trip));
+    for (const c of clients) await c.close();
+    const p50 = (s: number[]) => percentile(s, 50);
+    const p99 = (s: number[]) => percentile(s, 99);
+    const line = (name: string, s: number[]) => console.log(`${name.padEnd(34)} p50 ${ms(p50(s))}  p99 ${ms(p99(s))}`);
+    line('write latency, SDK client', sdk);
+    line('  the same, baseline (m)', sdkM);
+    line('write latency, raw protocol (b)', raw);
+    line('  the same, baseline (m)', rawM);
+    line('plain WebSocket echo (c)', echo);
+    console.log(`ratio SDK/m                        p50 ${ratio(p50(sdk), p50(sdkM))}  p99 ${ratio(p99(sdk), p99(sdkM))}  (target p50 ≤ 1.2)`);
+    console.log(`ratio b/c                          p50 ${ratio(p50(raw), p50(echo))}  p99 ${ratio(p99(raw), p99(echo))}  (target ≤ 2)`);
     for (const kind of ['raw', 'sdk'] as const) {
+      // Back to back, so that the load of the machine hits both alike.
+      const base = await throughput(memory.port, memory.child.pid!, kind);
       const tp = await throughput(port, child.pid!, kind);
       const who = kind === 'raw' ? 'raw protocol clients' : 'SDK clients';
-      console.log(`acknowledged writes/s, ${WORKERS} ${who} × ${IN_FLIGHT} in flight: ${Math.round(tp.perSecond)}  (target ≥ 20000)`);
-      console.log(`server CPU per acknowledged write, ${who}: ${tp.cpuPerWriteUs.toFixed(1)} µs  (target ≤ 50)`);
+      console.log(
+        `acknowledged writes/s, ${WORKERS} ${who} × ${IN_FLIGHT} in flight: ${Math.round(tp.perSecond)}, baseline ${Math.round(base.perSecond)}, ratio ${ratio(tp.perSecond, base.perSecond)}${kind === 'raw' ? '  (target ≥ 1)' : ''}`,
+      );
+      console.log(
+        `server CPU per acknowledged write, ${who}: ${tp.cpuPerWriteUs.toFixed(1)} µs, baseline ${base.cpuPerWriteUs.toFixed(1)} µs${kind === 'raw' ? '  (target < 20)' : ''}`,
+      );
     }
     const fan = await fanout(port, child.pid!);
     console.log(`fan-out to ${LISTENERS} listeners: p50 ${ms(fan.p50)}  p99 ${ms(fan.p99)}  (target p99 ≤ 50 ms)`);
     console.log(`server resident memory with ${LISTENERS} connections: ${fan.rssMiB.toFixed(1)} MiB`);
     await readsSection(port);
   } finally {
+    memory.child.kill();
     await stopBackendProcess(child);
     removeBenchTempDir(dataDir);
   }

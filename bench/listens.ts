@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { RawClient } from '../backend/database/raw_client.js';
-import { DEFAULT_ADMIN_EMAIL } from '../backend/rules/templates.js';
+import { adminEmailSetting } from '../backend/rules/admin_setting.js';
 import { mockToken, ms, percentile, startBackendProcess, stopBackendProcess } from './support.js';
 
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 4);
@@ -64,7 +64,7 @@ async function main(): Promise<void> {
     const { child, port } = await startBackendProcess(dataDir);
     try {
       const admin = await RawClient.connect(port);
-      const auth = await admin.request('auth', { cred: mockToken('admin', { email: DEFAULT_ADMIN_EMAIL, email_verified: true }) });
+      const auth = await admin.request('auth', { cred: mockToken('admin', { email: adminEmailSetting(), email_verified: true }) });
       if (auth.s !== 'ok') throw new Error('admin sign-in refused');
       const clients = await Promise.all(Array.from({ length: CONNECTIONS }, (_, i) => RawClient.connect(port, `127.0.${1 + Math.floor(i / 250)}.${2 + (i % 250)}`)));
       let held = 0;

@@ -5,6 +5,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { constants as osConstants, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { adminEmailSetting } from '../backend/rules/admin_setting.js';
+import { rulesFor, type RulesFiles } from '../backend/rules/rules_files.js';
 
 export const ROOT = join(import.meta.dirname, '..');
 
@@ -121,10 +123,13 @@ export interface BackendProcess {
   startMs: number;
 }
 
-/** A backend in test mode on `dataDir` with the project's own rules (the CLI's default). */
+let rules: RulesFiles | undefined;
+
+/** A backend in test mode on `dataDir` with the project's own rules, for the administrator of the setting. */
 export function startBackendProcess(dataDir: string, nodeArgs: string[] = []): Promise<BackendProcess> {
+  rules ??= rulesFor(adminEmailSetting(), () => benchTempDir('torvan-bench-rules-'));
   const t0 = performance.now();
-  const args = [...nodeArgs, '--import', 'tsx', 'backend/cli.ts', '--port', '0', '--data', dataDir, '--test-mode'];
+  const args = [...nodeArgs, '--import', 'tsx', 'backend/cli.ts', '--port', '0', '--data', dataDir, '--test-mode', '--rules', rules.rulesFile, '--storage-rules', rules.storageRulesFile];
   const child = ownChild(spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] }));
   return new Promise((resolve, reject) => {
     let out = '';

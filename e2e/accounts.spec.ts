@@ -1,7 +1,5 @@
 // Member accounts: sign-up, the photo upload, the welcome page, sign-in and password reset,
 // driven through the app's own pages against a fresh backend.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEFAULT_BOUNDS as LIMITS } from '../backend/bounds';
 import type { Backend } from '../backend/server';
@@ -9,6 +7,7 @@ import { Venue } from '../src/models/venue';
 import {
   ADMIN_EMAIL,
   API_KEY,
+  DATABASE_RULES,
   createMember,
   expect,
   FIXTURE_PHOTO,
@@ -27,8 +26,6 @@ import {
 
 const PROJECT_ID = 'demo-torvan';
 
-const ROOT = join(import.meta.dirname, '..');
-
 async function putRules(backend: Backend, path: string, body: string): Promise<void> {
   const res = await fetch(`${backend.url}${path}`, {
     method: 'PUT',
@@ -39,10 +36,7 @@ async function putRules(backend: Backend, path: string, body: string): Promise<v
 }
 
 /** Replaces the database rules (test mode); the project's own rules by default. */
-function setDatabaseRules(
-  backend: Backend,
-  rules = readFileSync(join(ROOT, 'database.rules.json'), 'utf8'),
-) {
+function setDatabaseRules(backend: Backend, rules = DATABASE_RULES) {
   return putRules(backend, '/.settings/rules.json', rules);
 }
 

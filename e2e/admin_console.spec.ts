@@ -1,9 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Backend } from '../backend/server';
 import { createAdmin, field, openDashboard, rowTexts, signInAdmin, tile } from './console_helpers';
-import { ADMIN_EMAIL, back, createMember, dialog, expect, openDrawer, pressBack, readNode, recordToasts, seed, setPosition, shownToasts, signInAs, test, visiblePage, waitForShell } from './fixtures';
+import { ADMIN_EMAIL, back, DATABASE_RULES, createMember, dialog, expect, openDrawer, pressBack, readNode, recordToasts, seed, setPosition, shownToasts, signInAs, test, visiblePage, waitForShell } from './fixtures';
 import { signInFromDrawer } from './member_helpers';
 
 test.beforeEach(async ({ page }) => {
@@ -22,7 +20,7 @@ const fieldMessages = (form: Locator) => form.locator('.admin-field-error').allI
 
 /** Replaces the database rules (test mode), the project's own with `change` applied. */
 async function changeRules(backend: Backend, change: (rules: { rules: Record<string, Record<string, unknown>> }) => void): Promise<void> {
-  const rules = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'database.rules.json'), 'utf8'));
+  const rules = JSON.parse(DATABASE_RULES);
   change(rules);
   const res = await fetch(`${backend.url}/.settings/rules.json`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: JSON.stringify(rules) });
   expect(res.ok, await res.text()).toBe(true);

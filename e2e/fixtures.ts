@@ -11,14 +11,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test as base, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { adminEmailSetting } from '../backend/rules/admin_setting';
+import { rulesFor } from '../backend/rules/rules_files';
+import { makeDatabaseRules } from '../backend/rules/templates';
 import { startBackend, type Backend } from '../backend/server';
 import { User } from '../src/models/user';
-import { distDir, ROOT } from './global-setup';
+import { distDir } from './global-setup';
 
 /** The app's default web config (the build used here sets no Firebase settings). */
 export const API_KEY = 'demo-api-key';
 /** The administrator the build and the project's rules were made for. */
 export const ADMIN_EMAIL = adminEmailSetting();
+/** The project's database rules for that administrator (those the per-test backend starts with). */
+export const DATABASE_RULES = makeDatabaseRules(ADMIN_EMAIL);
 
 const backends = new WeakMap<Page, Backend>();
 
@@ -28,16 +32,15 @@ export const test = base.extend<{ backend: Backend }>({
     const dataDir = mkdtempSync(join(tmpdir(), 'torvan-e2e-'));
     // The backend's log (mails sent, refusals) is shown only with a failed test.
     const logged: string[] = [];
-    // The project's own rules are enforced, as on a deployment.
-    const backend = await startBackend({
-      port: 0,
-      dataDir,
-      testMode: true,
-      log: (line) => logged.push(line),
-      staticDir: distDir(),
-      rulesFile: join(ROOT, 'database.rules.json'),
-      storageRulesFile: join(ROOT, 'storage.rules'),
-    });
+    // The project's own rules are enforced, as on a deployment (made for the administrator of the
+    // setting when the project's files are for another one; read once, at the start).
+    const rules = rulesFor(ADMIN_EMAIL, () => mkdtempSync(join(tmpdir(), 'torvan-e2e-rules-')));
+    let backend: Backend;
+    try {
+      backend = await startBackend({ port: 0, dataDir, testMode: true, log: (line) => logged.push(line), staticDir: distDir(), rulesFile: rules.rulesFile, storageRulesFile: rules.storageRulesFile });
+    } finally {
+      if (rules.madeIn) rmSync(rules.madeIn, { recursive: true, force: true });
+    }
     try {
       await use(backend);
     } finally {

@@ -5,13 +5,12 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { adminEmailSetting, buildSettings } from '../backend/rules/admin_setting';
-import { DATABASE_RULES_FILE, STORAGE_RULES_FILE, makeDatabaseRules, makeStorageRules } from '../backend/rules/templates';
+import { rulesFor } from '../backend/rules/rules_files';
 import { smtpFromEnv } from '../backend/auth/mail';
 import { causeOf, makeFolder } from '../backend/folders';
 import { trustedProxiesSetting } from '../backend/limits';
@@ -73,25 +72,6 @@ async function buildIfNeeded(dist: string, force: boolean): Promise<void> {
   await writeFile(stampFile, JSON.stringify({ fingerprint }));
 }
 
-/**
- * The project's rules files when they were generated for this administrator,
- * otherwise the same templates filled in for it, in a temporary folder.
- */
-async function rulesFor(adminEmail: string): Promise<{ rulesFile: string; storageRulesFile: string; madeIn?: string }> {
-  const wanted: Array<[string, string]> = [
-    [DATABASE_RULES_FILE, makeDatabaseRules(adminEmail)],
-    [STORAGE_RULES_FILE, makeStorageRules(adminEmail)],
-  ];
-  const current = await Promise.all(wanted.map(([f]) => readFile(f, 'utf8').catch(() => null)));
-  if (wanted.every(([, text], i) => current[i] === text)) return { rulesFile: DATABASE_RULES_FILE, storageRulesFile: STORAGE_RULES_FILE };
-  const dir = await mkdtemp(join(tmpdir(), 'torvan-rules-'));
-  const [rulesFile, storageRulesFile] = [join(dir, 'database.rules.json'), join(dir, 'storage.rules')];
-  await writeFile(rulesFile, wanted[0][1]);
-  await writeFile(storageRulesFile, wanted[1][1]);
-  console.log(`Access rules made for the administrator ${adminEmail} (npx tsx scripts/make-rules.ts updates the project's files).`);
-  return { rulesFile, storageRulesFile, madeIn: dir };
-}
-
 function parsePort(text: string): number {
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65535) throw new Error(`--port must be a whole number from 0 to 65535, not "${text}"`);
@@ -114,7 +94,8 @@ async function main(): Promise<void> {
   const env = buildSettings(['VITE_', 'TORVAN_']);
   const adminEmail = adminEmailSetting(env);
   checkAdminPassword(env.TORVAN_ADMIN_PASSWORD);
-  const { rulesFile, storageRulesFile, madeIn } = await rulesFor(adminEmail);
+  const { rulesFile, storageRulesFile, madeIn } = rulesFor(adminEmail);
+  if (madeIn) console.log(`Access rules made for the administrator ${adminEmail} (npx tsx scripts/make-rules.ts updates the project's files).`);
   let backend: Awaited<ReturnType<typeof startBackend>>;
   try {
     try {

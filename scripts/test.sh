@@ -3,9 +3,6 @@
 # end-to-end tests in Chromium against the built app.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-# The tests sign in as the administrator of the setting, under the project's rules files: they
-# must be generated for it (one line saying what to run otherwise).
-npx tsx scripts/make-rules.ts --check >/dev/null
 npx tsc -p tsconfig.node.json --noEmit
 npx vitest run
 # The deployable build (for the real Firebase project) must succeed; it goes to a folder of its

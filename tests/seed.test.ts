@@ -1,17 +1,17 @@
 // Seeds a fresh backend and reads the demo back the way the app does: with the
 // Firebase SDK, as a visitor who is not signed in.
 
-import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, ref, type Database } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminEmailSetting } from '../backend/rules/admin_setting';
+import { rulesFor } from '../backend/rules/rules_files';
 import { startBackend } from '../backend/server';
+import { testTempDir } from '../backend/test_temp';
 import {
   DEMO_CENTRE,
   DEMO_VENUE_PIN,
@@ -25,10 +25,8 @@ import {
 import { rebaseDownloadUrls, seedDemo, type SeedResult } from '../scripts/seed';
 import { VENUE_KEYS } from '../src/models/venue';
 
-// The project's rules admit the administrator of the setting they were generated for.
+// The project's rules, for the administrator of the setting.
 const ADMIN_EMAIL = adminEmailSetting();
-const RULES = fileURLToPath(new URL('../database.rules.json', import.meta.url));
-const STORAGE_RULES = fileURLToPath(new URL('../storage.rules', import.meta.url));
 type Row = Record<string, unknown>;
 
 let backend: Awaited<ReturnType<typeof startBackend>>;
@@ -64,12 +62,13 @@ function kmFromCentre(lat: number, lng: number): number {
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'torvan-seed-'));
-  // With the project's access rules once they exist, so the seed proves it works under them.
+  // With the project's access rules, so the seed proves it works under them.
+  const { rulesFile, storageRulesFile } = rulesFor(ADMIN_EMAIL, () => testTempDir('torvan-rules-'));
   backend = await startBackend({
     port: 0,
     dataDir,
-    rulesFile: existsSync(RULES) ? RULES : undefined,
-    storageRulesFile: existsSync(STORAGE_RULES) ? STORAGE_RULES : undefined,
+    rulesFile,
+    storageRulesFile,
     log: () => undefined,
   });
   seeded = await seedDemo(backend, { adminEmail: ADMIN_EMAIL, adminPassword: '' });
@@ -130,7 +129,7 @@ describe('demo seed', () => {
     expect(new Set(Object.values(pins))).toEqual(new Set([DEMO_VENUE_PIN]));
   });
 
-  it.skipIf(!existsSync(RULES))('refuses VenuePin to a visitor', async () => {
+  it('refuses VenuePin to a visitor', async () => {
     await expect(get(ref(db, 'VenuePin'))).rejects.toThrow(/permission/i);
   });
 

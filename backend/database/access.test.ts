@@ -250,7 +250,7 @@ describe('overlay of pending writes', () => {
         return w;
       };
       const overlay = overlayReader(before, writes);
-      const after = { get: (p: readonly string[]) => watch(overlay.get(p)) };
+      const after = { get: (p: readonly string[]) => watch(overlay.get(p)), peek: (p: readonly string[]) => watch(overlay.peek!(p)) };
       expect(access.canWrite(caller, { path: [], writes, before, after, now: 1000 })).toBe(allowed);
       // A location with writes below it is built once for the request, however often it is read.
       const parent = at(0).slice(0, -1);
@@ -260,5 +260,28 @@ describe('overlay of pending writes', () => {
     const small = work(100);
     const large = work(800);
     for (const key of ['pathLooks', 'treeReads', 'keysListed'] as const) expect(large[key], key).toBeLessThanOrEqual(8 * small[key] + 100);
+  });
+
+  it('peeks the kind of a node above pending writes as reading it whole would give it', () => {
+    const tree = new Tree();
+    tree.set(['a'], { one: { x: 1 }, two: { x: 2, y: 3 } } as never);
+    const kind = (v: unknown) => (typeof v === 'object' && v !== null ? 'children' : v);
+    const cases: { writes: [string, unknown][]; paths: string[] }[] = [
+      { writes: [['a/one/x', 5]], paths: ['', 'a', 'a/one', 'a/one/x', 'a/two'] },
+      // The last child of a node deleted: the node and those above it go.
+      { writes: [['a/one/x', null]], paths: ['a', 'a/one', 'a/one/x'] },
+      { writes: [['a/one/x', null], ['a/two', null]], paths: ['', 'a', 'a/one'] },
+      { writes: [['a/two/x', null]], paths: ['a', 'a/two', 'a/two/y'] },
+      { writes: [['b/c', 1], ['b/c', null]], paths: ['', 'b', 'b/c'] },
+      { writes: [['a', 7], ['a/one/x', 1]], paths: ['a', 'a/one', 'a/one/x'] },
+      { writes: [['a/one', { x: 1 }], ['a', 'flat']], paths: ['a', 'a/one'] },
+    ];
+    for (const { writes, paths } of cases) {
+      const after = overlayReader(tree, writes.map(([p, value]) => ({ path: p.split('/'), value: value as never })));
+      for (const p of paths) {
+        const path = p === '' ? [] : p.split('/');
+        expect(kind(after.peek!(path)), `${JSON.stringify(writes)} at "${p}"`).toEqual(kind(after.get(path)));
+      }
+    }
   });
 });

@@ -23,6 +23,13 @@ export type Caller = AuthContext | null | 'owner';
 export interface TreeReader {
   /** JSON value at path, or null. */
   get(path: readonly string[]): unknown;
+  /**
+   * The value at path when it is null or a primitive; for a node with
+   * children, some object with children, not necessarily its own. Where it
+   * is absent, `get` serves. For the checks that look no deeper (exists,
+   * val, isString...), without building the node.
+   */
+  peek?(path: readonly string[]): unknown;
 }
 
 export interface ReadContext {
@@ -207,7 +214,12 @@ interface Pending {
   /** Written here (null: deleted); nothing is kept below a written value. */
   value?: Json;
   children?: Map<string, Pending>;
+  /** Whether a value (not a deletion) is written here or below; worked out when first asked. */
+  adds?: boolean;
 }
+
+/** What `peek` gives for a node with children. */
+const HAS_CHILDREN = Object.freeze({ child: true });
 
 /**
  * The tree as it would be after `writes`, without copying it. The writes are
@@ -248,34 +260,65 @@ export function overlayReader(base: TreeReader, writes: readonly { path: string[
     }
     return out && !isEmptyObject(out) ? out : null;
   };
-  return {
+  const adds = (node: Pending): boolean => {
+    if (node.adds === undefined) {
+      let found = node.value !== undefined ? node.value !== null : false;
+      if (node.value === undefined) for (const child of node.children!.values()) if ((found = adds(child))) break;
+      node.adds = found;
+    }
+    return node.adds;
+  };
+  /** The written value at or above `path` (then `at` is its depth), or the pending node at `path`, or none. */
+  const find = (path: readonly string[]): { node: Pending; at: number } | null => {
+    let node = top;
+    for (let depth = 0; depth < path.length; depth++) {
+      if (node.value !== undefined) return { node, at: depth };
+      const next = node.children?.get(path[depth]);
+      if (!next) return null;
+      node = next;
+    }
+    return { node, at: path.length };
+  };
+  const reader: TreeReader = {
     get(path: readonly string[]): unknown {
-      let node = top;
-      for (let depth = 0; depth < path.length; depth++) {
-        if (node.value !== undefined) return getIn(node.value, path, depth);
-        const next = node.children?.get(path[depth]);
-        if (!next) return base.get(path);
-        node = next;
-      }
-      if (node.value !== undefined) return node.value;
-      if (!node.children) return base.get(path);
+      const found = find(path);
+      if (!found) return base.get(path);
+      const { node, at } = found;
+      if (node.value !== undefined) return at === path.length ? node.value : getIn(node.value, path, at);
       const key = path.join('/');
       let value = built.get(key);
       if (value === undefined) built.set(key, (value = build(node, base.get(path) as Json)));
       return value;
     },
+    // Above a write the node is rebuilt by `get`; a value written below
+    // makes it a node with children whatever else it holds. Deletions alone
+    // below may leave it empty: only the whole node tells.
+    peek(path: readonly string[]): unknown {
+      const found = find(path);
+      if (!found) return base.peek ? base.peek(path) : base.get(path);
+      const { node, at } = found;
+      if (node.value !== undefined) return at === path.length ? node.value : getIn(node.value, path, at);
+      return adds(node) ? HAS_CHILDREN : reader.get(path);
+    },
   };
+  return reader;
 }
 
 /** The same for the usual request of one write, without the tree of paths. */
 function singleOverlay(base: TreeReader, w: { path: string[]; value: Json }): TreeReader {
-  return {
+  const reader: TreeReader = {
     get(path: readonly string[]): unknown {
       if (isPrefix(w.path, path)) return getIn(w.value, path, w.path.length);
       const value = base.get(path) as Json;
       return isPrefix(path, w.path) ? withValueAt(value, w.path, path.length, w.value) : value;
     },
+    peek(path: readonly string[]): unknown {
+      if (isPrefix(w.path, path)) return getIn(w.value, path, w.path.length);
+      if (!isPrefix(path, w.path)) return base.peek ? base.peek(path) : base.get(path);
+      return w.value !== null ? HAS_CHILDREN : reader.get(path);
+    },
   };
+  return reader;
 }
 
 function isEmptyObject(o: JsonObject): boolean {

@@ -55,7 +55,7 @@ function harness(data: object = fixture) {
   const get = (p: readonly string[]): Json => tree.get(p);
   const set = (path: string[], raw: unknown) => {
     const value = prepareValue(raw, path.length, get(path), 0);
-    indexes.write(path, get, () => tree.set(path, value));
+    indexes.write(path, value, get, () => tree.set(path, value));
   };
   set(['items'], data);
   const index = indexes.obtain(['items'], 'uid', () => get(['items']));
@@ -81,6 +81,9 @@ describe('indexed queries', () => {
     ['a removed child', ['items', 'a'], null],
     ['a child replaced by a leaf', ['items', 'e'], 'leaf'],
     ['a write beside the index value', ['items', 'a', 'n'], 2],
+    ['a write below the index value', ['items', 'g', 'uid', 'nested'], 'flat'],
+    ['the last field of a child without an index value removed', ['items', 'h', 'other'], null],
+    ['a write beside the index value of a child yet absent', ['items', 'new', 'n'], 1],
     ['the location replaced', ['items'], { x: { uid: 'u1' }, y: { uid: 'u0' } }],
     ['the location removed', ['items'], null],
     ['the root replaced', [], { items: { z: { uid: 5 } } }],

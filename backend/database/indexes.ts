@@ -235,7 +235,7 @@ export class IndexSet {
    * entry of the child written into, or the whole index of a location the
    * write replaces.
    */
-  write(path: readonly string[], get: (path: readonly string[]) => Json, set: () => void): void {
+  write(path: readonly string[], value: Json, get: (path: readonly string[]) => Json, set: () => void): void {
     if (this.all.length === 0) return set();
     const touched: { index: ChildIndex; key: string; before: IndexValue | undefined }[] = [];
     let key = '';
@@ -243,7 +243,11 @@ export class IndexSet {
       const list = this.byParent.get(key);
       if (list) {
         const child = get(path.slice(0, depth + 1));
-        for (const index of list) touched.push({ index, key: path[depth], before: index.entryOf(child) });
+        for (const index of list) {
+          // A value written beside the indexed one, inside a child that stays, leaves its entry as it is.
+          if (value !== null && child !== null && depth + 1 < path.length && besideOf(path, depth + 1, index.on)) continue;
+          touched.push({ index, key: path[depth], before: index.entryOf(child) });
+        }
       }
       key += '/' + path[depth];
     }
@@ -253,6 +257,13 @@ export class IndexSet {
       if (index.path.length >= path.length && isPrefix(path, index.path)) index.rebuild(get(index.path));
     }
   }
+}
+
+/** Whether `path` from `from` on and `on` part somewhere: neither lies inside the other. */
+function besideOf(path: readonly string[], from: number, on: readonly string[]): boolean {
+  const n = Math.min(path.length - from, on.length);
+  for (let i = 0; i < n; i++) if (path[from + i] !== on[i]) return true;
+  return false;
 }
 
 function parentKey(path: readonly string[], depth: number): string {

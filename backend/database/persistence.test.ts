@@ -74,6 +74,38 @@ describe('stored rows', () => {
     sqlite.close();
   });
 
+  it('give back the tree across restarts, whatever writes share a commit', () => {
+    // A start learns the rows' layout from the rows; writes in one commit
+    // may create, empty or turn into a primitive the node another one writes below.
+    const dataDir = tempDir();
+    let { sqlite, service, write } = open(dataDir);
+    const rnd = random(11);
+    for (let step = 0; step < 600; step++) {
+      const i = Math.floor(rnd() * 12);
+      const at = ['lists', `l${i % 3}`, `k${i}`];
+      const kind = Math.floor(rnd() * 7);
+      if (kind === 0) write({ kind: 'set', path: at, data: record(step) });
+      else if (kind === 1) write({ kind: 'set', path: [...at, 'deep', 'er'], data: step });
+      else if (kind === 2) write({ kind: 'set', path: at, data: step % 2 ? 'flat' : null });
+      else if (kind === 3) write({ kind: 'set', path: at.slice(0, 2), data: rnd() < 0.5 ? 7 : { [`k${i}`]: record(i) } });
+      else if (kind === 4) write({ kind: 'set', path: [...at, 'many'], data: Array.from({ length: 150 }, (_, j) => record(j, 60)) });
+      else if (kind === 5) write({ kind: 'merge', path: ['lists'], data: { [`l${i % 3}/k${i}/n`]: step, [`l${(i + 1) % 3}`]: null } });
+      else write({ kind: 'set', path: ['lists', `l${i % 3}`, `k${i}`, 'n'], data: step });
+      if (rnd() < 0.2) service.flush();
+      if (step % 60 === 59) {
+        service.close();
+        expect(reloaded(sqlite)).toEqual(service.tree.root);
+        expect(rowShape(sqlite).nested).toEqual([]);
+        const tree = service.tree.root;
+        sqlite.close();
+        ({ sqlite, service, write } = open(dataDir));
+        expect(service.tree.root).toEqual(tree);
+      }
+    }
+    service.close();
+    sqlite.close();
+  });
+
   it('hold one member record per row, so a write rewrites one record', () => {
     const { sqlite, service, write } = open();
     const members = Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`m${i}`, record(i)]));
@@ -135,6 +167,9 @@ describe('stored rows', () => {
         rows = (reader.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'rtdb_nodes'").pluck().get() as number) === 1
           ? (reader.prepare('SELECT COUNT(*) FROM rtdb_nodes').pluck().get() as number)
           : 0;
+      } catch (err) {
+        // A copy taken while a checkpoint was writing the file is torn: try again with the next.
+        if (!/^SQLITE_(CORRUPT|NOTADB)/.test((err as { code?: string }).code ?? '')) throw err;
       } finally {
         reader.close();
       }

@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import type { SqliteDatabase } from '../persist/sqlite.js';
 import type { Json, JsonObject } from '../protocol.js';
-import { isObject, reviveInPlace, Tree } from './tree.js';
+import { getIn, isObject, reviveInPlace, Tree } from './tree.js';
 
 /** Largest JSON text kept as one row, unless a single value is larger. */
 const ROW_BYTES = 16 * 1024;
@@ -64,6 +64,13 @@ try {
   post({ error: String((err && err.stack) || err) });
 }
 `;
+
+/** Where a write is rewritten from: a row's location, or one stored as rows of its children (`split`). */
+interface Root {
+  path: string[];
+  key: string;
+  split: boolean;
+}
 
 type ReaderMessage = { keys: string[]; text: string } | { done: true } | { error: string };
 
@@ -185,12 +192,21 @@ const IDLE_READERS = 2;
 
 export class TreeStore {
   private readonly db: SqliteDatabase;
-  /** Locations written since the last commit. */
-  private dirty: string[][] = [];
+  /** Where each write since the last commit is rewritten from. */
+  private dirty: Root[] = [];
+  /**
+   * Row keys of the locations stored as rows of their children: the
+   * ancestors of every row (and some emptied since). A few (the root, the
+   * large lists), so the row that may hold a location is found here, not by
+   * a query: below them, the first location on a path.
+   */
+  private readonly splits = new Set<string>();
+  /** Since the last commit: whether such a first location had a row then. */
+  private readonly hadRow = new Map<string, boolean>();
   private readonly insertRow;
+  private readonly putRow;
   private readonly deleteRow;
   private readonly deleteBelow;
-  private readonly rowsAt = new Map<number, { all(...keys: string[]): unknown[] }>();
   private readonly commitAll: (tree: Tree) => void;
 
   private readonly reading: { offThreadRows: number; chunkChars: number };
@@ -203,6 +219,7 @@ export class TreeStore {
     this.reading = { offThreadRows: reading.offThreadRows ?? OFF_THREAD_ROWS, chunkChars: reading.chunkChars ?? READ_CHUNK_CHARS };
     db.exec('CREATE TABLE IF NOT EXISTS rtdb_nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL)');
     this.insertRow = db.prepare('INSERT INTO rtdb_nodes (path, value) VALUES (?, ?)');
+    this.putRow = db.prepare('INSERT INTO rtdb_nodes (path, value) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET value = excluded.value');
     this.deleteRow = db.prepare('DELETE FROM rtdb_nodes WHERE path = ?');
     this.deleteBelow = db.prepare('DELETE FROM rtdb_nodes WHERE path >= ? AND path < ?');
     this.commitAll = db.transaction((tree: Tree) => this.rewrite(tree));
@@ -230,6 +247,7 @@ export class TreeStore {
       }
       const slash = key.lastIndexOf('/');
       const up = key.slice(0, slash);
+      if (up !== parentKey) this.noteSplit(up);
       if (up !== parentKey || parent === null) {
         const path = up === '' ? [] : up.slice(1).split('/');
         tree.set([...path, key.slice(slash + 1)], child);
@@ -241,6 +259,14 @@ export class TreeStore {
       }
     }
     return tree;
+  }
+
+  /** `key` and every location above it are stored as rows of their children. */
+  private noteSplit(key: string): void {
+    for (let k = key; !this.splits.has(k); k = k.slice(0, k.lastIndexOf('/'))) {
+      this.splits.add(k);
+      if (k === '') return;
+    }
   }
 
   /** Folds a store of the earlier form (one snapshot plus a journal of writes) into rows. */
@@ -261,9 +287,10 @@ export class TreeStore {
 
   /** True when no row holds the node at `path` whole and its rows are `rows` or more, or hold `chars` or more. */
   spansRows(path: readonly string[], rows: number, chars: number): boolean {
-    // A store in memory has no second connection to read a snapshot from.
-    if (this.db.memory || this.holder(path)) return false;
     const key = rowKey(path);
+    // A store in memory has no second connection to read a snapshot from.
+    // A location not split is one row or none.
+    if (this.db.memory || !this.splits.has(key)) return false;
     const found = this.sizeBelow.get(key + '/', key + '0', rows) as { n: number; chars: number | null };
     return found.n === rows || (found.chars ?? 0) >= chars;
   }
@@ -286,9 +313,29 @@ export class TreeStore {
     for (const r of this.idleReaders.splice(0)) r.close();
   }
 
-  /** Records one applied write for the next commit. */
-  append(path: readonly string[]): void {
-    this.dirty.push(path as string[]);
+  /**
+   * Records a write for the next commit, before `tree` changes: the store
+   * holds the tree of the last commit, and since then only the writes
+   * recorded here changed it.
+   */
+  append(path: string[], tree: Tree): void {
+    let key = '';
+    for (let i = 0; i < path.length; i++) {
+      if (!this.splits.has(key)) {
+        // The row here, if any, holds the write. Without one, nothing is
+        // stored at or below it, and the write gets rows of its own. Known
+        // from the tree as it stands unless an earlier write here changed it.
+        let had = this.hadRow.get(key);
+        if (had === undefined) {
+          had = getIn(tree.root, path.slice(0, i)) !== null;
+          this.hadRow.set(key, had);
+        }
+        this.dirty.push(had ? { path: path.slice(0, i), key, split: false } : { path, key: rowKey(path), split: false });
+        return;
+      }
+      key += '/' + path[i];
+    }
+    this.dirty.push({ path, key, split: this.splits.has(key) });
   }
 
   get pending(): boolean {
@@ -300,48 +347,35 @@ export class TreeStore {
     if (this.dirty.length === 0) return;
     this.commitAll(tree);
     this.dirty = [];
+    this.hadRow.clear();
   }
 
   private rewrite(tree: Tree): void {
-    // Each write is rewritten from the row that holds it, or from its own
-    // location when no row does; a location inside another one is covered by it.
-    const roots: { path: string[]; isRow: boolean }[] = [];
-    for (const path of this.dirty) {
-      const holder = this.holder(path);
-      roots.push(holder ? { path: holder, isRow: true } : { path, isRow: false });
-    }
-    roots.sort((a, b) => a.path.length - b.path.length);
+    // A location inside another one is covered by it.
+    const roots = this.dirty.sort((a, b) => a.path.length - b.path.length);
     const done = new Set<string>();
-    for (const { path: root, isRow } of roots) {
+    for (const { path: root, key, split } of roots) {
       let covered = false;
-      let key = '';
+      let k = '';
       for (let i = 0; i <= root.length && !covered; i++) {
-        if (done.has(key)) covered = true;
-        if (i < root.length) key += '/' + root[i];
+        if (done.has(k)) covered = true;
+        if (i < root.length) k += '/' + root[i];
       }
       if (covered) continue;
       done.add(key);
-      // Rows never nest: a row has none below it, and a location without
-      // one may have rows below it only.
-      if (isRow) this.deleteRow.run(key);
-      else this.deleteBelow.run(key + '/', key + '0');
-      this.writeRows(root, tree.get(root));
+      const node = tree.get(root);
+      if (split) {
+        this.deleteBelow.run(key + '/', key + '0');
+        for (const s of this.splits) if (s === key || s.startsWith(key + '/')) this.splits.delete(s);
+        this.writeRows(root, node);
+      } else {
+        // Nothing is stored below a location that is not split.
+        const text = node === null ? null : this.pack(root, node);
+        if (text !== null) this.putRow.run(key, text);
+        else this.deleteRow.run(key);
+      }
+      if (node !== null && root.length > 0) this.noteSplit(key.slice(0, key.lastIndexOf('/')));
     }
-  }
-
-  /** The path of the row at or above `path`, if any. */
-  private holder(path: readonly string[]): string[] | null {
-    let stmt = this.rowsAt.get(path.length);
-    if (!stmt) {
-      const marks = Array.from({ length: path.length + 1 }, () => '?').join(', ');
-      stmt = this.db.prepare(`SELECT path FROM rtdb_nodes WHERE path IN (${marks})`).pluck();
-      this.rowsAt.set(path.length, stmt);
-    }
-    const keys: string[] = [];
-    for (let i = 0; i <= path.length; i++) keys.push(rowKey(path.slice(0, i)));
-    const found = stmt.all(...keys) as string[];
-    if (found.length === 0) return null;
-    return path.slice(0, keys.indexOf(found[0]));
   }
 
   /** Rows for `node` at `path`: one when its JSON is small, else the rows of its children. */
@@ -374,6 +408,7 @@ export class TreeStore {
       for (let i = 0; i < parts.length; i++) out += (i > 0 ? ',' : '') + JSON.stringify(parts[i][0]) + ':' + parts[i][1];
       return out + '}';
     }
+    this.splits.add(rowKey(path));
     // Children packed before the split was known get their own rows now.
     for (const [k, text] of parts) {
       if (text === null) continue;

@@ -351,8 +351,8 @@ export class DatabaseService {
   private apply(op: WriteOp, writes: PreparedWrite[]): void {
     if (writes.length === 0) return;
     for (const w of writes) {
-      this.store.append(w.path);
-      this.indexes.write(w.path, this.node, () => this.tree.set(w.path, w.value));
+      this.store.append(w.path, this.tree);
+      this.indexes.write(w.path, w.value, this.node, () => this.tree.set(w.path, w.value));
     }
     this.scheduleFlush();
     if (this.listens.count === 0) return;

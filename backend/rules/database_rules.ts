@@ -36,9 +36,10 @@ class Snap {
     readonly path: readonly string[],
   ) {}
   private value: unknown = undefined;
+  /** The value as the reader's `peek` gives it: every use looks no deeper than its kind. */
   raw(): unknown {
     if (this.value === undefined) {
-      const v = this.reader.get(this.path);
+      const v = this.reader.peek ? this.reader.peek(this.path) : this.reader.get(this.path);
       this.value = v === undefined ? null : v;
     }
     return this.value;
@@ -90,62 +91,58 @@ function expectString(v: Value, what: string): string {
   return v;
 }
 
-function snapMethod(s: Snap, name: string, args: Value[]): Value {
-  switch (name) {
-    case 'val':
-      return primitive(s.raw());
-    case 'exists':
-      return s.raw() !== null;
-    case 'child':
-      return s.child(expectString(args[0], 'child()'));
-    case 'parent':
+type Method<T> = (s: T, args: Value[]) => Value;
+
+// Looked up once, when a rule is compiled.
+const SNAP_METHODS = new Map<string, Method<Snap>>([
+  ['val', (s) => primitive(s.raw())],
+  ['exists', (s) => s.raw() !== null],
+  ['child', (s, args) => s.child(expectString(args[0], 'child()'))],
+  [
+    'parent',
+    (s) => {
       if (s.path.length === 0) throw new RuleEvalError('the root has no parent');
       return new Snap(s.reader, s.path.slice(0, -1));
-    case 'hasChild':
-      return s.child(expectString(args[0], 'hasChild()')).raw() !== null;
-    case 'hasChildren': {
+    },
+  ],
+  ['hasChild', (s, args) => s.child(expectString(args[0], 'hasChild()')).raw() !== null],
+  [
+    'hasChildren',
+    (s, args) => {
       if (args.length === 0) return hasKids(s.raw());
       const list = args[0];
       if (!Array.isArray(list)) throw new RuleEvalError('hasChildren() needs a list of names');
       return list.every((n) => s.child(expectString(n, 'hasChildren()')).raw() !== null);
-    }
-    case 'isString':
-      return typeof primitive(s.raw()) === 'string';
-    case 'isNumber':
-      return typeof primitive(s.raw()) === 'number';
-    case 'isBoolean':
-      return typeof primitive(s.raw()) === 'boolean';
-    case 'getPriority': {
+    },
+  ],
+  ['isString', (s) => typeof primitive(s.raw()) === 'string'],
+  ['isNumber', (s) => typeof primitive(s.raw()) === 'number'],
+  ['isBoolean', (s) => typeof primitive(s.raw()) === 'boolean'],
+  [
+    'getPriority',
+    (s) => {
       const v = s.raw();
       return isObj(v) && '.priority' in v ? v['.priority'] : null;
-    }
-  }
-  throw new RuleEvalError(`${name}() is not a method of a data snapshot`);
-}
+    },
+  ],
+]);
 
-function stringMethod(s: string, name: string, args: Value[]): Value {
-  switch (name) {
-    case 'contains':
-      return s.includes(expectString(args[0], 'contains()'));
-    case 'beginsWith':
-      return s.startsWith(expectString(args[0], 'beginsWith()'));
-    case 'endsWith':
-      return s.endsWith(expectString(args[0], 'endsWith()'));
-    case 'replace':
-      return s.split(expectString(args[0], 'replace()')).join(expectString(args[1], 'replace()'));
-    case 'toLowerCase':
-      return s.toLowerCase();
-    case 'toUpperCase':
-      return s.toUpperCase();
-    case 'matches':
+const STRING_METHODS = new Map<string, Method<string>>([
+  ['contains', (s, args) => s.includes(expectString(args[0], 'contains()'))],
+  ['beginsWith', (s, args) => s.startsWith(expectString(args[0], 'beginsWith()'))],
+  ['endsWith', (s, args) => s.endsWith(expectString(args[0], 'endsWith()'))],
+  ['replace', (s, args) => s.split(expectString(args[0], 'replace()')).join(expectString(args[1], 'replace()'))],
+  ['toLowerCase', (s) => s.toLowerCase()],
+  ['toUpperCase', (s) => s.toUpperCase()],
+  [
+    'matches',
+    (s, args) => {
       if (!(args[0] instanceof RegExp)) throw new RuleEvalError('matches() needs a regular expression literal');
       return args[0].test(s);
-  }
-  throw new RuleEvalError(`${name}() is not a method of a string`);
-}
+    },
+  ],
+]);
 
-const SNAP_METHODS = new Set(['val', 'exists', 'child', 'parent', 'hasChild', 'hasChildren', 'isString', 'isNumber', 'isBoolean', 'getPriority']);
-const STRING_METHODS = new Set(['contains', 'beginsWith', 'endsWith', 'replace', 'toLowerCase', 'toUpperCase', 'matches']);
 const ARITY: Record<string, [number, number]> = {
   val: [0, 0],
   exists: [0, 0],
@@ -247,13 +244,36 @@ function compileAst(a: Ast, sc: Scope): Fn {
       if (name === 'matches' && a.args[0].k !== 're') sc.fail('matches() takes a regular expression literal /.../', a.pos);
       const obj = compileAst(a.obj, sc);
       const args = a.args.map((x) => compileAst(x, sc));
-      const none: Value[] = [];
+      // By arity, so that a call builds no more than its list of arguments.
+      const ofSnap = SNAP_METHODS.get(name);
+      const ofString = STRING_METHODS.get(name);
+      const invoke = (o: Value, vals: Value[]): Value => {
+        if (o instanceof Snap) {
+          if (ofSnap) return ofSnap(o, vals);
+          throw new RuleEvalError(`${name}() is not a method of a data snapshot`);
+        }
+        if (typeof o === 'string') {
+          if (ofString) return ofString(o, vals);
+          throw new RuleEvalError(`${name}() is not a method of a string`);
+        }
+        throw new RuleEvalError(`${name}() called on ${typeName(o)}`);
+      };
+      if (args.length === 0) {
+        const none: Value[] = [];
+        return (env) => invoke(obj(env), none);
+      }
+      if (args.length === 1) {
+        const [x] = args;
+        return (env) => {
+          const o = obj(env);
+          return invoke(o, [x(env)]);
+        };
+      }
       return (env) => {
         const o = obj(env);
-        const vals = args.length === 0 ? none : args.map((f) => f(env));
-        if (o instanceof Snap) return snapMethod(o, name, vals);
-        if (typeof o === 'string') return stringMethod(o, name, vals);
-        throw new RuleEvalError(`${name}() called on ${typeName(o)}`);
+        const vals: Value[] = [];
+        for (const f of args) vals.push(f(env));
+        return invoke(o, vals);
       };
     }
     case 'un': {
@@ -272,10 +292,30 @@ function compileAst(a: Ast, sc: Scope): Fn {
       if (a.op === '||') return (env) => truthy(l(env), '||') || truthy(r(env), '||');
       if (a.op === 'in') return sc.fail('unsupported operator "in"', a.pos);
       const op = a.op;
+      const noSnap = (x: Value, y: Value) => {
+        if (x instanceof Snap || y instanceof Snap) throw new RuleEvalError(`operator ${op} cannot take a data snapshot; use val()`);
+      };
+      // The comparisons most rules are made of, without the general dispatch.
+      if (op === '===' || op === '==') {
+        return (env) => {
+          const x = l(env);
+          const y = r(env);
+          noSnap(x, y);
+          return x === y;
+        };
+      }
+      if (op === '!==' || op === '!=') {
+        return (env) => {
+          const x = l(env);
+          const y = r(env);
+          noSnap(x, y);
+          return x !== y;
+        };
+      }
       return (env) => {
         const x = l(env);
         const y = r(env);
-        if (x instanceof Snap || y instanceof Snap) throw new RuleEvalError(`operator ${op} cannot take a data snapshot; use val()`);
+        noSnap(x, y);
         return binaryValue(op, x, y);
       };
     }
@@ -487,18 +527,19 @@ export function compileDatabaseRules(text: string, log: RuleLog = (m) => console
 
     canWrite(ctx: WriteContext): boolean {
       kidsOf = null;
+      const after = ctx.after;
       const env: Env = {
         auth: authValue(ctx.auth),
         now: ctx.now,
         root: new Snap(ctx.before, []),
         data: null,
         newData: null,
-        query: queryValue(undefined),
+        query: NO_QUERY,
         vars: {},
       };
       const writes = ctx.writes.length ? ctx.writes : [{ path: ctx.path, value: null }];
       const judged = writes.length > 1 ? new Map<string, boolean>() : null;
-      for (const w of writes) if (!writeAllowed(w.path, env, ctx.before, ctx.after, judged)) return false;
+      for (const w of writes) if (!writeAllowed(w.path, env, ctx.before, after, judged)) return false;
       // Ancestors of every written node, once each.
       const seen = writes.length > 1 ? new Set<string>() : null;
       for (const w of writes) {
@@ -508,12 +549,12 @@ export function compileDatabaseRules(text: string, log: RuleLog = (m) => console
         for (let depth = 0; depth < w.path.length && node; depth++) {
           if (node.validate && !seen?.has(key)) {
             seen?.add(key);
-            if (!validateAt(node, w.path.slice(0, depth), env, ctx.before, ctx.after)) return false;
+            if (!validateAt(node, w.path.slice(0, depth), env, ctx.before, after)) return false;
           }
           key += '/' + w.path[depth];
           node = step(node, w.path[depth], env.vars);
         }
-        if (node && !validateDown(node, [...w.path], w.value, env, ctx.before, ctx.after)) return false;
+        if (node && !validateDown(node, [...w.path], w.value, env, ctx.before, after)) return false;
       }
       return true;
     },
@@ -548,6 +589,9 @@ function step(node: RuleNode, key: string, vars: Record<string, string>): RuleNo
   }
   return undefined;
 }
+
+/** `query` where there is none: write rules may not name it. */
+const NO_QUERY = Object.freeze(queryValue(undefined));
 
 /** The `query` variable of read rules, from the wire query object. */
 export function queryValue(q: WireQuery | undefined): Record<string, Value> {

@@ -3,6 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { compileDatabaseRules } from './database_rules.js';
 import { compileStorageRules } from './storage_rules.js';
 import { adminEmailSetting } from './admin_setting.js';
+import { rulesFor } from './rules_files.js';
+import { testTempDir } from '../test_temp.js';
 import {
   checkAdminEmail,
   DATABASE_RULES_FILE,
@@ -12,13 +14,30 @@ import {
   STORAGE_RULES_FILE,
 } from './templates.js';
 
+// The administrators among the default and the setting's that the committed files were generated for.
+const committedFor = () =>
+  [...new Set([DEFAULT_ADMIN_EMAIL, adminEmailSetting()])].filter(
+    (e) => readFileSync(DATABASE_RULES_FILE, 'utf8') === makeDatabaseRules(e) && readFileSync(STORAGE_RULES_FILE, 'utf8') === makeStorageRules(e),
+  );
+
 describe('rules templates', () => {
-  it('the rules files the backend loads are generated for the administrator e-mail setting', () => {
-    const email = adminEmailSetting();
-    expect(readFileSync(DATABASE_RULES_FILE, 'utf8'), 'run: npx tsx scripts/make-rules.ts').toBe(makeDatabaseRules(email));
-    expect(readFileSync(STORAGE_RULES_FILE, 'utf8'), 'run: npx tsx scripts/make-rules.ts').toBe(makeStorageRules(email));
+  it('the project\'s rules files are generated from the templates (no hand edits), for the default administrator or the setting\'s', () => {
+    expect(committedFor(), 'edit the templates in rules/, then run: npx tsx scripts/make-rules.ts').not.toEqual([]);
     // Plain JSON, without the comments the engine would accept: tools and tests read it with JSON.parse.
     expect(() => JSON.parse(readFileSync(DATABASE_RULES_FILE, 'utf8'))).not.toThrow();
+  });
+
+  it('the backends under the project\'s rules get its files when they are for the administrator, else the templates filled in', () => {
+    const [own = DEFAULT_ADMIN_EMAIL] = committedFor();
+    expect(rulesFor(own, () => expect.unreachable('no folder is made for the project\'s own administrator'))).toEqual({
+      rulesFile: DATABASE_RULES_FILE,
+      storageRulesFile: STORAGE_RULES_FILE,
+    });
+    const dir = testTempDir('torvan-rules-');
+    const made = rulesFor('Other@Venue.test', () => dir);
+    expect(made.madeIn).toBe(dir);
+    expect(readFileSync(made.rulesFile, 'utf8')).toBe(makeDatabaseRules('other@venue.test'));
+    expect(readFileSync(made.storageRulesFile, 'utf8')).toBe(makeStorageRules('other@venue.test'));
   });
 
   it('the setting is read from the environment first, as the build reads it, and defaults when empty', () => {
