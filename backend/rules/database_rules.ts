@@ -36,23 +36,47 @@ class Snap {
     readonly path: readonly string[],
   ) {}
   private value: unknown = undefined;
+  /** Whether `value` is the whole node (a reader without `peek`), so children can be read from it. */
+  private whole = false;
+  // A rule names the same few children many times (`data.child('uid')` in
+  // each branch); one snapshot per child keeps its value read once.
+  // (A short list: a rule names few children, and a Map costs more to make.)
+  private kids: (string | Snap)[] | undefined = undefined;
   /** The value as the reader's `peek` gives it: every use looks no deeper than its kind. */
   raw(): unknown {
     if (this.value === undefined) {
-      const v = this.reader.peek ? this.reader.peek(this.path) : this.reader.get(this.path);
+      let v;
+      if (this.reader.peek) v = this.reader.peek(this.path);
+      else {
+        v = this.reader.get(this.path);
+        this.whole = true;
+      }
       this.value = v === undefined ? null : v;
     }
     return this.value;
   }
   child(rel: string): Snap {
+    if (rel === '') return this;
+    const kids = this.kids;
+    if (kids) for (let i = 0; i < kids.length; i += 2) if (kids[i] === rel) return kids[i + 1] as Snap;
+    let kid: Snap;
     if (rel.indexOf('/') < 0) {
-      if (rel === '') return this;
       const p = this.path.slice();
       p.push(rel);
-      return new Snap(this.reader, p);
+      kid = new Snap(this.reader, p);
+      if (this.whole) {
+        // As the reader's own walk down the tree would find it.
+        const v = this.value;
+        const c = typeof v === 'object' && v !== null && Object.hasOwn(v, rel) ? (v as Record<string, unknown>)[rel] : undefined;
+        kid.value = c === undefined ? null : c;
+        kid.whole = true;
+      }
+    } else {
+      const parts = rel.split('/').filter((s) => s.length > 0);
+      kid = parts.length ? new Snap(this.reader, [...this.path, ...parts]) : this;
     }
-    const parts = rel.split('/').filter((s) => s.length > 0);
-    return new Snap(this.reader, parts.length ? [...this.path, ...parts] : this.path);
+    (this.kids ??= []).push(rel, kid);
+    return kid;
   }
 }
 
@@ -264,6 +288,13 @@ function compileAst(a: Ast, sc: Scope): Fn {
       }
       if (args.length === 1) {
         const [x] = args;
+        if (name === 'child') {
+          return (env) => {
+            const o = obj(env);
+            const rel = x(env);
+            return o instanceof Snap ? o.child(expectString(rel, 'child()')) : invoke(o, [rel]);
+          };
+        }
         return (env) => {
           const o = obj(env);
           return invoke(o, [x(env)]);
