@@ -370,7 +370,7 @@ export class TreeStore {
         this.writeRows(root, node);
       } else {
         // Nothing is stored below a location that is not split.
-        const text = node === null ? null : this.pack(root, node);
+        const text = node === null ? null : this.packRow(root, node);
         if (text !== null) this.putRow.run(key, text);
         else this.deleteRow.run(key);
       }
@@ -383,6 +383,19 @@ export class TreeStore {
     if (node === null) return;
     const text = this.pack(path, node);
     if (text !== null) this.insertRow.run(rowKey(path), text);
+  }
+
+  /**
+   * `pack` for a location that was one row: mostly it still fits, and then
+   * the text of the whole is the row (a text under ROW_BYTES is never split
+   * by `pack`, whose running size does not exceed the text's length + 1).
+   */
+  private packRow(path: string[], node: Json): string | null {
+    if (isObject(node)) {
+      const whole = JSON.stringify(node);
+      if (whole.length < ROW_BYTES) return whole;
+    }
+    return this.pack(path, node);
   }
 
   /**
