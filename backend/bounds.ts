@@ -27,6 +27,8 @@ export interface Bounds {
   disconnectOps: number;
   /** Bytes of the messages that queued a connection's onDisconnect operations. */
   disconnectBytes: number;
+  /** Bytes of the messages that queued onDisconnect operations, all connections together. */
+  disconnectBytesTotal: number;
   /** Listens per WebSocket connection. */
   listensPerConnection: number;
   /**
@@ -68,6 +70,7 @@ export const DEFAULT_BOUNDS: Readonly<Bounds> = Object.freeze({
   unsentBytes: 64 * MIB,
   disconnectOps: 1000,
   disconnectBytes: 1 * MIB,
+  disconnectBytesTotal: 128 * MIB,
   listensPerConnection: 1000,
   bufferedBytes: 256 * MIB,
   connectionsPerAddress: 4000,

@@ -1,6 +1,6 @@
-// The bytes held for work not yet complete (WebSocket messages still
-// arriving, request bodies still being read), shared by every client: one
-// client's unfinished sends cannot take the memory every other client needs.
+// Bytes held on clients' behalf (messages and bodies still arriving; apart
+// from them, queued disconnect operations), shared by every client: one
+// client cannot take the memory every other client needs.
 
 export class ByteBudget {
   private held = 0;

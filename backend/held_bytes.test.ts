@@ -1,7 +1,8 @@
 // What clients may make the backend hold for work they have not finished:
-// messages and bodies still arriving share one budget, a stalled body is
-// given up, and one address may open only so many connections. Past each, the
-// new work is refused with a clear answer and everyone else is served.
+// messages and bodies still arriving share one budget, queued disconnect
+// operations another, a stalled body is given up, and one address may open
+// only so many connections. Past each, the new work is refused with a clear
+// answer and everyone else is served.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -177,6 +178,57 @@ describe('request bodies still arriving', () => {
     });
     expect(res.status).toBe(503);
     hold.socket.destroy();
+  });
+});
+
+describe('queued disconnect operations', () => {
+  let bed: Bed;
+  const putRules = async (rules: object) => {
+    const res = await fetch(`${bed.backend.url}/.settings/rules.json`, {
+      method: 'PUT',
+      headers: { Authorization: 'Bearer owner' },
+      body: JSON.stringify({ rules }),
+    });
+    expect(res.status).toBe(200);
+  };
+  beforeAll(async () => {
+    // Four operations of 60 KiB fit all connections together, two fit one.
+    bed = await start({ disconnectBytesTotal: 256 * KIB, disconnectBytes: 128 * KIB });
+    await putRules({ open: { '.write': true }, gone: { '.write': true } });
+  });
+  afterAll(() => bed.close());
+
+  const value = 'v'.repeat(60 * KIB);
+  const queue = async (c: RawClient, path: string) => (await c.request('o', { p: path, d: value })).s;
+
+  it('share one bound across connections, given back on cancel and on close whatever the writes then do', async () => {
+    const [a, b, c] = await Promise.all([0, 1, 2].map(() => RawClient.connect(bed.backend.port)));
+    expect([await queue(a, '/open/a1'), await queue(a, '/open/a2')]).toEqual(['ok', 'ok']);
+    // Refused by the rules, they hold nothing.
+    for (let i = 0; i < 3; i++) expect(await queue(c, `/closed/${i}`)).toBe('permission_denied');
+    expect([await queue(b, '/gone/b1'), await queue(b, '/gone/b2')]).toEqual(['ok', 'ok']);
+    const refused = await c.request('o', { p: '/open/c1', d: value });
+    expect(refused).toEqual({ s: 'too_big', d: `the ${256 * KIB} bytes for disconnect operations of all connections are in use` });
+    // The connection stays up, and a cancel elsewhere gives the room back.
+    expect((await c.request('p', { p: '/open/live', d: 1 })).s).toBe('ok');
+    expect((await a.request('oc', { p: '/open/a2' })).s).toBe('ok');
+    expect(await queue(c, '/open/c1')).toBe('ok');
+    expect(await queue(c, '/open/c2')).toBe('too_big');
+    // B's writes are refused when they run: what they held is free all the same.
+    await putRules({ open: { '.write': true } });
+    for (const x of [a, b, c]) x.close();
+    await Promise.all([a, b, c].map((x) => x.closed));
+    await until(() => bed.backend.readAsOwner('/open/c1') !== null, 'disconnect writes run');
+    expect(bed.backend.readAsOwner('/open/a1')).toBe(value);
+    expect(bed.backend.readAsOwner('/open/a2')).toBeNull();
+    expect(bed.backend.readAsOwner('/gone')).toBeNull();
+    expect(bed.logs.filter((l) => /disconnect write at \/gone\/b\d dropped/.test(l))).toHaveLength(2);
+    const d = await RawClient.connect(bed.backend.port);
+    const e = await RawClient.connect(bed.backend.port);
+    expect([await queue(d, '/open/d1'), await queue(d, '/open/d2'), await queue(e, '/open/e1'), await queue(e, '/open/e2')]).toEqual(['ok', 'ok', 'ok', 'ok']);
+    expect(await queue(e, '/open/e3')).toBe('too_big');
+    d.close();
+    e.close();
   });
 });
 

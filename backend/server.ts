@@ -93,6 +93,9 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   // One budget for everything still arriving, over WebSocket and HTTP alike.
   const budget = new ByteBudget(bounds.bufferedBytes);
   const bodies: BodyFlow = { budget, idleMs: bounds.bodyIdleMs };
+  // Apart from it: queued disconnect operations are held for as long as their
+  // connection lives, and must not starve what everyone sends meanwhile.
+  const disconnectBudget = new ByteBudget(bounds.disconnectBytesTotal);
   const clientAddress = startStep(() => clientAddressResolver(opts.trustedProxies));
   // Test mode runs the rules test library, whose refusals are the point: no refusal limits there.
   const access = new DatabaseAccess((text) => compileDatabaseRules(text, (m) => log(`[rules] ${m}`)), { limits: !testMode, bounds });
@@ -219,6 +222,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
         log,
         bounds,
         budget,
+        disconnectBudget,
       });
       connections.add(conn);
       ws.on('close', () => {

@@ -1,13 +1,13 @@
 // The built app as the backend serves it: the build's compressed copies chosen by the client's
 // Accept-Encoding, the hashed files cached for good and the rest revalidated, against a real
 // server on a folder prepared by the build step itself.
-import { existsSync, readdirSync, readFileSync, readlinkSync, utimesSync, writeFileSync, mkdirSync } from 'node:fs';
-import { connect } from 'node:net';
+import { existsSync, readFileSync, utimesSync, writeFileSync, mkdirSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { abandonRequests, openFilesUnder, settledOpenFiles } from './test_abandoned_requests.js';
 import { tempDir } from './database/test_support.js';
 import { type Backend, startBackend } from './server.js';
 import { precompressDir } from './static_build.js';
@@ -261,44 +261,17 @@ describe('caching', () => {
 });
 
 /** Files of the site this process holds open. */
-function openSiteFiles(): number {
-  let n = 0;
-  for (const fd of readdirSync('/proc/self/fd')) {
-    try {
-      if (readlinkSync(`/proc/self/fd/${fd}`).startsWith(site)) n++;
-    } catch {
-      // Closed while listed.
-    }
-  }
-  return n;
-}
-
 describe('abandoned requests', () => {
   it.skipIf(!existsSync('/proc/self/fd'))('leave no file of the build open, whenever the client went away', async () => {
     // Larger than one read, so that an answer cut short still has its file open.
     writeFileSync(join(site, 'assets', 'entry-5e6f7a8b.js'), randomBytes(192 * 1024).toString('base64'));
     await precompressDir(site, HASHED);
-    const before = openSiteFiles();
-    // Each client asks for the entry script and goes away at once, as a closed tab does.
-    await Promise.all(
-      Array.from({ length: 200 }, (_, i) =>
-        new Promise<void>((resolve) => {
-          const socket = connect(backend.port, '127.0.0.1', () => {
-            const coding = i % 2 === 0 ? 'Accept-Encoding: br, gzip\r\n' : '';
-            socket.write(`GET /assets/entry-5e6f7a8b.js HTTP/1.1\r\nHost: x\r\n${coding}\r\n`);
-            setTimeout(() => socket.destroy(), i % 10);
-          });
-          socket.on('error', () => undefined);
-          socket.on('close', () => resolve());
-        }),
-      ),
-    );
-    let open = openSiteFiles();
-    for (let i = 0; i < 100 && open > before; i++) {
-      await new Promise((r) => setTimeout(r, 20));
-      open = openSiteFiles();
-    }
-    expect(open).toBe(before);
+    const before = openFilesUnder(site);
+    await abandonRequests(backend.port, 200, (i) => {
+      const coding = i % 2 === 0 ? 'Accept-Encoding: br, gzip\r\n' : '';
+      return `GET /assets/entry-5e6f7a8b.js HTTP/1.1\r\nHost: x\r\n${coding}\r\n`;
+    });
+    expect(await settledOpenFiles(site, before)).toBe(before);
     // And the server goes on serving.
     expect((await get('/assets/app-1a2b3c4d.js')).status).toBe(200);
   });

@@ -33,6 +33,8 @@ export interface ConnectionOptions {
   bounds: Pick<Bounds, 'messageBytes' | 'frameCount' | 'unsentBytes' | 'disconnectOps' | 'disconnectBytes' | 'listensPerConnection'>;
   /** Shared by every client: what is held of messages still arriving. */
   budget: ByteBudget;
+  /** Shared by every client: the bytes of the messages that queued onDisconnect operations. */
+  disconnectBudget: ByteBudget;
 }
 
 /** The WebSocket library's receiver: what it holds of a frame, or of a fragmented message, still arriving. */
@@ -372,16 +374,19 @@ export class DatabaseConnection implements Sink {
           return this.reply(r, Status.tooBig, `at most ${disconnectBytes} bytes of disconnect operations per connection`);
         }
         const o = service.check(this.caller, op);
-        if (o.status === 'ok') {
-          this.onDisconnect.push(op);
-          this.onDisconnectBytes += op.bytes;
+        if (o.status !== 'ok') return this.answer(r, o);
+        // Taken once judged, so that nothing but a queued operation holds any.
+        const shared = this.opts.disconnectBudget;
+        if (!shared.take(op.bytes)) {
+          return this.reply(r, Status.tooBig, `the ${shared.limit} bytes for disconnect operations of all connections are in use`);
         }
-        return this.answer(r, o);
+        this.onDisconnect.push(op);
+        this.onDisconnectBytes += op.bytes;
+        return this.reply(r, 'ok', '');
       }
       case 'oc': {
         const path = parsePath(b.p);
-        this.onDisconnect = this.onDisconnect.filter((op) => !isPrefix(path, op.path));
-        this.onDisconnectBytes = this.onDisconnect.reduce((n, op) => n + op.bytes, 0);
+        this.keepDisconnect(this.onDisconnect.filter((op) => !isPrefix(path, op.path)));
         return this.reply(r, 'ok', '');
       }
       default:
@@ -489,8 +494,11 @@ export class DatabaseConnection implements Sink {
     // Judged when queued and again now, with the rules and data of this
     // moment and the account as it is now: deleted, or its tokens revoked, it
     // has no credential left.
-    const caller = this.onDisconnect.length > 0 && this.credential !== null ? (this.opts.authenticate(this.credential) ?? null) : this.caller;
-    for (const op of this.onDisconnect) {
+    const ops = this.onDisconnect;
+    // Given back before they run: whatever a write does, what they held is free.
+    this.keepDisconnect([]);
+    const caller = ops.length > 0 && this.credential !== null ? (this.opts.authenticate(this.credential) ?? null) : this.caller;
+    for (const op of ops) {
       const where = pathString(op.path).slice(0, 200);
       try {
         const o = service.write(caller, op);
@@ -499,8 +507,14 @@ export class DatabaseConnection implements Sink {
         this.opts.log(`database: disconnect write at ${where} failed: ${err instanceof Error ? err.message : String(err)}`);
       }
     }
-    this.onDisconnect = [];
-    this.onDisconnectBytes = 0;
+  }
+
+  /** The queued disconnect operations become `ops`; what the others held of the shared budget is given back. */
+  private keepDisconnect(ops: DisconnectOp[]): void {
+    const bytes = ops.reduce((n, op) => n + op.bytes, 0);
+    this.opts.disconnectBudget.give(this.onDisconnectBytes - bytes);
+    this.onDisconnect = ops;
+    this.onDisconnectBytes = bytes;
   }
 }
 

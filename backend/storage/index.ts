@@ -278,8 +278,10 @@ export function createStorage(o: StorageOptions): {
     const prefix = url.searchParams.get('prefix') ?? '';
     const delimiter = url.searchParams.get('delimiter') ?? '';
     const maxText = url.searchParams.get('maxResults');
-    const max = maxText === null ? MAX_LIST : Number(maxText);
-    if (!Number.isSafeInteger(max) || max < 1) throw new BadRequest('Invalid maxResults');
+    const asked = maxText === null ? MAX_LIST : Number(maxText);
+    if (!Number.isSafeInteger(asked) || asked < 1) throw new BadRequest('Invalid maxResults');
+    // A page is never longer than the bound, whatever is asked: the rest follows by page token.
+    const max = Math.min(asked, MAX_LIST);
     let after: { n: string; p: boolean } | null = null;
     const token = url.searchParams.get('pageToken');
     if (token) {

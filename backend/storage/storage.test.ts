@@ -120,6 +120,17 @@ describe('objects through the SDK', () => {
     expect(readdirSync(join(s.dataDir, 'objects'))).toHaveLength(6);
   });
 
+  it('never answers a list page longer than the bound, whatever is asked; the rest follows by page token', async () => {
+    const s = await server({ bounds: { listPageSize: 2 } });
+    const { storage } = await member(s);
+    for (const name of ['Event/a.png', 'Event/b.png', 'Event/c.png']) await uploadBytes(ref(storage, name), Buffer.from(name));
+    const first = await list(ref(storage, 'Event'), { maxResults: 1000 });
+    expect(first.items.map((i) => i.fullPath)).toEqual(['Event/a.png', 'Event/b.png']);
+    const rest = await list(ref(storage, 'Event'), { maxResults: 1000, pageToken: first.nextPageToken });
+    expect(rest.items.map((i) => i.fullPath)).toEqual(['Event/c.png']);
+    expect(rest.nextPageToken).toBeUndefined();
+  });
+
   it('asks allow for every operation with what it needs, and refuses with storage/unauthorized', async () => {
     const calls: StorageRequest[] = [];
     let verdict: StorageAllow = () => true;
