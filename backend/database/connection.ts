@@ -117,15 +117,31 @@ export class DatabaseConnection implements Sink {
     }
     if (this.streaming || this.waitingAt < this.waiting.length || typeof frame !== 'string' || frame.length > SEGMENT_CHARS) {
       this.waiting.push(frame);
-      if (typeof frame === 'string') this.waitingChars += frame.length;
+      if (typeof frame === 'string') {
+        this.waitingChars += frame.length;
+      } else {
+        // A reply built behind others is unsent data like any other, until it heads the queue.
+        this.waitingChars += frame.chars;
+        frame.onGrow = (chars) => {
+          this.waitingChars += chars;
+          this.checkUnsent();
+        };
+      }
       if (!this.streaming) this.pump();
     } else {
       this.socket.write(textFrame(frame));
     }
-    // The message being streamed (or built) is what the client asked for and
-    // leaves only as fast as it reads; what piles up behind it or in the
-    // socket counts. A reader that never reads must not grow the server
-    // without bound.
+    this.checkUnsent();
+  }
+
+  /**
+   * The message being streamed (or built at the head of the queue) is what
+   * the client asked for and leaves only as fast as it reads; what piles up
+   * behind it or in the socket counts. A reader that never reads must not
+   * grow the server without bound.
+   */
+  private checkUnsent(): void {
+    if (this.closed || this.ws.readyState !== WebSocket.OPEN) return;
     const unsent = this.socket.writableLength + this.waitingChars;
     if (unsent > this.opts.bounds.unsentBytes) {
       this.opts.log(`database: dropped a client with ${unsent} bytes unread`);
@@ -158,6 +174,10 @@ export class DatabaseConnection implements Sink {
       }
       const next = this.waiting[this.waitingAt];
       if (typeof next !== 'string') {
+        if (next.onGrow) {
+          next.onGrow = null;
+          this.waitingChars -= next.chars;
+        }
         if (next.state === 'building') {
           next.onSettled = () => this.pump();
           return;

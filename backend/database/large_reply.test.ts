@@ -4,6 +4,7 @@
 import { get, onValue, ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openBackendDatabase } from '../persist/sqlite.js';
+import { startBackend } from '../server.js';
 import { compileDatabaseRules } from '../rules/database_rules.js';
 import { DatabaseAccess } from './access.js';
 import { RawClient, type Push } from './raw_client.js';
@@ -116,6 +117,26 @@ describe('a node of many rows', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-length')).toBeNull();
     expect(await res.json()).toEqual(big);
+  });
+});
+
+describe('a reader that stops reading', () => {
+  it('is dropped once the large replies it asked for pass the unread bound, and the server goes on', async () => {
+    const lines: string[] = [];
+    const backend = await startBackend({ port: 0, dataDir: tempDir(), testMode: true, log: (l) => lines.push(l), bounds: { unsentBytes: 1 << 20 } });
+    try {
+      await backend.writeAsOwner('/big', big);
+      const c = await owner(backend.port);
+      (c.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      // Each answer is about 150 KB: 30 MB in all, more than the socket buffers take, so most wait behind the first.
+      for (let r = 10; r < 210; r++) c.sendRaw(JSON.stringify({ t: 'd', d: { r, a: 'g', b: { p: '/big', q: {} } } }));
+      await until(() => lines.some((l) => /dropped a client with \d+ bytes unread/.test(l)));
+      const other = await owner(backend.port);
+      expect((await other.request('g', { p: '/big/nested/e', q: {} })).d).toBe(2);
+      other.close();
+    } finally {
+      await backend.close();
+    }
   });
 });
 

@@ -207,6 +207,10 @@ export class PendingFrame implements ValueSink {
   readonly segments: string[] = [];
   /** Called once it is ready or refused. */
   onSettled: (() => void) | null = null;
+  /** Characters of text built so far (refusing keeps the count). */
+  chars = 0;
+  /** Called with the characters each slice adds. */
+  onGrow: ((chars: number) => void) | null = null;
   private stop: () => void = () => undefined;
   private buf: string;
 
@@ -262,6 +266,10 @@ export class PendingFrame implements ValueSink {
       at = end;
     }
     this.buf = at === 0 ? buf : buf.slice(at);
+    if (at > 0) {
+      this.chars += at;
+      this.onGrow?.(at);
+    }
   }
 
   private settle(state: 'ready' | 'refused'): void {
