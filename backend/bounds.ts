@@ -1,7 +1,7 @@
 // Every bound of the backend (sizes, counts, windows), with its default, in
 // one place. Each is a named option of `startBackend` (`bounds`), and each has
 // a row in the README's Limits table. Past a bound the backend refuses that
-// piece of work with a clear answer and goes on serving everyone else.
+// request with a clear answer and goes on serving everyone else.
 
 const KIB = 1024;
 const MIB = 1024 * KIB;
@@ -39,7 +39,7 @@ export interface Bounds {
   bufferedBytes: number;
   /** Open WebSocket connections per client address (a carrier's NAT puts many people behind one). */
   connectionsPerAddress: number;
-  /** Longest wait for the next piece of a request body before it is given up. */
+  /** Longest wait for the next bytes of a request body before it is given up. */
   bodyIdleMs: number;
   /** Largest stored object (Storage). */
   objectBytes: number;

@@ -3,15 +3,13 @@
 // operations another, a stalled body is given up, and one address may open
 // only so many connections. Past each, the new work is refused with a clear
 // answer and everyone else is served.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { type Bounds, DEFAULT_BOUNDS } from './bounds.js';
 import { RawClient } from './database/raw_client.js';
 import { type Backend, startBackend } from './server.js';
+import { testTempDir } from './test_temp.js';
 
 const KIB = 1024;
 
@@ -22,7 +20,7 @@ interface Bed {
 }
 
 async function start(bounds: Partial<Bounds>): Promise<Bed> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'torvan-held-'));
+  const dataDir = testTempDir('torvan-held-');
   const logs: string[] = [];
   const backend = await startBackend({ port: 0, dataDir, testMode: true, log: (l) => logs.push(l), bounds });
   return {
@@ -30,7 +28,6 @@ async function start(bounds: Partial<Bounds>): Promise<Bed> {
     logs,
     async close() {
       await backend.close();
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

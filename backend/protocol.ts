@@ -65,11 +65,11 @@ export function dataPushFrame(path: string, valueJson: string, tag?: number): st
   return `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"d":${valueJson}${tagPart}}}}`;
 }
 
-/** An untagged `d` push around a value whose text comes in pieces: head, the value, tail. */
+/** An untagged `d` push around a value whose text is built in slices: head, the value, tail. */
 export const dataPushHead = (path: string) => `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"d":`;
 export const DATA_PUSH_TAIL = '}}}';
 
-/** A reply around a value whose text comes in pieces. */
+/** A reply around a value whose text is built in slices. */
 export const okReplyHead = (r: number) => `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":`;
 export const OK_REPLY_TAIL = '}}}';
 

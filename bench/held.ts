@@ -4,12 +4,9 @@
 // writes of 16 MiB each left one byte short. Prints how many were refused
 // and how, the backend's resident memory at its peak, and whether it still
 // answers. Every loop is bounded; it stops by itself.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { RawClient } from '../backend/database/raw_client.js';
-import { procStats, startBackendProcess, stopBackendProcess } from './support.js';
+import { benchTempDir, procStats, removeBenchTempDir, startBackendProcess, stopBackendProcess } from './support.js';
 
 const CLIENTS = Number(process.env.CLIENTS ?? 260);
 const BODIES = Number(process.env.BODIES ?? 60);
@@ -19,7 +16,7 @@ const BODY_BYTES = 16 * 1024 * 1024;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'torvan-bench-held-'));
+  const dataDir = benchTempDir('torvan-bench-held-');
   const { child, port } = await startBackendProcess(dataDir);
   const pid = child.pid!;
   let peak = procStats(pid).rssMiB;
@@ -87,7 +84,7 @@ async function main(): Promise<void> {
   } finally {
     clearInterval(sample);
     await stopBackendProcess(child);
-    rmSync(dataDir, { recursive: true, force: true });
+    removeBenchTempDir(dataDir);
   }
 }
 

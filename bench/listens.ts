@@ -5,12 +5,9 @@
 // `VenuePin/<id>`) and a plain set of one venue. Prints the write latency per
 // shape of the idle listens (children of Venue, children of News, queries of
 // Venue). Every loop is bounded; it stops by itself.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { RawClient } from '../backend/database/raw_client.js';
 import { adminEmailSetting } from '../backend/rules/admin_setting.js';
-import { mockToken, ms, percentile, startBackendProcess, stopBackendProcess } from './support.js';
+import { benchTempDir, mockToken, ms, percentile, removeBenchTempDir, startBackendProcess, stopBackendProcess } from './support.js';
 
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 4);
 const LISTENS = Number(process.env.LISTENS ?? 10_000);
@@ -60,7 +57,7 @@ const line = (what: string, v: number[]) => `${what}: median ${ms(percentile(v, 
 
 async function main(): Promise<void> {
   for (const shape of [null, ...SHAPES]) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'torvan-bench-listens-'));
+    const dataDir = benchTempDir('torvan-bench-listens-');
     const { child, port } = await startBackendProcess(dataDir);
     try {
       const admin = await RawClient.connect(port);
@@ -77,7 +74,7 @@ async function main(): Promise<void> {
       admin.close();
     } finally {
       await stopBackendProcess(child);
-      rmSync(dataDir, { recursive: true, force: true });
+      removeBenchTempDir(dataDir);
     }
   }
 }

@@ -1,11 +1,9 @@
 // Which listens a write visits: those it touches, whatever else is listened to.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { type Listen, ListenRegistry } from './listeners.js';
 import { RawClient } from './raw_client.js';
 import { startBackend } from '../server.js';
+import { tempDir } from './test_support.js';
 
 const at = (p: string): Listen =>
   ({ path: p === '' ? [] : p.split('/'), pathStr: `/${p}`, query: null, queryKey: '', tag: undefined, compiled: null, sentKeys: null, sink: { deliver() {} } }) as Listen;
@@ -36,7 +34,7 @@ describe('the listens a write touches', () => {
 });
 
 it('a connection holds at most listensPerConnection listens; past it a listen is refused and the others stay', async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'torvan-listens-'));
+  const dataDir = tempDir();
   const backend = await startBackend({ port: 0, dataDir, testMode: true, log: () => undefined, bounds: { listensPerConnection: 5 } });
   try {
     const c = await RawClient.connect(backend.port);
@@ -50,6 +48,5 @@ it('a connection holds at most listensPerConnection listens; past it a listen is
     c.close();
   } finally {
     await backend.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 });

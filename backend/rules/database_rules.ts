@@ -145,7 +145,8 @@ const SNAP_METHODS = new Map<string, Method<Snap>>([
   [
     'getPriority',
     (s) => {
-      const v = s.raw();
+      // Looks deeper than the node's kind, so past the reader's `peek`.
+      const v = s.reader.get(s.path);
       return isObj(v) && '.priority' in v ? v['.priority'] : null;
     },
   ],

@@ -194,7 +194,7 @@ describe('hints', () => {
   // The type check is the test here: each marked line must fail to compile.
   it('a hint stands only in a kind that shows one', () => {
     const misplaced: FormEntry[] = [
-      // @ts-expect-error a hint on the field spec would never be shown
+      // @ts-expect-error a hint on the `FieldSpec` would never be shown
       { name: 'category', label: 'Category:', hint: 'Select', kind: { type: 'dropdown', items: [] } },
       // @ts-expect-error a switch shows no hint
       { name: 'isActive', label: 'Status:', kind: { type: 'switch', hint: 'On or off' } },

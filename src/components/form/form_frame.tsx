@@ -17,7 +17,7 @@ import '../admin_frame.css';
 export type FormValues = Record<string, unknown>;
 
 // Each option lives where the field shows it: a hint in the kinds that show one (the empty text
-// field, the drop-down without a choice), never on the field spec itself, so that an option put
+// field, the drop-down without a choice), never on the `FieldSpec` itself, so that an option put
 // at the wrong level, or on a kind that cannot show it, does not compile.
 
 export interface TextKind {
