@@ -378,9 +378,10 @@ export class DatabaseConnection implements Sink {
       }
       case 'g': {
         const path = parsePath(b.p);
-        const frame = new PendingFrame(okReplyHead(r), OK_REPLY_TAIL, replyFrame(r, Status.tooBig, TOO_BIG_TEXT), '', SEGMENT_CHARS);
-        const o = service.read(this.caller, path, validateQuery(b.q), frame);
-        if (o.large) return this.out(frame);
+        let frame = null as PendingFrame | null;
+        const made = () => (frame = new PendingFrame(okReplyHead(r), OK_REPLY_TAIL, replyFrame(r, Status.tooBig, TOO_BIG_TEXT), '', SEGMENT_CHARS));
+        const o = service.read(this.caller, path, validateQuery(b.q), made);
+        if (o.large && frame) return this.out(frame);
         return this.answer(r, o, o.status === 'ok' ? o.value : null);
       }
       case 'o':
@@ -451,10 +452,10 @@ export class DatabaseConnection implements Sink {
       service.unlisten(l);
       this.listens.delete(key);
     };
+    const ok = replyFrame(r, 'ok', {});
     const answer = {
-      ok: replyFrame(r, 'ok', {}),
-      pending: (head: string, tail: string) =>
-        new PendingFrame(head, tail, replyFrame(r, Status.tooBig, TOO_BIG_TEXT), replyFrame(r, 'ok', {}), SEGMENT_CHARS, refused),
+      ok,
+      pending: (head: string, tail: string) => new PendingFrame(head, tail, replyFrame(r, Status.tooBig, TOO_BIG_TEXT), ok, SEGMENT_CHARS, refused),
     };
     this.listens.delete(key);
     const l: Listen = service.listen(this, path, query, tag, answer);

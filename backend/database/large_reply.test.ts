@@ -86,7 +86,7 @@ describe('a node of many rows', () => {
     let text = '';
     let ended = false;
     const reply = new Promise<void>((resolve, reject) => {
-      const o = s.read('owner', ['wide'], null, {
+      const o = s.read('owner', ['wide'], null, () => ({
         started: () => undefined,
         chunk: (t) => (text += t),
         end: () => {
@@ -94,7 +94,7 @@ describe('a node of many rows', () => {
           resolve();
         },
         refuse: () => reject(new Error('refused')),
-      });
+      }));
       expect(o).toEqual({ status: 'ok', large: true });
     });
     // Between the slices of the reply, other writes are applied and their pushes sent.

@@ -51,7 +51,7 @@ export async function handleDatabaseRest(req: IncomingMessage, res: ServerRespon
     if (method === 'GET' || method === 'HEAD') {
       const query = restQuery(url.searchParams);
       const isShallow = url.searchParams.get('shallow') === 'true';
-      const o = service.read(caller, path, query, isShallow || silent ? undefined : streamedBody(res));
+      const o = service.read(caller, path, query, isShallow || silent ? undefined : () => streamedBody(res));
       if (o.status !== 'ok') return sendOutcome(res, o);
       if (o.large) return;
       let value = silent ? null : (o.value ?? null);

@@ -203,9 +203,9 @@ export class DatabaseService {
    * whole node too large to serialise in one turn goes there instead, in
    * slices (`large` in the outcome).
    */
-  read(caller: Caller, path: string[], query: WireQuery | null, sink?: ValueSink): Outcome {
+  read(caller: Caller, path: string[], query: WireQuery | null, makeSink?: () => ValueSink): Outcome {
     if (!this.canRead(caller, path, query)) return denied();
-    if (sink && !isFiltering(query) && this.startLarge(path, sink)) return { status: 'ok', large: true };
+    if (makeSink && !isFiltering(query) && this.startLarge(path, makeSink)) return { status: 'ok', large: true };
     return { status: 'ok', value: this.runQueryAt(path, query) };
   }
 
@@ -213,13 +213,14 @@ export class DatabaseService {
    * Starts the sliced answer when the node at `path` spans many rows of the
    * store: the store is brought up to the tree and its rows read from that
    * moment on, so the answer shows the tree as it is now, whatever is
-   * written meanwhile.
+   * written meanwhile. The sink is made only then: most reads are small.
    */
-  private startLarge(path: string[], sink: ValueSink): boolean {
+  private startLarge(path: string[], makeSink: () => ValueSink): boolean {
     if (!isObject(this.tree.get(path))) return false;
     // The store first brought up to the tree, so its rows are what the reply shows.
     if (this.store.pending) this.flush();
     if (!this.store.spansRows(path, LARGE_ROWS, LARGE_CHARS)) return false;
+    const sink = makeSink();
     const snap = this.store.snapshotBelow(path);
     const large = this.large;
     const value = new LargeValue(
@@ -265,8 +266,9 @@ export class DatabaseService {
     this.listens.add(l);
     try {
       if (!l.compiled && answer) {
-        const frame = answer.pending(dataPushHead(l.pathStr), DATA_PUSH_TAIL);
-        if (this.startLarge(path, frame)) {
+        let frame = null as PendingFrame | null;
+        const made = () => (frame = answer.pending(dataPushHead(l.pathStr), DATA_PUSH_TAIL));
+        if (this.startLarge(path, made) && frame) {
           this.send(sink, frame);
           return l;
         }
