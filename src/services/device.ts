@@ -31,8 +31,11 @@ async function toPicked(result: MediaResult | undefined, scaled: boolean): Promi
   if (scaled) {
     const picked = blob;
     blob = await scalePicture(picked);
-    // The preview shows what will be stored.
-    if (blob !== picked) webPath = URL.createObjectURL(blob);
+    // The preview shows what will be stored; the picker's own copy is let go.
+    if (blob !== picked) {
+      if (webPath.startsWith('blob:')) URL.revokeObjectURL(webPath);
+      webPath = URL.createObjectURL(blob);
+    }
   }
   let name = baseName(result.uri ?? webPath);
   if (!/\.[A-Za-z0-9]{2,5}$/.test(name)) name = `${name}.${EXTENSIONS[blob.type] ?? 'jpg'}`;
