@@ -11,11 +11,24 @@ import pages from './scripts/eslint/page_imports.js';
 const root = dirname(fileURLToPath(import.meta.url));
 const builds = readdirSync(root, { withFileTypes: true })
   .filter((e) => e.isDirectory() && !['src', 'public', 'node_modules'].includes(e.name))
-  .filter((e) => existsSync(join(root, e.name, 'index.html')) && existsSync(join(root, e.name, 'assets')))
+  .filter(
+    (e) => existsSync(join(root, e.name, 'index.html')) && existsSync(join(root, e.name, 'assets')),
+  )
   .map((e) => `${e.name}/**`);
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', '.data/**', 'test-results/**', 'playwright-report/**', 'dist-e2e/**', ...builds] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'android/**',
+      '.data/**',
+      'test-results/**',
+      'playwright-report/**',
+      'dist-e2e/**',
+      ...builds,
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -35,7 +48,10 @@ export default tseslint.config(
   },
   {
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
 );

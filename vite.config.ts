@@ -33,11 +33,23 @@ export default defineConfig(({ mode }) => ({
   base: '/',
   // Only the local backend serves the build itself (same-origin); the compressed copies would
   // be dead weight in the Android app.
-  plugins: [react(), sqlJsWasm(), ...(loadEnv(mode, process.cwd(), 'VITE_').VITE_LOCAL_BACKEND === 'same-origin' ? [precompress()] : [])],
+  plugins: [
+    react(),
+    sqlJsWasm(),
+    ...(loadEnv(mode, process.cwd(), 'VITE_').VITE_LOCAL_BACKEND === 'same-origin'
+      ? [precompress()]
+      : []),
+  ],
   build: {
     target: 'es2022',
     rolldownOptions: ionicPure
-      ? { treeshake: { moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }] } }
+      ? {
+          treeshake: {
+            moduleSideEffects: [
+              { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+            ],
+          },
+        }
       : {},
   },
 }));

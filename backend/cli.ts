@@ -18,7 +18,8 @@ function parseArgs(argv: string[]): Record<string, string | true> {
 }
 
 const args = parseArgs(process.argv.slice(2));
-const str = (name: string): string | undefined => (typeof args[name] === 'string' ? (args[name] as string) : undefined);
+const str = (name: string): string | undefined =>
+  typeof args[name] === 'string' ? (args[name] as string) : undefined;
 const port = Number(str('port') ?? process.env.BACKEND_PORT ?? 9000);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`invalid port "${str('port')}"`);

@@ -10,10 +10,13 @@ import { dirname, resolve } from 'node:path';
  */
 export function makeFolder(dir: string, mode?: number): void {
   const missing: string[] = [];
-  for (let at = resolve(dir); ; ) {
+  for (let at = resolve(dir); ;) {
     const stat = statSync(at, { throwIfNoEntry: false });
     if (stat) {
-      if (!stat.isDirectory()) throw Object.assign(new Error(`${at} is a file`), { code: at === resolve(dir) ? 'EEXIST' : 'ENOTDIR' });
+      if (!stat.isDirectory())
+        throw Object.assign(new Error(`${at} is a file`), {
+          code: at === resolve(dir) ? 'EEXIST' : 'ENOTDIR',
+        });
       break;
     }
     missing.push(at);
@@ -27,7 +30,8 @@ export function makeFolder(dir: string, mode?: number): void {
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
       if (code === 'EEXIST' && statSync(level).isDirectory()) continue;
-      if (code === 'ENOENT') throw new Error(`no folder can be created in ${dirname(level)} (ENOENT)`, { cause: err });
+      if (code === 'ENOENT')
+        throw new Error(`no folder can be created in ${dirname(level)} (ENOENT)`, { cause: err });
       throw err;
     }
   }
@@ -48,6 +52,7 @@ const ERRNO_TEXT: Record<string, string> = {
 /** What went wrong with a file or folder, in words, with its code. */
 export function causeOf(err: unknown): string {
   const e = err as { code?: string; message?: string };
-  const text = e.code && Object.hasOwn(ERRNO_TEXT, e.code) ? ERRNO_TEXT[e.code] : (e.message ?? String(err));
+  const text =
+    e.code && Object.hasOwn(ERRNO_TEXT, e.code) ? ERRNO_TEXT[e.code] : (e.message ?? String(err));
   return e.code ? `${text} (${e.code})` : text;
 }

@@ -22,7 +22,13 @@ interface Bed {
 async function start(bounds: Partial<Bounds>): Promise<Bed> {
   const dataDir = testTempDir('torvan-held-');
   const logs: string[] = [];
-  const backend = await startBackend({ port: 0, dataDir, testMode: true, log: (l) => logs.push(l), bounds });
+  const backend = await startBackend({
+    port: 0,
+    dataDir,
+    testMode: true,
+    log: (l) => logs.push(l),
+    bounds,
+  });
   return {
     backend,
     logs,
@@ -67,7 +73,10 @@ describe('messages still arriving', () => {
 
   it('share one budget: the client that would pass it is closed with "try again later", the others are served', async () => {
     // Each sends two frames of a three-frame message and never the third.
-    const part = JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/x', d: 'x'.repeat(300 * KIB) } } }).slice(0, 100 * KIB);
+    const part = JSON.stringify({
+      t: 'd',
+      d: { r: 1, a: 'p', b: { p: '/x', d: 'x'.repeat(300 * KIB) } },
+    }).slice(0, 100 * KIB);
     const clients: RawClient[] = [];
     const codes: number[] = [];
     for (let i = 0; i < 8; i++) {
@@ -82,14 +91,21 @@ describe('messages still arriving', () => {
     await until(() => codes.length >= 3, 'clients past the budget refused');
     expect(codes.every((code) => code === 1013)).toBe(true);
     expect(codes.length).toBeLessThanOrEqual(4);
-    expect(bed.logs.some((l) => /refused a client: the \d+ bytes for messages still arriving are in use/.test(l))).toBe(true);
+    expect(
+      bed.logs.some((l) =>
+        /refused a client: the \d+ bytes for messages still arriving are in use/.test(l),
+      ),
+    ).toBe(true);
     await answers(bed.backend);
     for (const c of clients) c.close();
     // Once those clients are gone, what they held is free again: a message of 450 KiB in three frames goes through.
     await Promise.all(clients.map((c) => c.closed));
     const c = await RawClient.connect(bed.backend.port);
     expect((await c.request('gauth', { cred: 'owner' })).s).toBe('ok');
-    const text = JSON.stringify({ t: 'd', d: { r: 99, a: 'p', b: { p: '/whole', d: 'w'.repeat(450 * KIB) } } });
+    const text = JSON.stringify({
+      t: 'd',
+      d: { r: 99, a: 'p', b: { p: '/whole', d: 'w'.repeat(450 * KIB) } },
+    });
     const third = Math.ceil(text.length / 3);
     const reply = new Promise<unknown>((resolve) => {
       c.ws.on('message', (m) => {
@@ -122,7 +138,11 @@ describe('messages still arriving', () => {
 });
 
 /** Sends the head of a REST write announcing `length` bytes and `sent` of them; resolves with the answer if any comes. */
-function partialPut(port: number, length: number, sent: number): { answer: Promise<string>; socket: Socket } {
+function partialPut(
+  port: number,
+  length: number,
+  sent: number,
+): { answer: Promise<string>; socket: Socket } {
   const socket = connect(port, '127.0.0.1');
   socket.write(
     `PUT /held.json HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer owner\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n"` +
@@ -168,11 +188,18 @@ describe('request bodies still arriving', () => {
     const hold = partialPut(bed.backend.port, 1000 * KIB, 1000 * KIB - 1);
     // Until its 1000 KiB have arrived.
     await new Promise((r) => setTimeout(r, 150));
-    const res = await fetch(`${bed.backend.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: 'a@b.test', password: 'secret-1', pad: 'p'.repeat(60 * KIB) }),
-    });
+    const res = await fetch(
+      `${bed.backend.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          email: 'a@b.test',
+          password: 'secret-1',
+          pad: 'p'.repeat(60 * KIB),
+        }),
+      },
+    );
     expect(res.status).toBe(503);
     hold.socket.destroy();
   });
@@ -196,7 +223,8 @@ describe('queued disconnect operations', () => {
   afterAll(() => bed.close());
 
   const value = 'v'.repeat(60 * KIB);
-  const queue = async (c: RawClient, path: string) => (await c.request('o', { p: path, d: value })).s;
+  const queue = async (c: RawClient, path: string) =>
+    (await c.request('o', { p: path, d: value })).s;
 
   it('share one bound across connections, given back on cancel and on close whatever the writes then do', async () => {
     const [a, b, c] = await Promise.all([0, 1, 2].map(() => RawClient.connect(bed.backend.port)));
@@ -205,7 +233,10 @@ describe('queued disconnect operations', () => {
     for (let i = 0; i < 3; i++) expect(await queue(c, `/closed/${i}`)).toBe('permission_denied');
     expect([await queue(b, '/gone/b1'), await queue(b, '/gone/b2')]).toEqual(['ok', 'ok']);
     const refused = await c.request('o', { p: '/open/c1', d: value });
-    expect(refused).toEqual({ s: 'too_big', d: `the ${256 * KIB} bytes for disconnect operations of all connections are in use` });
+    expect(refused).toEqual({
+      s: 'too_big',
+      d: `the ${256 * KIB} bytes for disconnect operations of all connections are in use`,
+    });
     // The connection stays up, and a cancel elsewhere gives the room back.
     expect((await c.request('p', { p: '/open/live', d: 1 })).s).toBe('ok');
     expect((await a.request('oc', { p: '/open/a2' })).s).toBe('ok');
@@ -219,10 +250,17 @@ describe('queued disconnect operations', () => {
     expect(bed.backend.readAsOwner('/open/a1')).toBe(value);
     expect(bed.backend.readAsOwner('/open/a2')).toBeNull();
     expect(bed.backend.readAsOwner('/gone')).toBeNull();
-    expect(bed.logs.filter((l) => /disconnect write at \/gone\/b\d dropped/.test(l))).toHaveLength(2);
+    expect(bed.logs.filter((l) => /disconnect write at \/gone\/b\d dropped/.test(l))).toHaveLength(
+      2,
+    );
     const d = await RawClient.connect(bed.backend.port);
     const e = await RawClient.connect(bed.backend.port);
-    expect([await queue(d, '/open/d1'), await queue(d, '/open/d2'), await queue(e, '/open/e1'), await queue(e, '/open/e2')]).toEqual(['ok', 'ok', 'ok', 'ok']);
+    expect([
+      await queue(d, '/open/d1'),
+      await queue(d, '/open/d2'),
+      await queue(e, '/open/e1'),
+      await queue(e, '/open/e2'),
+    ]).toEqual(['ok', 'ok', 'ok', 'ok']);
     expect(await queue(e, '/open/e3')).toBe('too_big');
     d.close();
     e.close();
@@ -252,7 +290,9 @@ describe('connections per client address', () => {
     expect(first.every((c) => c.ws)).toBe(true);
     const over = await open();
     expect(over.status).toBe(429);
-    expect(JSON.parse(over.body!)).toEqual({ error: 'At most 3 connections per address: try again later.' });
+    expect(JSON.parse(over.body!)).toEqual({
+      error: 'At most 3 connections per address: try again later.',
+    });
     expect(bed.logs.some((l) => l.includes('127.0.0.1 has 3 connections open'))).toBe(true);
     const elsewhere = await open('127.0.0.2');
     expect(elsewhere.ws).toBeDefined();

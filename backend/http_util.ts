@@ -23,7 +23,13 @@ export function failureText(err: unknown): string {
  * that is not ours to judge.
  */
 export function requestUrl(target: string | undefined): URL | null {
-  if (!target || target.charCodeAt(0) !== 0x2f || target.charCodeAt(1) === 0x2f || target.charCodeAt(1) === 0x5c) return null;
+  if (
+    !target ||
+    target.charCodeAt(0) !== 0x2f ||
+    target.charCodeAt(1) === 0x2f ||
+    target.charCodeAt(1) === 0x5c
+  )
+    return null;
   try {
     return new URL(target, 'http://localhost');
   } catch {
@@ -60,7 +66,8 @@ export class BodyRefused extends Error {
     readonly status: 408 | 503,
   ) {
     super(message);
-    this.headers = status === 503 ? { 'Retry-After': '5', Connection: 'close' } : { Connection: 'close' };
+    this.headers =
+      status === 503 ? { 'Retry-After': '5', Connection: 'close' } : { Connection: 'close' };
   }
 }
 
@@ -90,12 +97,18 @@ export function readBody(req: IncomingMessage, limit: number, flow: BodyFlow): P
         resolve(Buffer.concat(chunks, size));
       }
     };
-    const idle = setTimeout(() => finish(new BodyRefused('The request body stopped arriving.', 408)), flow.idleMs);
+    const idle = setTimeout(
+      () => finish(new BodyRefused('The request body stopped arriving.', 408)),
+      flow.idleMs,
+    );
     idle.unref();
     const onData = (chunk: Buffer) => {
-      if (size + chunk.length > limit) return finish(new BodyTooLarge(`body larger than ${limit} bytes`));
+      if (size + chunk.length > limit)
+        return finish(new BodyTooLarge(`body larger than ${limit} bytes`));
       if (!flow.budget.take(chunk.length)) {
-        return finish(new BodyRefused('The server is busy receiving other requests: try again later.', 503));
+        return finish(
+          new BodyRefused('The server is busy receiving other requests: try again later.', 503),
+        );
       }
       size += chunk.length;
       chunks.push(chunk);
@@ -109,7 +122,12 @@ export function readBody(req: IncomingMessage, limit: number, flow: BodyFlow): P
   });
 }
 
-export function sendJson(res: ServerResponse, status: number, body: unknown, extraHeaders: Record<string, string> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  extraHeaders: Record<string, string> = {},
+): void {
   sendText(res, status, JSON.stringify(body), 'application/json; charset=utf-8', extraHeaders);
 }
 
@@ -125,7 +143,11 @@ export function sendText(
     return;
   }
   const body = Buffer.from(text, 'utf8');
-  res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': String(body.length), ...extraHeaders });
+  res.writeHead(status, {
+    'Content-Type': contentType,
+    'Content-Length': String(body.length),
+    ...extraHeaders,
+  });
   res.end(body);
 }
 
@@ -164,7 +186,8 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
   const requested = req.headers['access-control-request-headers'];
   res.writeHead(204, {
     'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
-    'Access-Control-Allow-Headers': typeof requested === 'string' && requested ? requested : DEFAULT_ALLOWED_HEADERS,
+    'Access-Control-Allow-Headers':
+      typeof requested === 'string' && requested ? requested : DEFAULT_ALLOWED_HEADERS,
     'Access-Control-Max-Age': '3600',
     'Content-Length': '0',
   });

@@ -3,7 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { addressKey, clientAddressResolver, WindowCounter } from './limits.js';
 
 const req = (peer: string, forwardedFor?: string | string[]) =>
-  ({ socket: { remoteAddress: peer }, headers: forwardedFor === undefined ? {} : { 'x-forwarded-for': forwardedFor } }) as unknown as IncomingMessage;
+  ({
+    socket: { remoteAddress: peer },
+    headers: forwardedFor === undefined ? {} : { 'x-forwarded-for': forwardedFor },
+  }) as unknown as IncomingMessage;
 
 describe('the address a client is counted by', () => {
   it.each([
@@ -22,24 +25,69 @@ describe('the address a client is counted by', () => {
   });
 
   it.each<[string, string[], string, string | string[] | undefined, string]>([
-    ['no trusted proxy: the header is anyone\'s to write', [], '203.0.113.7', '198.51.100.1', '203.0.113.7'],
+    [
+      "no trusted proxy: the header is anyone's to write",
+      [],
+      '203.0.113.7',
+      '198.51.100.1',
+      '203.0.113.7',
+    ],
     ['a peer that is not trusted', ['10.0.0.1'], '203.0.113.7', '198.51.100.1', '203.0.113.7'],
-    ['the trusted proxy names the client', ['10.0.0.1'], '10.0.0.1', '198.51.100.1', '198.51.100.1'],
-    ['what the client wrote before the proxy is not believed', ['10.0.0.1'], '10.0.0.1', '1.1.1.1, 198.51.100.1', '198.51.100.1'],
-    ['a chain of trusted proxies in a subnet', ['10.0.0.0/8'], '10.0.0.1', '1.1.1.1, 198.51.100.1, 10.2.3.4', '198.51.100.1'],
-    ['headers given twice are one list', ['10.0.0.0/8'], '10.0.0.1', ['198.51.100.1', '10.9.9.9'], '198.51.100.1'],
+    [
+      'the trusted proxy names the client',
+      ['10.0.0.1'],
+      '10.0.0.1',
+      '198.51.100.1',
+      '198.51.100.1',
+    ],
+    [
+      'what the client wrote before the proxy is not believed',
+      ['10.0.0.1'],
+      '10.0.0.1',
+      '1.1.1.1, 198.51.100.1',
+      '198.51.100.1',
+    ],
+    [
+      'a chain of trusted proxies in a subnet',
+      ['10.0.0.0/8'],
+      '10.0.0.1',
+      '1.1.1.1, 198.51.100.1, 10.2.3.4',
+      '198.51.100.1',
+    ],
+    [
+      'headers given twice are one list',
+      ['10.0.0.0/8'],
+      '10.0.0.1',
+      ['198.51.100.1', '10.9.9.9'],
+      '198.51.100.1',
+    ],
     ['a mapped peer address', ['10.0.0.1'], '::ffff:10.0.0.1', '198.51.100.1:5555', '198.51.100.1'],
-    ['an IPv6 client behind the proxy', ['10.0.0.1'], '10.0.0.1', '[2001:db8:1:2::5]:80', '2001:db8:1:2::/64'],
-    ['garbage in the header: the last proxy it reached', ['10.0.0.0/8'], '10.0.0.1', 'not-an-address, 10.0.0.2', '10.0.0.2'],
+    [
+      'an IPv6 client behind the proxy',
+      ['10.0.0.1'],
+      '10.0.0.1',
+      '[2001:db8:1:2::5]:80',
+      '2001:db8:1:2::/64',
+    ],
+    [
+      'garbage in the header: the last proxy it reached',
+      ['10.0.0.0/8'],
+      '10.0.0.1',
+      'not-an-address, 10.0.0.2',
+      '10.0.0.2',
+    ],
     ['no header from a trusted proxy', ['10.0.0.1'], '10.0.0.1', undefined, '10.0.0.1'],
     ['only proxies: the farthest', ['10.0.0.0/8'], '10.0.0.1', '10.0.0.3, 10.0.0.2', '10.0.0.3'],
   ])('%s', (_n, trusted, peer, header, client) => {
     expect(clientAddressResolver(trusted)(req(peer, header))).toBe(client);
   });
 
-  it.each(['proxy.local', '10.0.0.0/33', '10.0.0.1/8/1', '::1/129', ''])('refuses the trusted proxy %j', (entry) => {
-    expect(() => clientAddressResolver([entry])).toThrow(/trusted proxy/);
-  });
+  it.each(['proxy.local', '10.0.0.0/33', '10.0.0.1/8/1', '::1/129', ''])(
+    'refuses the trusted proxy %j',
+    (entry) => {
+      expect(() => clientAddressResolver([entry])).toThrow(/trusted proxy/);
+    },
+  );
 });
 
 describe('a counting window', () => {

@@ -43,7 +43,8 @@ export class WindowCounter {
 
   add(key: string, now = Date.now()): void {
     if (this.counts.size >= this.sweepAt) {
-      for (const [k, c] of this.counts) if (now - c.since >= this.limit.windowMs) this.counts.delete(k);
+      for (const [k, c] of this.counts)
+        if (now - c.since >= this.limit.windowMs) this.counts.delete(k);
       this.sweepAt = Math.max(SWEEP_AT, 2 * this.counts.size);
     }
     const c = this.counts.get(key);
@@ -87,7 +88,11 @@ export function clientAddressResolver(trustedProxies: readonly string[] = []): C
     const family = isIPv4(ip) ? 'ipv4' : isIPv6(ip) ? 'ipv6' : null;
     const prefix = bits === undefined ? null : Number(bits);
     const maxBits = family === 'ipv4' ? 32 : 128;
-    if (!family || extra !== undefined || (prefix !== null && !(Number.isInteger(prefix) && prefix >= 0 && prefix <= maxBits))) {
+    if (
+      !family ||
+      extra !== undefined ||
+      (prefix !== null && !(Number.isInteger(prefix) && prefix >= 0 && prefix <= maxBits))
+    ) {
       throw new Error(`trusted proxy "${entry}" is not an address or a subnet`);
     }
     if (prefix === null) trusted.addAddress(ip, family);
@@ -134,8 +139,10 @@ export function addressKey(raw: string | undefined): string {
     while (groups.length < 8 - width) groups.push('0');
     groups.push(...rest);
   }
-  return groups
-    .slice(0, 4)
-    .map((g) => parseInt(g, 16).toString(16))
-    .join(':') + '::/64';
+  return (
+    groups
+      .slice(0, 4)
+      .map((g) => parseInt(g, 16).toString(16))
+      .join(':') + '::/64'
+  );
 }

@@ -66,7 +66,8 @@ export function dataPushFrame(path: string, valueJson: string, tag?: number): st
 }
 
 /** An untagged `d` push around a value whose text is built in slices: head, the value, tail. */
-export const dataPushHead = (path: string) => `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"d":`;
+export const dataPushHead = (path: string) =>
+  `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"d":`;
 export const DATA_PUSH_TAIL = '}}}';
 
 /** A reply around a value whose text is built in slices. */
@@ -74,6 +75,6 @@ export const okReplyHead = (r: number) => `{"t":"d","d":{"r":${r},"b":{"s":"ok",
 export const OK_REPLY_TAIL = '}}}';
 
 export function mergePushFrame(path: string, childrenJson: string, tag?: number): string {
-  const tagPart = tag === undefined ? "" : `,"t":${tag}`;
+  const tagPart = tag === undefined ? '' : `,"t":${tag}`;
   return `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(path)},"d":${childrenJson}${tagPart}}}}`;
 }

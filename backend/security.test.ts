@@ -112,15 +112,36 @@ describe('database: refused through every WebSocket door, nothing stored changes
   it.each([
     ['listen on another member', 'q', { p: '/User/uB', h: '' }],
     ['listen on the whole User node', 'q', { p: '/User', h: '' }],
-    ['query listen naming another uid', 'q', () => ({ p: '/User', q: { i: 'uid', sp: accounts.bob.uid, ep: accounts.bob.uid }, t: 1, h: '' })],
-    ['query that is only a range around the own uid', 'q', () => ({ p: '/User', q: { i: 'uid', sp: accounts.alice.uid }, t: 1, h: '' })],
+    [
+      'query listen naming another uid',
+      'q',
+      () => ({
+        p: '/User',
+        q: { i: 'uid', sp: accounts.bob.uid, ep: accounts.bob.uid },
+        t: 1,
+        h: '',
+      }),
+    ],
+    [
+      'query that is only a range around the own uid',
+      'q',
+      () => ({ p: '/User', q: { i: 'uid', sp: accounts.alice.uid }, t: 1, h: '' }),
+    ],
     ['get of the venue PINs', 'g', { p: '/VenuePin', q: {} }],
     ['get of the PINs by a limit query', 'g', { p: '/VenuePin', q: { l: 5, vf: 'l' } }],
     ['get of the voucher list', 'g', { p: '/voucher', q: {} }],
-    ['own approval flag through a root merge', 'm', { p: '/', d: { 'User/uA/isUploadedWorkID': true } }],
+    [
+      'own approval flag through a root merge',
+      'm',
+      { p: '/', d: { 'User/uA/isUploadedWorkID': true } },
+    ],
     ['merge key with empty segments', 'm', { p: '/', d: { 'Venue//v1///name': 'Mine' } }],
     ['merge key with a leading slash', 'm', { p: '/User', d: { '/uB/email': 'x@y.z' } }],
-    ["set of a voucher's member list naming only oneself", 'p', { p: '/voucher/CODE1/members', d: { uA: 'done' } }],
+    [
+      "set of a voucher's member list naming only oneself",
+      'p',
+      { p: '/voucher/CODE1/members', d: { uA: 'done' } },
+    ],
     ["set of another member's voucher entry", 'p', { p: '/voucher/CODE1/members/uB', d: 'done' }],
     ['empty merge where nothing may be written', 'm', { p: '/VenuePin', d: {} }],
     ['transaction on a PIN with a made-up hash', 'p', { p: '/VenuePin/v1', d: '0000', h: 'nope' }],
@@ -149,8 +170,18 @@ describe('database: refused through every WebSocket door, nothing stored changes
   it.each([
     ['merge key with ..', 'm', { p: '/User/uA', d: { '../uB/email': 'x@y.z' } }, 'invalid_path'],
     ['path with ..', 'p', { p: '/User/uA/../uB', d: null }, 'invalid_path'],
-    ['query with an object bound', 'q', { p: '/User', q: { i: 'uid', sp: { a: 1 }, ep: { a: 1 } }, t: 2, h: '' }, 'invalid_data'],
-    ['query with a path as index', 'q', { p: '/User', q: { i: '../User', sp: 'x', ep: 'x' }, t: 3, h: '' }, 'invalid_data'],
+    [
+      'query with an object bound',
+      'q',
+      { p: '/User', q: { i: 'uid', sp: { a: 1 }, ep: { a: 1 } }, t: 2, h: '' },
+      'invalid_data',
+    ],
+    [
+      'query with a path as index',
+      'q',
+      { p: '/User', q: { i: '../User', sp: 'x', ep: 'x' }, t: 3, h: '' },
+      'invalid_data',
+    ],
   ])('bad input: %s', async (_name, action, body, status) => {
     const c = await wsAs(accounts.alice);
     expect((await c.request(action, body)).s).toBe(status);
@@ -161,7 +192,12 @@ describe('database: refused through every WebSocket door, nothing stored changes
   const ownQueryListen = async (tag: number | undefined) => {
     const uid = accounts.alice.uid;
     const c = await wsAs(accounts.alice);
-    const reply = await c.request('q', { p: '/User', q: { i: 'uid', sp: uid, ep: uid }, ...(tag === undefined ? {} : { t: tag }), h: '' });
+    const reply = await c.request('q', {
+      p: '/User',
+      q: { i: 'uid', sp: uid, ep: uid },
+      ...(tag === undefined ? {} : { t: tag }),
+      h: '',
+    });
     await settle(c);
     c.close();
     const data = c.pushes.filter((p) => p.a === 'd' && p.b.p === '/User');
@@ -174,7 +210,8 @@ describe('database: refused through every WebSocket door, nothing stored changes
 
   // A filtering query without a tag is served as a plain listen of the node,
   // so it is judged as one.
-  it('the same query without a tag is not served as the whole node', () => ownQueryListen(undefined));
+  it('the same query without a tag is not served as the whole node', () =>
+    ownQueryListen(undefined));
 });
 
 describe('database: refused through the REST door', () => {
@@ -187,8 +224,16 @@ describe('database: refused through the REST door', () => {
     ['the PINs, in export format', '/VenuePin.json?format=export'],
     ['the PINs, shallow', '/VenuePin.json?shallow=true'],
     ['the PINs, by a limit query', '/VenuePin.json?orderBy="$key"&limitToFirst=5'],
-    ['users by another uid', () => `/User.json?orderBy="uid"&equalTo=${encodeURIComponent(JSON.stringify(accounts.bob.uid))}`],
-    ['users with a range only', () => `/User.json?orderBy="uid"&startAt=${encodeURIComponent(JSON.stringify(accounts.alice.uid))}`],
+    [
+      'users by another uid',
+      () =>
+        `/User.json?orderBy="uid"&equalTo=${encodeURIComponent(JSON.stringify(accounts.bob.uid))}`,
+    ],
+    [
+      'users with a range only',
+      () =>
+        `/User.json?orderBy="uid"&startAt=${encodeURIComponent(JSON.stringify(accounts.alice.uid))}`,
+    ],
     ['the whole tree', '/.json'],
   ])('read of %s', async (_name, path) => {
     const res = await get(typeof path === 'function' ? path() : path, accounts.alice.idToken);
@@ -199,17 +244,35 @@ describe('database: refused through the REST door', () => {
   });
 
   it('the own-record query answers with the own record only', async () => {
-    const res = await get(`/User.json?orderBy="uid"&equalTo=${encodeURIComponent(JSON.stringify(accounts.alice.uid))}`, accounts.alice.idToken);
+    const res = await get(
+      `/User.json?orderBy="uid"&equalTo=${encodeURIComponent(JSON.stringify(accounts.alice.uid))}`,
+      accounts.alice.idToken,
+    );
     expect(res.status).toBe(200);
     expect(Object.keys((await res.json()) as object)).toEqual(['uA']);
   });
 
   it.each([
-    ['own approval flag by PATCH at the root', 'PATCH', '/.json', { 'User/uA/isUploadedWorkID': true }],
-    ['another member by a PATCH key with empty segments', 'PATCH', '/User.json', { '//uB//email': 'x@y.z' }],
+    [
+      'own approval flag by PATCH at the root',
+      'PATCH',
+      '/.json',
+      { 'User/uA/isUploadedWorkID': true },
+    ],
+    [
+      'another member by a PATCH key with empty segments',
+      'PATCH',
+      '/User.json',
+      { '//uB//email': 'x@y.z' },
+    ],
     ['own uid', 'PUT', '/User/uA/uid.json', 'someone-else'],
     ['a venue by POST', 'POST', '/Venue.json', { name: 'Mine' }],
-    ['a venue by DELETE with ?auth= of a member', 'DELETE', () => `/Venue/v1.json?auth=${accounts.alice.idToken}`, undefined],
+    [
+      'a venue by DELETE with ?auth= of a member',
+      'DELETE',
+      () => `/Venue/v1.json?auth=${accounts.alice.idToken}`,
+      undefined,
+    ],
     ['a PIN by PUT with ?print=silent', 'PUT', '/VenuePin/v1.json?print=silent', '0000'],
     ['a PIN by a .json suffix inside the path', 'PUT', '/VenuePin/v1.json/x.json', '0000'],
   ])('write of %s', async (_name, method, path, body) => {
@@ -226,16 +289,23 @@ describe('database: refused through the REST door', () => {
 
   it('keys named like object internals are stored and read back as plain data', async () => {
     // Written as text: an object literal's __proto__ would not be a key.
-    const odd = '{"__proto__":{"isAdmin":true},"constructor":"c","hasOwnProperty":1,"toString":{"x":2}}';
+    const odd =
+      '{"__proto__":{"isAdmin":true},"constructor":"c","hasOwnProperty":1,"toString":{"x":2}}';
     const admin = { Authorization: `Bearer ${accounts.admin.idToken}` };
-    const put = await fetch(`${backend.url}/Venue/odd.json`, { method: 'PUT', headers: admin, body: odd });
+    const put = await fetch(`${backend.url}/Venue/odd.json`, {
+      method: 'PUT',
+      headers: admin,
+      body: odd,
+    });
     expect(put.status).toBe(200);
     const read = await fetch(`${backend.url}/Venue/odd/__proto__.json`);
     expect(await read.json()).toEqual({ isAdmin: true });
     const whole = await (await fetch(`${backend.url}/Venue/odd.json`)).text();
     expect(JSON.parse(whole)).toEqual(JSON.parse(odd));
     expect(({} as Record<string, unknown>).isAdmin).toBeUndefined();
-    expect((await fetch(`${backend.url}/Venue/odd.json`, { method: 'DELETE', headers: admin })).status).toBe(200);
+    expect(
+      (await fetch(`${backend.url}/Venue/odd.json`, { method: 'DELETE', headers: admin })).status,
+    ).toBe(200);
     expect(JSON.stringify(backend.readAsOwner('/'))).toBe(snapshot);
   });
 
@@ -261,7 +331,8 @@ describe('database: refused through the REST door', () => {
 });
 
 describe('storage: the rules hold through every door', () => {
-  const objectUrl = (name: string, query = '') => `${backend.url}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}${query}`;
+  const objectUrl = (name: string, query = '') =>
+    `${backend.url}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}${query}`;
   const bearer = (a: Account) => ({ Authorization: `Firebase ${a.idToken}` });
   const upload = (a: Account, name: string, type: string, body: Uint8Array<ArrayBuffer> | string) =>
     fetch(`${backend.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
@@ -272,22 +343,32 @@ describe('storage: the rules hold through every door', () => {
 
   it('a member cannot change an image into a page after the rules checked its type', async () => {
     const name = `Avatar/${accounts.alice.uid}_face.jpg`;
-    expect((await upload(accounts.alice, name, 'image/jpeg', new Uint8Array([0xff, 0xd8]))).status).toBe(200);
+    expect(
+      (await upload(accounts.alice, name, 'image/jpeg', new Uint8Array([0xff, 0xd8]))).status,
+    ).toBe(200);
     const patch = await fetch(objectUrl(name), {
       method: 'PATCH',
       headers: { ...bearer(accounts.alice), 'Content-Type': 'application/json' },
       body: JSON.stringify({ contentType: 'text/html' }),
     });
     expect(patch.status).toBe(403);
-    const meta = (await (await fetch(objectUrl(name), { headers: bearer(accounts.alice) })).json()) as { contentType: string };
+    const meta = (await (
+      await fetch(objectUrl(name), { headers: bearer(accounts.alice) })
+    ).json()) as { contentType: string };
     expect(meta.contentType).toBe('image/jpeg');
   });
 
   it.each([
-    ['another member\'s name', () => `Avatar/${accounts.bob.uid}_face.jpg`],
-    ['a name with an encoded slash into the administrator\'s folder', () => `Avatar%2F..%2FVenueImages/${accounts.alice.uid}_x.jpg`],
-    ['a dot-dot segment into the administrator\'s folder', () => `Avatar/../VenueImages/${accounts.alice.uid}_x.jpg`],
-    ['the administrator\'s folder', () => 'VenueImages/v1/front.jpg'],
+    ["another member's name", () => `Avatar/${accounts.bob.uid}_face.jpg`],
+    [
+      "a name with an encoded slash into the administrator's folder",
+      () => `Avatar%2F..%2FVenueImages/${accounts.alice.uid}_x.jpg`,
+    ],
+    [
+      "a dot-dot segment into the administrator's folder",
+      () => `Avatar/../VenueImages/${accounts.alice.uid}_x.jpg`,
+    ],
+    ["the administrator's folder", () => 'VenueImages/v1/front.jpg'],
   ])('a member cannot upload under %s', async (_n, name) => {
     const res = await upload(accounts.alice, name(), 'image/jpeg', 'x');
     expect(res.status).toBe(403);
@@ -298,9 +379,15 @@ describe('storage: the rules hold through every door', () => {
     expect((await upload(accounts.bob, own, 'image/jpeg', 'card')).status).toBe(200);
     const metaOf = (a: Account, name: string) => fetch(objectUrl(name), { headers: bearer(a) });
     const listOf = (a: Account, folder: string) =>
-      fetch(`${backend.url}/v0/b/${BUCKET}/o?prefix=${encodeURIComponent(folder)}&delimiter=%2F`, { headers: bearer(a) });
+      fetch(`${backend.url}/v0/b/${BUCKET}/o?prefix=${encodeURIComponent(folder)}&delimiter=%2F`, {
+        headers: bearer(a),
+      });
     // The metadata carries the download token, so reading it is reading the picture.
-    const refused = [await metaOf(accounts.alice, own), await listOf(accounts.alice, 'WorkID/'), await listOf(accounts.alice, 'Avatar/')];
+    const refused = [
+      await metaOf(accounts.alice, own),
+      await listOf(accounts.alice, 'WorkID/'),
+      await listOf(accounts.alice, 'Avatar/'),
+    ];
     expect(refused.map((r) => r.status)).toEqual([403, 403, 403]);
     for (const r of refused) expect(await r.text()).not.toContain('downloadTokens');
     expect((await metaOf(accounts.bob, own)).status).toBe(200);
@@ -323,30 +410,42 @@ describe('storage: the rules hold through every door', () => {
     expect(start.status).toBe(200);
     const next = start.headers.get('x-goog-upload-url')!;
     for (const headers of [bearer(accounts.bob), {}, { Authorization: 'Firebase owner' }]) {
-      const res = await fetch(next, { method: 'POST', headers: { ...headers, 'X-Goog-Upload-Command': 'upload, finalize', 'X-Goog-Upload-Offset': '0' }, body: 'abc' });
+      const res = await fetch(next, {
+        method: 'POST',
+        headers: {
+          ...headers,
+          'X-Goog-Upload-Command': 'upload, finalize',
+          'X-Goog-Upload-Offset': '0',
+        },
+        body: 'abc',
+      });
       expect(res.status).toBe(403);
     }
-    const query = await fetch(next, { method: 'POST', headers: { ...bearer(accounts.alice), 'X-Goog-Upload-Command': 'query' } });
+    const query = await fetch(next, {
+      method: 'POST',
+      headers: { ...bearer(accounts.alice), 'X-Goog-Upload-Command': 'query' },
+    });
     expect(query.headers.get('x-goog-upload-size-received')).toBe('0');
   });
 
-  it.each([
-    ['..%2F..%2Fauth-secret'],
-    ['..%2Fauth-secret'],
-    ['%2E%2E%2Fauth-secret'],
-  ])('no way out of the object store: %s', async (name) => {
-    for (const headers of [bearer(accounts.admin), {}]) {
-      const res = await fetch(`${backend.url}/v0/b/${BUCKET}/o/${name}?alt=media`, { headers });
-      expect([403, 404]).toContain(res.status);
-      expect(await res.text()).not.toMatch(/[0-9a-f]{64}/);
-    }
-  });
+  it.each([['..%2F..%2Fauth-secret'], ['..%2Fauth-secret'], ['%2E%2E%2Fauth-secret']])(
+    'no way out of the object store: %s',
+    async (name) => {
+      for (const headers of [bearer(accounts.admin), {}]) {
+        const res = await fetch(`${backend.url}/v0/b/${BUCKET}/o/${name}?alt=media`, { headers });
+        expect([403, 404]).toContain(res.status);
+        expect(await res.text()).not.toMatch(/[0-9a-f]{64}/);
+      }
+    },
+  );
 });
 
 /** One raw HTTP exchange, so paths and headers reach the server as written. */
 function rawHttp(request: string, halfClose = false): Promise<string> {
   return new Promise((resolve, reject) => {
-    const socket = connect(backend.port, '127.0.0.1', () => (halfClose ? socket.end(request) : socket.write(request)));
+    const socket = connect(backend.port, '127.0.0.1', () =>
+      halfClose ? socket.end(request) : socket.write(request),
+    );
     const chunks: Buffer[] = [];
     socket.on('data', (c: Buffer) => chunks.push(c));
     socket.on('end', () => resolve(Buffer.concat(chunks).toString('latin1')));
@@ -373,9 +472,14 @@ describe('static files and raw HTTP', () => {
   it('huge headers, half-closed and broken requests get an HTTP error and the server stays up', async () => {
     const answers = await Promise.all([
       rawHttp(`GET /Venue.json HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(100_000)}\r\n\r\n`),
-      rawHttp(`PUT /User/uA/firstName.json?auth=${accounts.alice.idToken} HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"na`, true),
+      rawHttp(
+        `PUT /User/uA/firstName.json?auth=${accounts.alice.idToken} HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"na`,
+        true,
+      ),
       rawHttp('GARBAGE\r\n\r\n'),
-      rawHttp(`GET /Venue.json?${'a=1&'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`),
+      rawHttp(
+        `GET /Venue.json?${'a=1&'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+      ),
     ]);
     expect(answers[0]).toMatch(/^HTTP\/1\.1 431/);
     expect(answers[2]).toMatch(/^HTTP\/1\.1 400/);
@@ -392,10 +496,17 @@ describe('secrets stay out of the log', () => {
   it('passwords, refresh tokens and mailed codes are never logged outside test mode', async () => {
     const email = 'carol@member.test';
     const password = 'pw-carol-Lk29v';
-    expect((await authPost('signUp', { email, password, returnSecureToken: true })).status).toBe(200);
+    expect((await authPost('signUp', { email, password, returnSecureToken: true })).status).toBe(
+      200,
+    );
     const carol = await signIn(email, password);
-    expect((await authPost('sendOobCode', { requestType: 'PASSWORD_RESET', email })).status).toBe(200);
-    expect((await authPost('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: carol.idToken })).status).toBe(200);
+    expect((await authPost('sendOobCode', { requestType: 'PASSWORD_RESET', email })).status).toBe(
+      200,
+    );
+    expect(
+      (await authPost('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: carol.idToken }))
+        .status,
+    ).toBe(200);
     const refresh = await fetch(`${backend.url}/securetoken.googleapis.com/v1/token?key=k`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -403,12 +514,23 @@ describe('secrets stay out of the log', () => {
     });
     expect(refresh.status).toBe(200);
     // A failing request must not echo its body into the log either.
-    await authPost('signInWithPassword', { email, password: `${password}-wrong`, returnSecureToken: true });
+    await authPost('signInWithPassword', {
+      email,
+      password: `${password}-wrong`,
+      returnSecureToken: true,
+    });
     const outbox = join(dataDir, 'outbox');
-    const codes = readdirSync(outbox).flatMap((f) => [...readFileSync(join(outbox, f), 'utf8').matchAll(/oobCode=([^\s&"<]+)/g)].map((m) => m[1]));
+    const codes = readdirSync(outbox).flatMap((f) =>
+      [...readFileSync(join(outbox, f), 'utf8').matchAll(/oobCode=([^\s&"<]+)/g)].map((m) => m[1]),
+    );
     expect(codes.length).toBeGreaterThanOrEqual(2);
     const log = logLines.join('\n');
-    for (const secret of [password, carol.refreshToken, ...codes, ...Object.values(accounts).map((a) => a.password)]) {
+    for (const secret of [
+      password,
+      carol.refreshToken,
+      ...codes,
+      ...Object.values(accounts).map((a) => a.password),
+    ]) {
       expect(log).not.toContain(secret);
     }
     // Still said that a mail went out, and where.
@@ -417,33 +539,67 @@ describe('secrets stay out of the log', () => {
 });
 
 /** One HTTP request from `localAddress` (127.0.0.x: another client to the server's limits). */
-function httpFrom(localAddress: string, method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<{ status: number; text: string }> {
+function httpFrom(
+  localAddress: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: backend.port, localAddress, method, path, headers: { 'Content-Type': 'application/json', ...headers } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
-    });
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: backend.port,
+        localAddress,
+        method,
+        path,
+        headers: { 'Content-Type': 'application/json', ...headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+      },
+    );
     req.on('error', reject);
     req.end(body === undefined ? undefined : JSON.stringify(body));
   });
 }
 
-const authFrom = (from: string, endpoint: string, body: unknown) => httpFrom(from, 'POST', `/identitytoolkit.googleapis.com/v1/accounts:${endpoint}?key=k`, body);
+const authFrom = (from: string, endpoint: string, body: unknown) =>
+  httpFrom(from, 'POST', `/identitytoolkit.googleapis.com/v1/accounts:${endpoint}?key=k`, body);
 
 let extraMembers = 0;
 /** An account (verified unless told) with its member record (unless told), signed in from `from`. */
-async function newMember(from: string, o: { verified?: boolean; record?: boolean } = {}): Promise<Account & { userId: string; email: string }> {
+async function newMember(
+  from: string,
+  o: { verified?: boolean; record?: boolean } = {},
+): Promise<Account & { userId: string; email: string }> {
   const n = ++extraMembers;
   const email = `extra${n}@member.test`;
   const password = `pw-extra-${n}-Hq72`;
   await backend.auth.createUser({ email, password, emailVerified: o.verified ?? true });
-  const res = await authFrom(from, 'signInWithPassword', { email, password, returnSecureToken: true });
+  const res = await authFrom(from, 'signInWithPassword', {
+    email,
+    password,
+    returnSecureToken: true,
+  });
   expect(res.status).toBe(200);
   const b = JSON.parse(res.text) as { localId: string; idToken: string; refreshToken: string };
   const userId = `x${n}`;
-  if (o.record ?? true) await backend.writeAsOwner(`User/${userId}`, member(b.localId, userId, email));
-  return { uid: b.localId, idToken: b.idToken, refreshToken: b.refreshToken, password, userId, email };
+  if (o.record ?? true)
+    await backend.writeAsOwner(`User/${userId}`, member(b.localId, userId, email));
+  return {
+    uid: b.localId,
+    idToken: b.idToken,
+    refreshToken: b.refreshToken,
+    password,
+    userId,
+    email,
+  };
 }
 
 /** A redemption at the venue "v1" with the typed PIN, as the app writes it. */
@@ -468,7 +624,10 @@ describe('guessing a venue PIN', () => {
   it('a member who keeps typing wrong PINs is stopped before the right one, and only under those nodes', async () => {
     const guesser = await signIn('alice@member.test', accounts.alice.password);
     const c = await wsAs(guesser);
-    for (let i = 0; i < LIMITS.refusedWrites.max; i++) expect((await redeem(c, guesser, 'uA', `g${i}`, String(1000 + i))).s).toBe('permission_denied');
+    for (let i = 0; i < LIMITS.refusedWrites.max; i++)
+      expect((await redeem(c, guesser, 'uA', `g${i}`, String(1000 + i))).s).toBe(
+        'permission_denied',
+      );
     expect((await redeem(c, guesser, 'uA', 'gRight', '4821')).s).toBe('permission_denied');
     expect(backend.readAsOwner('/Log/gRight')).toBeNull();
     // Her own record is another node: still hers to edit.
@@ -486,21 +645,31 @@ describe('guessing a venue PIN', () => {
 // What no rule can see: many accounts from one address. Each test speaks from
 // addresses of its own (127.0.0.x), so the counts of one do not reach another.
 describe('limits per client address, whatever the number of accounts', () => {
-  const redeemAs = (c: RawClient, who: Account & { userId: string }, logId: string, pin: string) => redeem(c, who, who.userId, logId, pin);
+  const redeemAs = (c: RawClient, who: Account & { userId: string }, logId: string, pin: string) =>
+    redeem(c, who, who.userId, logId, pin);
 
   it('PIN guesses from one address are stopped after 20, spread over fresh accounts; the next account elsewhere is not', async () => {
-    const guessers = [await newMember('127.0.1.1'), await newMember('127.0.1.1'), await newMember('127.0.1.1')];
+    const guessers = [
+      await newMember('127.0.1.1'),
+      await newMember('127.0.1.1'),
+      await newMember('127.0.1.1'),
+    ];
     let guess = 0;
     for (const who of guessers.slice(0, 2)) {
       const c = await wsAs(who, '127.0.1.1');
-      for (let i = 0; i < LIMITS.refusedWrites.max / 2; i++) expect((await redeemAs(c, who, `r${guess}`, String(2000 + guess++))).s).toBe('permission_denied');
+      for (let i = 0; i < LIMITS.refusedWrites.max / 2; i++)
+        expect((await redeemAs(c, who, `r${guess}`, String(2000 + guess++))).s).toBe(
+          'permission_denied',
+        );
       c.close();
     }
     const third = await wsAs(guessers[2], '127.0.1.1');
     expect((await redeemAs(third, guessers[2], 'rRight', '4821')).s).toBe('permission_denied');
     third.close();
     // Over REST too.
-    const rest = await httpFrom('127.0.1.1', 'PATCH', `/.json?auth=${guessers[2].idToken}`, { 'RedeemPin/rRest': '4821' });
+    const rest = await httpFrom('127.0.1.1', 'PATCH', `/.json?auth=${guessers[2].idToken}`, {
+      'RedeemPin/rRest': '4821',
+    });
     expect(rest.status).toBe(401);
     expect(backend.readAsOwner('/Log/rRight')).toBeNull();
     // The same account on another network is its own count.
@@ -510,8 +679,17 @@ describe('limits per client address, whatever the number of accounts', () => {
   });
 
   it('reads of absent voucher codes: 20 per address and per account, over WebSocket and REST, then no voucher is read', async () => {
-    await backend.writeAsOwner('/voucher/REAL7', { onetime: true, voucherCode: 'REAL7', start: '2020-01-01 00:00:00.000', deadline: '2099-12-31 23:59:59.000' });
-    const [ann, ben, cat] = [await newMember('127.0.2.1'), await newMember('127.0.2.1'), await newMember('127.0.2.1')];
+    await backend.writeAsOwner('/voucher/REAL7', {
+      onetime: true,
+      voucherCode: 'REAL7',
+      start: '2020-01-01 00:00:00.000',
+      deadline: '2099-12-31 23:59:59.000',
+    });
+    const [ann, ben, cat] = [
+      await newMember('127.0.2.1'),
+      await newMember('127.0.2.1'),
+      await newMember('127.0.2.1'),
+    ];
     const readOnetime = async (who: Account, from: string, code: string) => {
       const c = await wsAs(who, from);
       const reply = await c.request('g', { p: `/voucher/${code}/onetime`, q: {} });
@@ -520,12 +698,17 @@ describe('limits per client address, whatever the number of accounts', () => {
     };
     // Half the guesses by one account over WebSocket (a get and a listen), half by another over REST.
     const c = await wsAs(ann, '127.0.2.1');
-    for (let i = 0; i < 9; i++) expect((await c.request('g', { p: `/voucher/GUESS${i}/onetime`, q: {} })).d).toBeNull();
+    for (let i = 0; i < 9; i++)
+      expect((await c.request('g', { p: `/voucher/GUESS${i}/onetime`, q: {} })).d).toBeNull();
     expect((await c.request('q', { p: '/voucher/GUESS9', h: '' })).s).toBe('permission_denied'); // the whole code: refused, not counted
     expect((await c.request('q', { p: '/voucher/GUESS9/onetime', h: '' })).s).toBe('ok');
     c.close();
     for (let i = 10; i < LIMITS.voucherMisses.max; i++) {
-      const res = await httpFrom('127.0.2.1', 'GET', `/voucher/GUESS${i}/onetime.json?auth=${ben.idToken}`);
+      const res = await httpFrom(
+        '127.0.2.1',
+        'GET',
+        `/voucher/GUESS${i}/onetime.json?auth=${ben.idToken}`,
+      );
       expect([res.status, res.text]).toEqual([200, 'null']);
     }
     // A third account from that address now reads no voucher, not even a real one...
@@ -539,33 +722,55 @@ describe('limits per client address, whatever the number of accounts', () => {
     expect((await readOnetime(cat, '127.0.2.3', 'REAL7')).s).toBe('permission_denied');
     expect(await readOnetime(ann, '127.0.2.3', 'REAL7')).toEqual({ s: 'ok', d: true });
     // The administrator, who reads every code anyway, is neither counted nor stopped.
-    for (let i = 0; i <= LIMITS.voucherMisses.max; i++) expect((await readOnetime(accounts.admin, '127.0.2.4', `ADMIN${i}`)).d).toBeNull();
+    for (let i = 0; i <= LIMITS.voucherMisses.max; i++)
+      expect((await readOnetime(accounts.admin, '127.0.2.4', `ADMIN${i}`)).d).toBeNull();
     expect(await readOnetime(accounts.admin, '127.0.2.4', 'REAL7')).toEqual({ s: 'ok', d: true });
     expect(await readOnetime(accounts.admin, '127.0.2.1', 'REAL7')).toEqual({ s: 'ok', d: true });
   });
 
   it('writes naming absent voucher codes count with the reads: past the limit no code is written, real or absent', async () => {
-    await backend.writeAsOwner('/voucher/REAL8', { onetime: false, voucherCode: 'REAL8', start: '2020-01-01 00:00:00.000', deadline: '2099-12-31 23:59:59.000' });
+    await backend.writeAsOwner('/voucher/REAL8', {
+      onetime: false,
+      voucherCode: 'REAL8',
+      start: '2020-01-01 00:00:00.000',
+      deadline: '2099-12-31 23:59:59.000',
+    });
     const markOver = async (who: Account & { userId: string }, at: string, code: string) => {
       const w = await wsAs(who, at);
-      const reply = await w.request('m', { p: '/', d: { [`voucher/${code}/members/${who.userId}`]: 'done' } });
+      const reply = await w.request('m', {
+        p: '/',
+        d: { [`voucher/${code}/members/${who.userId}`]: 'done' },
+      });
       w.close();
       return reply.s;
     };
     const markByRest = async (who: Account & { userId: string }, at: string, code: string) =>
-      (await httpFrom(at, 'PUT', `/voucher/${code}/members/${who.userId}.json?auth=${who.idToken}`, 'done')).status;
+      (
+        await httpFrom(
+          at,
+          'PUT',
+          `/voucher/${code}/members/${who.userId}.json?auth=${who.idToken}`,
+          'done',
+        )
+      ).status;
     // Per address: half the guesses by a verified account over WebSocket, half by one that
     // cannot even read codes (unverified) over REST.
     const from = '127.0.6.1';
     const [dan, fay] = [await newMember(from), await newMember(from, { verified: false })];
     const c = await wsAs(dan, from);
     for (let i = 0; i < LIMITS.voucherMisses.max / 2; i++) {
-      expect((await c.request('p', { p: `/voucher/WGUESS${i}/members/${dan.userId}`, d: 'done' })).s).toBe('permission_denied');
+      expect(
+        (await c.request('p', { p: `/voucher/WGUESS${i}/members/${dan.userId}`, d: 'done' })).s,
+      ).toBe('permission_denied');
       expect(await markByRest(fay, from, `WGUESS${i}x`)).toBe(401);
     }
     // Now a real code answers there as an absent one, for any account.
-    expect((await c.request('p', { p: `/voucher/REAL8/members/${dan.userId}`, d: 'done' })).s).toBe('permission_denied');
-    expect((await c.request('g', { p: '/voucher/REAL8/onetime', q: {} })).s).toBe('permission_denied');
+    expect((await c.request('p', { p: `/voucher/REAL8/members/${dan.userId}`, d: 'done' })).s).toBe(
+      'permission_denied',
+    );
+    expect((await c.request('g', { p: '/voucher/REAL8/onetime', q: {} })).s).toBe(
+      'permission_denied',
+    );
     c.close();
     const eve = await newMember(from);
     expect(await markOver(eve, from, 'REAL8')).toBe('permission_denied');
@@ -573,27 +778,46 @@ describe('limits per client address, whatever the number of accounts', () => {
     expect(await markOver(eve, '127.0.6.2', 'REAL8')).toBe('ok');
     // Per account: one account guessing from several addresses.
     const gus = await newMember('127.0.6.10', { verified: false });
-    for (let i = 0; i < LIMITS.voucherMisses.max; i++) expect(await markByRest(gus, `127.0.6.${10 + (i % 5)}`, `GGUESS${i}`)).toBe(401);
+    for (let i = 0; i < LIMITS.voucherMisses.max; i++)
+      expect(await markByRest(gus, `127.0.6.${10 + (i % 5)}`, `GGUESS${i}`)).toBe(401);
     expect(await markByRest(gus, '127.0.6.20', 'REAL8')).toBe(401);
     expect(backend.readAsOwner(`/voucher/REAL8/members/${gus.userId}`)).toBeNull();
     // The administrator creates codes (each one absent until then) from that address, uncounted and unstopped.
     const admin = await wsAs(accounts.admin, from);
     for (let i = 0; i <= LIMITS.voucherMisses.max; i++) {
-      expect((await admin.request('p', { p: `/voucher/NEW${i}`, d: { onetime: true, voucherCode: `NEW${i}` } })).s).toBe('ok');
+      expect(
+        (
+          await admin.request('p', {
+            p: `/voucher/NEW${i}`,
+            d: { onetime: true, voucherCode: `NEW${i}` },
+          })
+        ).s,
+      ).toBe('ok');
     }
-    expect((await admin.request('p', { p: '/voucher/REAL8/members/extra', d: 'done' })).s).toBe('ok');
+    expect((await admin.request('p', { p: '/voucher/REAL8/members/extra', d: 'done' })).s).toBe(
+      'ok',
+    );
     admin.close();
   });
 
   it(`account creation: ${LIMITS.signUps.max} an hour per address, then the hosted service's error; other addresses go on`, async () => {
-    const signUp = (from: string, n: number) => authFrom(from, 'signUp', { email: `flood${n}@member.test`, password: 'flood-pass-1', returnSecureToken: true });
-    const answers = await Promise.all(Array.from({ length: LIMITS.signUps.max + 5 }, (_, n) => signUp('127.0.3.1', n)));
+    const signUp = (from: string, n: number) =>
+      authFrom(from, 'signUp', {
+        email: `flood${n}@member.test`,
+        password: 'flood-pass-1',
+        returnSecureToken: true,
+      });
+    const answers = await Promise.all(
+      Array.from({ length: LIMITS.signUps.max + 5 }, (_, n) => signUp('127.0.3.1', n)),
+    );
     expect(answers.filter((a) => a.status === 200)).toHaveLength(LIMITS.signUps.max);
     const refused = answers.filter((a) => a.status !== 200);
     expect(refused).toHaveLength(5);
     for (const r of refused) {
       expect(r.status).toBe(400);
-      expect((JSON.parse(r.text) as { error: { message: string } }).error.message).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER : /);
+      expect((JSON.parse(r.text) as { error: { message: string } }).error.message).toMatch(
+        /^TOO_MANY_ATTEMPTS_TRY_LATER : /,
+      );
     }
     expect((await signUp('127.0.3.2', 1000)).status).toBe(200);
   });
@@ -601,9 +825,13 @@ describe('limits per client address, whatever the number of accounts', () => {
   it('wrong passwords from one address lock the account for that address only', async () => {
     const owner = await newMember('127.0.4.2');
     const email = `extra${extraMembers}@member.test`;
-    const signInFrom = (from: string, password: string) => authFrom(from, 'signInWithPassword', { email, password, returnSecureToken: true });
-    for (let i = 0; i < LIMITS.failedSignIns.max; i++) expect((await signInFrom('127.0.4.1', `wrong-${i}`)).text).toContain('INVALID_PASSWORD');
-    expect((await signInFrom('127.0.4.1', owner.password)).text).toContain('TOO_MANY_ATTEMPTS_TRY_LATER');
+    const signInFrom = (from: string, password: string) =>
+      authFrom(from, 'signInWithPassword', { email, password, returnSecureToken: true });
+    for (let i = 0; i < LIMITS.failedSignIns.max; i++)
+      expect((await signInFrom('127.0.4.1', `wrong-${i}`)).text).toContain('INVALID_PASSWORD');
+    expect((await signInFrom('127.0.4.1', owner.password)).text).toContain(
+      'TOO_MANY_ATTEMPTS_TRY_LATER',
+    );
     // The member on their own phone still signs in.
     expect((await signInFrom('127.0.4.2', owner.password)).status).toBe(200);
   });
@@ -611,13 +839,21 @@ describe('limits per client address, whatever the number of accounts', () => {
 
 describe('bad paths and broken bodies: an answer and one log line', () => {
   const linesAfter = async (from: number, count: number) => {
-    for (let i = 0; i < 200 && logLines.length < from + count; i++) await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 200 && logLines.length < from + count; i++)
+      await new Promise((r) => setTimeout(r, 10));
     return logLines.slice(from);
   };
 
-  it.each(['//a%20b/x.json', '//VenuePin/v1.json', '/\\VenuePin/v1.json', 'http://VenuePin/v1.json'])('%s is refused with 400', async (path) => {
+  it.each([
+    '//a%20b/x.json',
+    '//VenuePin/v1.json',
+    '/\\VenuePin/v1.json',
+    'http://VenuePin/v1.json',
+  ])('%s is refused with 400', async (path) => {
     const before = logLines.length;
-    const answer = await rawHttp(`GET ${path}?auth=${accounts.admin.idToken} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    const answer = await rawHttp(
+      `GET ${path}?auth=${accounts.admin.idToken} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+    );
     expect(answer).toMatch(/^HTTP\/1\.1 400/);
     expect(answer).not.toContain('4821');
     const lines = await linesAfter(before, 1);
@@ -627,20 +863,32 @@ describe('bad paths and broken bodies: an answer and one log line', () => {
   });
 
   it('a WebSocket upgrade on such a path is refused and the server stays up', async () => {
-    const answer = await rawHttp('GET //a%20b/.ws HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n');
+    const answer = await rawHttp(
+      'GET //a%20b/.ws HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
     expect(answer).toMatch(/^HTTP\/1\.1 404/);
     expect(await (await fetch(`${backend.url}/Venue/v1/name.json`)).json()).toBe('Bar');
   });
 
   it.each([
     ['the database', () => '/User/uA/firstName.json', () => accounts.alice],
-    ['auth', () => '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k', () => accounts.alice],
-    ['storage', () => `/v0/b/${BUCKET}/o?name=${encodeURIComponent('VenueImages/v1/front.jpg')}`, () => accounts.admin],
+    [
+      'auth',
+      () => '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k',
+      () => accounts.alice,
+    ],
+    [
+      'storage',
+      () => `/v0/b/${BUCKET}/o?name=${encodeURIComponent('VenueImages/v1/front.jpg')}`,
+      () => accounts.admin,
+    ],
   ])('a body cut off on the way to %s logs one line without a stack', async (_n, path, who) => {
     const before = logLines.length;
     await new Promise<void>((resolve) => {
       const socket = connect(backend.port, '127.0.0.1', () => {
-        socket.write(`POST ${path()} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${who().idToken}\r\nContent-Type: image/jpeg\r\nContent-Length: 100\r\n\r\n{"na`);
+        socket.write(
+          `POST ${path()} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${who().idToken}\r\nContent-Type: image/jpeg\r\nContent-Length: 100\r\n\r\n{"na`,
+        );
         setTimeout(() => socket.destroy(), 50);
       });
       socket.on('close', () => resolve());
@@ -668,19 +916,25 @@ describe('disconnect writes are judged again when they run', () => {
     [
       'an approval revoked meanwhile is not given back',
       (m: { userId: string }) => ({ p: `/User/${m.userId}/isUploadedWorkID`, d: true }),
-      async (m: { userId: string }) => backend.writeAsOwner(`User/${m.userId}/isUploadedWorkID`, false),
-      (m: { userId: string }) => expect(backend.readAsOwner(`User/${m.userId}/isUploadedWorkID`)).toBe(false),
+      async (m: { userId: string }) =>
+        backend.writeAsOwner(`User/${m.userId}/isUploadedWorkID`, false),
+      (m: { userId: string }) =>
+        expect(backend.readAsOwner(`User/${m.userId}/isUploadedWorkID`)).toBe(false),
     ],
     [
       'a record deleted meanwhile is not brought back',
-      (m: { userId: string }) => ({ p: `/User/${m.userId}`, d: backend.readAsOwner(`User/${m.userId}`) }),
+      (m: { userId: string }) => ({
+        p: `/User/${m.userId}`,
+        d: backend.readAsOwner(`User/${m.userId}`),
+      }),
       async (m: { userId: string }) => backend.writeAsOwner(`User/${m.userId}`, null),
       (m: { userId: string }) => expect(backend.readAsOwner(`User/${m.userId}`)).toBeNull(),
     ],
     [
       'an account deleted meanwhile writes nothing',
       (m: { userId: string }) => ({ p: `/User/${m.userId}/phone`, d: 'still here' }),
-      async (m: { idToken: string }) => expect((await authFrom('127.0.5.1', 'delete', { idToken: m.idToken })).status).toBe(200),
+      async (m: { idToken: string }) =>
+        expect((await authFrom('127.0.5.1', 'delete', { idToken: m.idToken })).status).toBe(200),
       (m: { userId: string }) => expect(backend.readAsOwner(`User/${m.userId}/phone`)).toBeNull(),
     ],
   ])('%s', async (_n, queued, meanwhile, check) => {
@@ -703,7 +957,14 @@ describe('disconnect writes are judged again when they run', () => {
     const m = await newMember('127.0.5.2');
     const c = await wsAs(m, '127.0.5.2');
     expect((await c.request('o', { p: `/User/${m.userId}/lastName`, d: 'gone' })).s).toBe('ok');
-    expect((await c.request('om', { p: `/User/${m.userId}`, d: { firstName: 'Ann', 'isUploadedWorkID': false } })).s).toBe('ok');
+    expect(
+      (
+        await c.request('om', {
+          p: `/User/${m.userId}`,
+          d: { firstName: 'Ann', isUploadedWorkID: false },
+        })
+      ).s,
+    ).toBe('ok');
     await closeAndSettle(c);
     expect(backend.readAsOwner(`User/${m.userId}/lastName`)).toBe('gone');
     expect(backend.readAsOwner(`User/${m.userId}/firstName`)).toBe('Ann');
@@ -718,26 +979,46 @@ describe('the limits stop only whom they count', () => {
     const pest = await newMember(from);
     const c = await wsAs(pest, from);
     for (let i = 0; i < LIMITS.refusedWrites.max; i++) {
-      expect((await c.request('p', { p: `/User/${pest.userId}/uid`, d: `someone-${i}` })).s).toBe('permission_denied');
-      expect((await c.request('p', { p: '/FAQ/text', d: `mine ${i}` })).s).toBe('permission_denied');
+      expect((await c.request('p', { p: `/User/${pest.userId}/uid`, d: `someone-${i}` })).s).toBe(
+        'permission_denied',
+      );
+      expect((await c.request('p', { p: '/FAQ/text', d: `mine ${i}` })).s).toBe(
+        'permission_denied',
+      );
     }
     // Stopped under User, even for what the rules allow.
-    expect((await c.request('p', { p: `/User/${pest.userId}/firstName`, d: 'P' })).s).toBe('permission_denied');
+    expect((await c.request('p', { p: `/User/${pest.userId}/firstName`, d: 'P' })).s).toBe(
+      'permission_denied',
+    );
     c.close();
     // A neighbour edits their record; a newcomer creates their sign-up record.
     const neighbour = await newMember(from);
     const n = await wsAs(neighbour, from);
-    expect((await n.request('p', { p: `/User/${neighbour.userId}/firstName`, d: 'N' })).s).toBe('ok');
+    expect((await n.request('p', { p: `/User/${neighbour.userId}/firstName`, d: 'N' })).s).toBe(
+      'ok',
+    );
     n.close();
     const newcomer = await newMember(from, { record: false });
-    const signUp = await httpFrom(from, 'PUT', `/User/${newcomer.userId}.json?auth=${newcomer.idToken}`, member(newcomer.uid, newcomer.userId, newcomer.email));
+    const signUp = await httpFrom(
+      from,
+      'PUT',
+      `/User/${newcomer.userId}.json?auth=${newcomer.idToken}`,
+      member(newcomer.uid, newcomer.userId, newcomer.email),
+    );
     expect(signUp.status).toBe(200);
     // The administrator, over both doors.
     const admin = await wsAs(accounts.admin, from);
     expect((await admin.request('p', { p: '/FAQ/text', d: 'Answers' })).s).toBe('ok');
-    expect((await admin.request('p', { p: `/User/${pest.userId}/isUploadedWorkID`, d: true })).s).toBe('ok');
+    expect(
+      (await admin.request('p', { p: `/User/${pest.userId}/isUploadedWorkID`, d: true })).s,
+    ).toBe('ok');
     admin.close();
-    const rest = await httpFrom(from, 'PATCH', `/User/${pest.userId}.json?auth=${accounts.admin.idToken}`, { firstName: 'Fixed' });
+    const rest = await httpFrom(
+      from,
+      'PATCH',
+      `/User/${pest.userId}.json?auth=${accounts.admin.idToken}`,
+      { firstName: 'Fixed' },
+    );
     expect(rest.status).toBe(200);
   });
 
@@ -746,11 +1027,18 @@ describe('the limits stop only whom they count', () => {
     const admin = await wsAs(accounts.admin, from);
     // Refused by the rules (the PIN never goes into the public record), more often than the limit.
     for (let i = 0; i <= LIMITS.refusedWrites.max; i++) {
-      expect((await admin.request('p', { p: '/Venue/v1/redeem_pincode', d: `${1000 + i}` })).s).toBe('permission_denied');
+      expect(
+        (await admin.request('p', { p: '/Venue/v1/redeem_pincode', d: `${1000 + i}` })).s,
+      ).toBe('permission_denied');
     }
     expect((await admin.request('p', { p: '/Venue/v1/name', d: 'Bar' })).s).toBe('ok');
     admin.close();
-    const rest = await httpFrom(from, 'PUT', `/Venue/v1/name.json?auth=${accounts.admin.idToken}`, 'Bar');
+    const rest = await httpFrom(
+      from,
+      'PUT',
+      `/Venue/v1/name.json?auth=${accounts.admin.idToken}`,
+      'Bar',
+    );
     expect(rest.status).toBe(200);
   });
 });

@@ -16,7 +16,12 @@ beforeAll(async () => {
   writeFileSync(join(site, 'assets', 'app-1a2b.js'), 'console.log(1)');
   writeFileSync(join(site, 'assets', 'splash.jpg'), Buffer.from([0xff, 0xd8, 0xff]));
   writeFileSync(join(site, '..', 'secret.txt'), 'outside');
-  backend = await startBackend({ port: 0, dataDir: tempDir(), staticDir: site, log: () => undefined });
+  backend = await startBackend({
+    port: 0,
+    dataDir: tempDir(),
+    staticDir: site,
+    log: () => undefined,
+  });
 });
 afterAll(async () => {
   await backend.close();
@@ -76,38 +81,69 @@ describe('a start the operator must mend stops with one line naming the data fol
   });
 
   // Node's own recursive mkdir spins there for ever.
-  it.skipIf(!existsSync('/proc/self'))('a folder in /proc, which takes no new folders, from the backend and from the start script', async () => {
-    const start = startBackend({ port: 0, dataDir: '/proc/torvan-data', log: () => undefined });
-    await expect(start).rejects.toThrow(new StartError('data folder /proc/torvan-data cannot be used: no folder can be created in /proc (ENOENT)'));
-    const { code, stderr } = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
-      const args = ['scripts/start.ts', '--port', '0', '--data', tempDir(), '--dist', '/proc/torvan-dist'];
-      execFile(join('node_modules', '.bin', 'tsx'), args, { timeout: 60_000 }, (err, _out, stderr) =>
-        resolve({ code: err ? ((err as { code?: number }).code ?? null) : 0, stderr }),
+  it.skipIf(!existsSync('/proc/self'))(
+    'a folder in /proc, which takes no new folders, from the backend and from the start script',
+    async () => {
+      const start = startBackend({ port: 0, dataDir: '/proc/torvan-data', log: () => undefined });
+      await expect(start).rejects.toThrow(
+        new StartError(
+          'data folder /proc/torvan-data cannot be used: no folder can be created in /proc (ENOENT)',
+        ),
       );
-    });
-    expect(stderr.trim().split('\n')).toEqual(['app folder /proc/torvan-dist cannot be used: no folder can be created in /proc (ENOENT)']);
-    expect(code).toBe(1);
-  }, 70_000);
+      const { code, stderr } = await new Promise<{ code: number | null; stderr: string }>(
+        (resolve) => {
+          const args = [
+            'scripts/start.ts',
+            '--port',
+            '0',
+            '--data',
+            tempDir(),
+            '--dist',
+            '/proc/torvan-dist',
+          ];
+          execFile(
+            join('node_modules', '.bin', 'tsx'),
+            args,
+            { timeout: 60_000 },
+            (err, _out, stderr) =>
+              resolve({ code: err ? ((err as { code?: number }).code ?? null) : 0, stderr }),
+          );
+        },
+      );
+      expect(stderr.trim().split('\n')).toEqual([
+        'app folder /proc/torvan-dist cannot be used: no folder can be created in /proc (ENOENT)',
+      ]);
+      expect(code).toBe(1);
+    },
+    70_000,
+  );
 
   it('a port in use, and the data folder is free for the next try', async () => {
     const dataDir = tempDir();
-    await expect(startBackend({ port: backend.port, dataDir, log: () => undefined })).rejects.toThrow(
-      new StartError(`port ${backend.port} on 127.0.0.1 is in use`),
-    );
+    await expect(
+      startBackend({ port: backend.port, dataDir, log: () => undefined }),
+    ).rejects.toThrow(new StartError(`port ${backend.port} on 127.0.0.1 is in use`));
     const next = await startBackend({ port: 0, dataDir, log: () => undefined });
     await next.close();
   });
 
   it('the command prints just that line and exits with a failure', async () => {
     const dataDir = underAFile();
-    const { code, stderr } = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
-      const child = execFile(join('node_modules', '.bin', 'tsx'), ['backend/cli.ts', '--port', '0', '--data', dataDir], (err, _out, stderr) =>
-        resolve({ code: err ? ((err as { code?: number }).code ?? null) : 0, stderr }),
-      );
-      child.stdin?.end();
-    });
+    const { code, stderr } = await new Promise<{ code: number | null; stderr: string }>(
+      (resolve) => {
+        const child = execFile(
+          join('node_modules', '.bin', 'tsx'),
+          ['backend/cli.ts', '--port', '0', '--data', dataDir],
+          (err, _out, stderr) =>
+            resolve({ code: err ? ((err as { code?: number }).code ?? null) : 0, stderr }),
+        );
+        child.stdin?.end();
+      },
+    );
     expect(code).toBe(1);
-    expect(stderr.trim().split('\n')).toEqual([`backend: data folder ${dataDir} cannot be used: a part of the path is a file, not a folder (ENOTDIR)`]);
+    expect(stderr.trim().split('\n')).toEqual([
+      `backend: data folder ${dataDir} cannot be used: a part of the path is a file, not a folder (ENOTDIR)`,
+    ]);
   });
 });
 
@@ -123,10 +159,16 @@ describe('trusted proxies', () => {
       [['127.0.0.0/8'], false],
       [[], true],
     ] as const) {
-      const b = await startBackend({ port: 0, dataDir: tempDir(), trustedProxies: [...trustedProxies], log: () => undefined });
+      const b = await startBackend({
+        port: 0,
+        dataDir: tempDir(),
+        trustedProxies: [...trustedProxies],
+        log: () => undefined,
+      });
       try {
         await b.auth.createUser({ email: 'pat@member.test', password: 'pat-pass-1' });
-        for (let i = 0; i < LIMITS.failedSignIns.max; i++) expect((await signInVia(b, '198.51.100.1', 'wrong')).status).toBe(400);
+        for (let i = 0; i < LIMITS.failedSignIns.max; i++)
+          expect((await signInVia(b, '198.51.100.1', 'wrong')).status).toBe(400);
         const other = await signInVia(b, '198.51.100.2', 'pat-pass-1');
         expect(other.status, JSON.stringify(trustedProxies)).toBe(lockedFromOther ? 400 : 200);
       } finally {
@@ -136,8 +178,13 @@ describe('trusted proxies', () => {
   });
 
   it('a setting that names no address stops the start', async () => {
-    await expect(startBackend({ port: 0, dataDir: tempDir(), trustedProxies: ['proxy.local'], log: () => undefined })).rejects.toThrow(
-      new StartError('trusted proxy "proxy.local" is not an address or a subnet'),
-    );
+    await expect(
+      startBackend({
+        port: 0,
+        dataDir: tempDir(),
+        trustedProxies: ['proxy.local'],
+        log: () => undefined,
+      }),
+    ).rejects.toThrow(new StartError('trusted proxy "proxy.local" is not an address or a subnet'));
   });
 });

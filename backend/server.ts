@@ -78,7 +78,12 @@ export interface Backend {
 }
 
 // The emulator paths (accounts, OOB codes) belong to auth, which checks the project id.
-const AUTH_PREFIXES = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/__/auth/', '/emulator/v1/projects/'];
+const AUTH_PREFIXES = [
+  '/identitytoolkit.googleapis.com/',
+  '/securetoken.googleapis.com/',
+  '/__/auth/',
+  '/emulator/v1/projects/',
+];
 
 export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const host = opts.host ?? '127.0.0.1';
@@ -98,11 +103,16 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const disconnectBudget = new ByteBudget(bounds.disconnectBytesTotal);
   const clientAddress = startStep(() => clientAddressResolver(opts.trustedProxies));
   // Test mode runs the rules test library, whose refusals are the point: no refusal limits there.
-  const access = new DatabaseAccess((text) => compileDatabaseRules(text, (m) => log(`[rules] ${m}`)), { limits: !testMode, bounds });
+  const access = new DatabaseAccess(
+    (text) => compileDatabaseRules(text, (m) => log(`[rules] ${m}`)),
+    { limits: !testMode, bounds },
+  );
   // A rules file that does not compile stops the start: running on a more
   // permissive default would silently open the data.
   if (opts.rulesFile) fromRulesFile(opts.rulesFile, (text) => access.setDatabaseRules(text));
-  const storageAllow = opts.storageRulesFile ? fromRulesFile(opts.storageRulesFile, compileStorage) : undefined;
+  const storageAllow = opts.storageRulesFile
+    ? fromRulesFile(opts.storageRulesFile, compileStorage)
+    : undefined;
 
   const sqlite: SqliteDatabase = openDataFolder(opts.dataDir, log);
   const service = new DatabaseService(sqlite, access, log, bounds);
@@ -123,13 +133,24 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const authenticate = (cred: string, address: string): Caller | undefined => {
     if (cred === 'owner') return testMode ? 'owner' : undefined;
     const verified = auth.verifyIdToken(cred);
-    return verified ? ({ uid: verified.uid, token: verified.token, address } satisfies AuthContext) : undefined;
+    return verified
+      ? ({ uid: verified.uid, token: verified.token, address } satisfies AuthContext)
+      : undefined;
   };
   const callerOf = (req: IncomingMessage, url: URL): Caller | undefined => {
     const cred = credentialOf(req, url);
     return cred === null ? null : authenticate(cred, clientAddress(req));
   };
-  const storage = createStorage({ db: sqlite, dataDir: opts.dataDir, testMode, auth, log, allow: storageAllow, bounds, bodies });
+  const storage = createStorage({
+    db: sqlite,
+    dataDir: opts.dataDir,
+    testMode,
+    auth,
+    log,
+    allow: storageAllow,
+    bounds,
+    bodies,
+  });
 
   const connections = new Set<DatabaseConnection>();
   access.onRulesChanged = () => {
@@ -155,30 +176,43 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       return sendJson(res, 404, { error: { code: 404, message: 'Not Found.' } });
     }
     if (path === '/.settings/rules.json' && method === 'PUT') {
-      if (!testMode || callerOf(req, url) !== 'owner') return sendJson(res, 401, { error: 'Permission denied' });
+      if (!testMode || callerOf(req, url) !== 'owner')
+        return sendJson(res, 401, { error: 'Permission denied' });
       const text = (await readBody(req, bounds.messageBytes, bodies)).toString('utf8');
       return applyRules(res, () => access.setDatabaseRules(text));
     }
     if (path === '/internal/setRules' && method === 'PUT') {
       if (!testMode) return sendJson(res, 404, { error: 'Not found' });
-      const body = JSON.parse((await readBody(req, bounds.messageBytes, bodies)).toString('utf8')) as {
+      const body = JSON.parse(
+        (await readBody(req, bounds.messageBytes, bodies)).toString('utf8'),
+      ) as {
         rules?: { files?: { content?: unknown }[] };
       } | null;
       const content = body?.rules?.files?.[0]?.content;
-      if (typeof content !== 'string') return sendJson(res, 400, { error: 'rules.files[0].content must be a string' });
+      if (typeof content !== 'string')
+        return sendJson(res, 400, { error: 'rules.files[0].content must be a string' });
       return applyRules(res, () => storage.setAllow(compileStorage(content)));
     }
-    if (path.endsWith('.json')) return handleDatabaseRest(req, res, url, { service, callerOf, messageBytes: bounds.messageBytes, bodies });
-    if (opts.staticDir && (method === 'GET' || method === 'HEAD')) return serveStatic(req, res, url, opts.staticDir);
+    if (path.endsWith('.json'))
+      return handleDatabaseRest(req, res, url, {
+        service,
+        callerOf,
+        messageBytes: bounds.messageBytes,
+        bodies,
+      });
+    if (opts.staticDir && (method === 'GET' || method === 'HEAD'))
+      return serveStatic(req, res, url, opts.staticDir);
     sendJson(res, 404, { error: 'Not found' });
   }
 
   const server = createServer((req, res) => {
     route(req, res).catch((err: unknown) => {
-      if (err instanceof BodyTooLarge) return sendJson(res, 413, { error: 'Request body is too large.' });
+      if (err instanceof BodyTooLarge)
+        return sendJson(res, 413, { error: 'Request body is too large.' });
       if (err instanceof SyntaxError) return sendJson(res, 400, { error: 'Invalid JSON body.' });
       log(`backend: ${req.method} ${loggedTarget(req.url)} failed: ${failureText(err)}`);
-      if (err instanceof BodyRefused) return sendJson(res, err.status, { error: err.message }, err.headers);
+      if (err instanceof BodyRefused)
+        return sendJson(res, err.status, { error: err.message }, err.headers);
       if (err instanceof BodyAborted) return void res.destroy();
       if (!res.headersSent) sendJson(res, 500, { error: 'Internal error' });
       else res.destroy();
@@ -193,7 +227,11 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
 
   /** Open WebSocket connections by client address. */
   const perAddress = new Map<string, number>();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: bounds.messageBytes, perMessageDeflate: false });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: bounds.messageBytes,
+    perMessageDeflate: false,
+  });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (requestUrl(req.url)?.pathname !== '/.ws') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -202,7 +240,9 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     const address = clientAddress(req);
     const open = perAddress.get(address) ?? 0;
     if (open >= bounds.connectionsPerAddress) {
-      const body = JSON.stringify({ error: `At most ${bounds.connectionsPerAddress} connections per address: try again later.` });
+      const body = JSON.stringify({
+        error: `At most ${bounds.connectionsPerAddress} connections per address: try again later.`,
+      });
       socket.end(
         'HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nRetry-After: 30\r\n' +
           `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
@@ -213,7 +253,9 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       const now = (perAddress.get(address) ?? 0) + 1;
       perAddress.set(address, now);
       if (now === bounds.connectionsPerAddress) {
-        log(`backend: ${address} has ${now} connections open, the most one address may have; more are refused`);
+        log(
+          `backend: ${address} has ${now} connections open, the most one address may have; more are refused`,
+        );
       }
       const conn = new DatabaseConnection(ws, socket, {
         service,
@@ -241,7 +283,11 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       storage.close();
       void auth.close();
       sqlite.close();
-      reject(err.code === 'EADDRINUSE' ? new StartError(`port ${opts.port ?? 9000} on ${host} is in use`, { cause: err }) : err);
+      reject(
+        err.code === 'EADDRINUSE'
+          ? new StartError(`port ${opts.port ?? 9000} on ${host} is in use`, { cause: err })
+          : err,
+      );
     };
     server.once('error', failed);
     server.listen(opts.port ?? 9000, host, () => {
@@ -267,7 +313,11 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       // so an HTTP client in this process never reuses a socket of a backend
       // that is gone (say, across a restart on the same port).
       await Promise.race([
-        Promise.all([...sockets].map((socket) => new Promise((resolve) => socket.once('close', resolve).end()))),
+        Promise.all(
+          [...sockets].map(
+            (socket) => new Promise((resolve) => socket.once('close', resolve).end()),
+          ),
+        ),
         new Promise((resolve) => setTimeout(resolve, 1000).unref()),
       ]);
       for (const socket of sockets) socket.destroy();
@@ -344,6 +394,9 @@ function openDataFolder(dir: string, log: (line: string) => void): SqliteDatabas
   } catch (err) {
     // An error without a code already says what is wrong (say, another backend holds the folder).
     const code = (err as { code?: string }).code;
-    throw new StartError(code ? `data folder ${dir} cannot be used: ${causeOf(err)}` : (err as Error).message, { cause: err });
+    throw new StartError(
+      code ? `data folder ${dir} cannot be used: ${causeOf(err)}` : (err as Error).message,
+      { cause: err },
+    );
   }
 }

@@ -262,17 +262,23 @@ describe('caching', () => {
 
 /** Files of the site this process holds open. */
 describe('abandoned requests', () => {
-  it.skipIf(!existsSync('/proc/self/fd'))('leave no file of the build open, whenever the client went away', async () => {
-    // Larger than one read, so that an answer cut short still has its file open.
-    writeFileSync(join(site, 'assets', 'entry-5e6f7a8b.js'), randomBytes(192 * 1024).toString('base64'));
-    await precompressDir(site, HASHED);
-    const before = openFilesUnder(site);
-    await abandonRequests(backend.port, 200, (i) => {
-      const coding = i % 2 === 0 ? 'Accept-Encoding: br, gzip\r\n' : '';
-      return `GET /assets/entry-5e6f7a8b.js HTTP/1.1\r\nHost: x\r\n${coding}\r\n`;
-    });
-    expect(await settledOpenFiles(site, before)).toBe(before);
-    // And the server goes on serving.
-    expect((await get('/assets/app-1a2b3c4d.js')).status).toBe(200);
-  });
+  it.skipIf(!existsSync('/proc/self/fd'))(
+    'leave no file of the build open, whenever the client went away',
+    async () => {
+      // Larger than one read, so that an answer cut short still has its file open.
+      writeFileSync(
+        join(site, 'assets', 'entry-5e6f7a8b.js'),
+        randomBytes(192 * 1024).toString('base64'),
+      );
+      await precompressDir(site, HASHED);
+      const before = openFilesUnder(site);
+      await abandonRequests(backend.port, 200, (i) => {
+        const coding = i % 2 === 0 ? 'Accept-Encoding: br, gzip\r\n' : '';
+        return `GET /assets/entry-5e6f7a8b.js HTTP/1.1\r\nHost: x\r\n${coding}\r\n`;
+      });
+      expect(await settledOpenFiles(site, before)).toBe(before);
+      // And the server goes on serving.
+      expect((await get('/assets/app-1a2b3c4d.js')).status).toBe(200);
+    },
+  );
 });

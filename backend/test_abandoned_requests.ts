@@ -17,17 +17,23 @@ export function openFilesUnder(dir: string): number {
 }
 
 /** `count` clients each send `request(i)` and close within 0–9 ms, as a closed tab does. */
-export function abandonRequests(port: number, count: number, request: (i: number) => string): Promise<void> {
+export function abandonRequests(
+  port: number,
+  count: number,
+  request: (i: number) => string,
+): Promise<void> {
   return Promise.all(
-    Array.from({ length: count }, (_, i) =>
-      new Promise<void>((resolve) => {
-        const socket = connect(port, '127.0.0.1', () => {
-          socket.write(request(i));
-          setTimeout(() => socket.destroy(), i % 10);
-        });
-        socket.on('error', () => undefined);
-        socket.on('close', () => resolve());
-      }),
+    Array.from(
+      { length: count },
+      (_, i) =>
+        new Promise<void>((resolve) => {
+          const socket = connect(port, '127.0.0.1', () => {
+            socket.write(request(i));
+            setTimeout(() => socket.destroy(), i % 10);
+          });
+          socket.on('error', () => undefined);
+          socket.on('close', () => resolve());
+        }),
     ),
   ).then(() => undefined);
 }

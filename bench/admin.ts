@@ -163,7 +163,12 @@ browserBench('admin', async ({ backend, browser }) => {
   // The verdict counts every task the administrator waits through, the SDK's own parse included.
   const opening = (o: { longApp: number; sdk: number }) => {
     const long = Math.max(o.longApp, o.sdk);
-    const whose = o.sdk > 0 && o.sdk >= o.longApp ? ", the SDK's parse of the message" : o.longApp > 0 ? ", the app's" : '';
+    const whose =
+      o.sdk > 0 && o.sdk >= o.longApp
+        ? ", the SDK's parse of the message"
+        : o.longApp > 0
+          ? ", the app's"
+          : '';
     return `longest task meanwhile: ${task(long)}${whose}  (target <= ${TASK_BUDGET_MS} ms: ${mark(long <= TASK_BUDGET_MS)}); of the app alone: ${task(o.longApp)}; the SDK's parse of the message: ${sdk(o.sdk)}`;
   };
   console.log(

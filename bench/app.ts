@@ -18,7 +18,12 @@ const SLOW_RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const JS_BUDGET_KB = 300;
 const PAINT_BUDGET_MS = 1000;
 // DevTools' "Slow 4G" preset: 1.6 Mbit/s down and 750 kbit/s up at 90%, 150 ms RTT times 3.75.
-const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
+const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6e6 / 8) * 0.9,
+  uploadThroughput: (750e3 / 8) * 0.9,
+};
 
 /** The files index.html makes the browser load up front. */
 function initialFiles(dist: string): { js: string[]; css: string[] } {
@@ -33,7 +38,10 @@ function initialFiles(dist: string): { js: string[]; css: string[] } {
 }
 
 const gz = (dist: string, files: string[]) =>
-  files.reduce((n, f) => n + gzipSync(readFileSync(join(dist, f.replace(/^\//, ''))), { level: 9 }).length, 0) / 1024;
+  files.reduce(
+    (n, f) => n + gzipSync(readFileSync(join(dist, f.replace(/^\//, ''))), { level: 9 }).length,
+    0,
+  ) / 1024;
 
 // Installed before the app runs: when the shell is usable, and the WebSocket messages until then.
 // A source string: the bench runs through tsx, whose name helpers do not exist in the page.
@@ -111,7 +119,11 @@ function kindOf(url: string): string {
 }
 
 /** One cold load and one repeat visit (a new tab of the same browser profile), 4x CPU throttling. */
-async function loadTwice(browser: Browser, url: string, network?: typeof SLOW_4G): Promise<{ cold: Load; repeat: Load; fcp: number; fp: number }> {
+async function loadTwice(
+  browser: Browser,
+  url: string,
+  network?: typeof SLOW_4G,
+): Promise<{ cold: Load; repeat: Load; fcp: number; fp: number }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   await context.addInitScript(PROBE);
   try {
@@ -124,7 +136,11 @@ async function loadTwice(browser: Browser, url: string, network?: typeof SLOW_4G
         await cdp.send('Network.emulateNetworkConditions', network);
       }
       await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
-      await page.waitForFunction(() => (window as unknown as { __usableAt?: number }).__usableAt !== undefined, undefined, { timeout: 120_000 });
+      await page.waitForFunction(
+        () => (window as unknown as { __usableAt?: number }).__usableAt !== undefined,
+        undefined,
+        { timeout: 120_000 },
+      );
       return page;
     };
     const first = await open();
@@ -134,12 +150,23 @@ async function loadTwice(browser: Browser, url: string, network?: typeof SLOW_4G
     const second = await open();
     const repeat = (await second.evaluate(LOAD_SCRIPT)) as Load;
     if (process.env.BENCH_VERBOSE) {
-      for (const [name, load] of [['cold', cold], ['repeat', repeat]] as const) {
-        console.log(`${network ? 'Slow 4G' : 'loopback'} ${name}, usable at ${load.usableAt.toFixed(0)} ms`);
-        for (const f of load.fetched) console.log(`  ${f.url} ${f.transfer} ${f.encoded} ${f.decoded} end ${f.end.toFixed(0)}`);
+      for (const [name, load] of [
+        ['cold', cold],
+        ['repeat', repeat],
+      ] as const) {
+        console.log(
+          `${network ? 'Slow 4G' : 'loopback'} ${name}, usable at ${load.usableAt.toFixed(0)} ms`,
+        );
+        for (const f of load.fetched)
+          console.log(`  ${f.url} ${f.transfer} ${f.encoded} ${f.decoded} end ${f.end.toFixed(0)}`);
       }
     }
-    return { cold, repeat, fcp: paints['first-contentful-paint'], fp: paints['first-paint'] ?? paints['first-contentful-paint'] };
+    return {
+      cold,
+      repeat,
+      fcp: paints['first-contentful-paint'],
+      fp: paints['first-paint'] ?? paints['first-contentful-paint'],
+    };
   } finally {
     await context.close();
   }
@@ -156,12 +183,20 @@ browserBench('app', async ({ backend, browser, dist }) => {
 
   const mark = verdict;
   const fcp = fast.map((r) => r.fcp);
-  console.log(`initial JS:  ${jsKb.toFixed(1)} KB gzip in ${files.js.length} file(s)  (target <= ${JS_BUDGET_KB} KB: ${mark(jsKb <= JS_BUDGET_KB)})`);
+  console.log(
+    `initial JS:  ${jsKb.toFixed(1)} KB gzip in ${files.js.length} file(s)  (target <= ${JS_BUDGET_KB} KB: ${mark(jsKb <= JS_BUDGET_KB)})`,
+  );
   console.log(`initial CSS: ${cssKb.toFixed(1)} KB gzip in ${files.css.length} file(s)`);
-  console.log(`first paint:            median ${median(fast.map((r) => r.fp)).toFixed(0)} ms of ${RUNS} (4x CPU throttling)`);
-  console.log(`first contentful paint: median ${median(fcp).toFixed(0)} ms, min ${Math.min(...fcp).toFixed(0)}, max ${Math.max(...fcp).toFixed(0)}  (target <= ${PAINT_BUDGET_MS} ms: ${mark(median(fcp) <= PAINT_BUDGET_MS)})`);
+  console.log(
+    `first paint:            median ${median(fast.map((r) => r.fp)).toFixed(0)} ms of ${RUNS} (4x CPU throttling)`,
+  );
+  console.log(
+    `first contentful paint: median ${median(fcp).toFixed(0)} ms, min ${Math.min(...fcp).toFixed(0)}, max ${Math.max(...fcp).toFixed(0)}  (target <= ${PAINT_BUDGET_MS} ms: ${mark(median(fcp) <= PAINT_BUDGET_MS)})`,
+  );
 
-  console.log(`shell usable (tab bar and Home painted; the splash holds it for 3 s from its own paint), 4x CPU throttling, median:`);
+  console.log(
+    `shell usable (tab bar and Home painted; the splash holds it for 3 s from its own paint), 4x CPU throttling, median:`,
+  );
   const usable = (label: string, loads: Load[]) => {
     const at = loads.map((l) => l.usableAt);
     const of = (f: (l: Load) => number) => median(loads.map(f)).toFixed(0);
@@ -172,10 +207,22 @@ browserBench('app', async ({ backend, browser, dist }) => {
         `${kb(median(loads.map((l) => sum(l.fetched.map((f) => f.transfer)))))} over the wire`,
     );
   };
-  usable(`cold, loopback (${RUNS}):`, fast.map((r) => r.cold));
-  usable(`repeat, loopback:`, fast.map((r) => r.repeat));
-  usable(`cold, Slow 4G (${SLOW_RUNS}):`, slow.map((r) => r.cold));
-  usable(`repeat, Slow 4G:`, slow.map((r) => r.repeat));
+  usable(
+    `cold, loopback (${RUNS}):`,
+    fast.map((r) => r.cold),
+  );
+  usable(
+    `repeat, loopback:`,
+    fast.map((r) => r.repeat),
+  );
+  usable(
+    `cold, Slow 4G (${SLOW_RUNS}):`,
+    slow.map((r) => r.cold),
+  );
+  usable(
+    `repeat, Slow 4G:`,
+    slow.map((r) => r.repeat),
+  );
 
   // The bytes of one cold load on loopback: the same files every time.
   const cold = fast[0].cold;
@@ -185,10 +232,14 @@ browserBench('app', async ({ backend, browser, dist }) => {
   );
   const kinds = new Map<string, Fetched[]>();
   for (const f of cold.fetched) kinds.set(kindOf(f.url), [...(kinds.get(kindOf(f.url)) ?? []), f]);
-  for (const [kind, list] of [...kinds].sort((a, b) => sum(b[1].map((f) => f.decoded)) - sum(a[1].map((f) => f.decoded)))) {
+  for (const [kind, list] of [...kinds].sort(
+    (a, b) => sum(b[1].map((f) => f.decoded)) - sum(a[1].map((f) => f.decoded)),
+  )) {
     console.log(
       `  ${kind.padEnd(12)} ${String(list.length).padStart(3)} file(s) ${kb(sum(list.map((f) => f.encoded))).padStart(10)} body as sent ${kb(sum(list.map((f) => f.decoded))).padStart(10)} decoded`,
     );
   }
-  console.log(`  ${'WebSocket'.padEnd(12)} ${String(cold.ws.messages).padStart(3)} message(s) ${kb(cold.ws.bytes).padStart(7)}`);
+  console.log(
+    `  ${'WebSocket'.padEnd(12)} ${String(cold.ws.messages).padStart(3)} message(s) ${kb(cold.ws.bytes).padStart(7)}`,
+  );
 });

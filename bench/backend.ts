@@ -19,7 +19,19 @@ import { RawClient } from '../backend/database/raw_client.js';
 import { adminEmailSetting } from '../backend/rules/admin_setting.js';
 import { largeReads } from './large_reads.js';
 import { type Member, member, memberToken, seedMembers } from './members.js';
-import { benchTempDir, mockToken, ms, ownChild, percentile, procStats, removeBenchTempDir, ROOT, runBench, startBackendProcess, stopBackendProcess } from './support.js';
+import {
+  benchTempDir,
+  mockToken,
+  ms,
+  ownChild,
+  percentile,
+  procStats,
+  removeBenchTempDir,
+  ROOT,
+  runBench,
+  startBackendProcess,
+  stopBackendProcess,
+} from './support.js';
 
 const LARGE_TREE = 100_000;
 const WORKERS = 8;
@@ -42,7 +54,12 @@ type RoundTrip = (i: number) => Promise<unknown>;
 
 /** The in-memory baseline server in its own process. */
 async function startMemoryServer(): Promise<{ child: ChildProcess; port: number }> {
-  const child = ownChild(spawn(process.execPath, ['--import', 'tsx', 'bench/memory_server.ts'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] }));
+  const child = ownChild(
+    spawn(process.execPath, ['--import', 'tsx', 'bench/memory_server.ts'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    }),
+  );
   const port = await portLine(child);
   return { child, port };
 }
@@ -72,29 +89,39 @@ async function rawClient(port: number): Promise<{ trip: RoundTrip; close(): void
 
 /** An SDK app signed in (test-mode token) as member `m`. */
 function sdkMember(port: number, m: Member, name: string): { app: FirebaseApp; db: Database } {
-  const app = initializeApp({ projectId: 'demo-torvan', apiKey: 'bench', appId: '1:1:web:1' }, name);
+  const app = initializeApp(
+    { projectId: 'demo-torvan', apiKey: 'bench', appId: '1:1:web:1' },
+    name,
+  );
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: { sub: m.uid, email: m.email, email_verified: true } as never });
+  connectDatabaseEmulator(db, '127.0.0.1', port, {
+    mockUserToken: { sub: m.uid, email: m.email, email_verified: true } as never,
+  });
   return { app, db };
 }
 
 function sdkClient(port: number, name: string): { trip: RoundTrip; close(): Promise<void> } {
   const m = member(0);
   const { app, db } = sdkMember(port, m, name);
-  return { trip: (i) => set(ref(db, `User/${m.key}/firstName`), `First ${i}`), close: () => deleteApp(app) };
+  return {
+    trip: (i) => set(ref(db, `User/${m.key}/firstName`), `First ${i}`),
+    close: () => deleteApp(app),
+  };
 }
 
 /** A plain WebSocket echo server in its own process, driven by a client doing the same JSON work. */
 async function echoClient(): Promise<{ trip: RoundTrip; close(): void }> {
-  const child = ownChild(spawn(
-    process.execPath,
-    [
-      '-e',
-      `const {WebSocketServer}=require('ws');const s=new WebSocketServer({port:0,host:'127.0.0.1',perMessageDeflate:false});` +
-        `s.on('listening',()=>console.log('port '+s.address().port));s.on('connection',w=>w.on('message',(d)=>w.send(d.toString())));`,
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  ));
+  const child = ownChild(
+    spawn(
+      process.execPath,
+      [
+        '-e',
+        `const {WebSocketServer}=require('ws');const s=new WebSocketServer({port:0,host:'127.0.0.1',perMessageDeflate:false});` +
+          `s.on('listening',()=>console.log('port '+s.address().port));s.on('connection',w=>w.on('message',(d)=>w.send(d.toString())));`,
+      ],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+    ),
+  );
   const port = await portLine(child);
   const ws = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: false });
   await new Promise((r) => ws.once('open', r));
@@ -107,7 +134,12 @@ async function echoClient(): Promise<{ trip: RoundTrip; close(): void }> {
     trip: (i) =>
       new Promise<void>((resolve) => {
         pending = resolve;
-        ws.send(JSON.stringify({ t: 'd', d: { r: i, a: 'p', b: { p: `/User/-N000000000000000001/firstName`, d: `First ${i}` } } }));
+        ws.send(
+          JSON.stringify({
+            t: 'd',
+            d: { r: i, a: 'p', b: { p: `/User/-N000000000000000001/firstName`, d: `First ${i}` } },
+          }),
+        );
       }),
     close: () => {
       ws.close();
@@ -141,11 +173,16 @@ async function worker(port: number, id: number, kind: WorkerKind): Promise<void>
   if (kind === 'raw') {
     const c = await RawClient.connect(port);
     await signIn(c, memberToken(m));
-    write = async (i) => (await c.request('p', { p: `/User/${m.key}/firstName`, d: `First ${i}` })).s === 'ok';
+    write = async (i) =>
+      (await c.request('p', { p: `/User/${m.key}/firstName`, d: `First ${i}` })).s === 'ok';
   } else {
     const { db } = sdkMember(port, m, `bench-worker-${id}`);
     await set(ref(db, `User/${m.key}/firstName`), 'connected');
-    write = (i) => set(ref(db, `User/${m.key}/firstName`), `First ${i}`).then(() => true, () => false);
+    write = (i) =>
+      set(ref(db, `User/${m.key}/firstName`), `First ${i}`).then(
+        () => true,
+        () => false,
+      );
   }
   await new Promise<void>((resolve) => process.stdin.once('data', () => resolve()));
   const t0 = performance.now();
@@ -171,13 +208,21 @@ async function worker(port: number, id: number, kind: WorkerKind): Promise<void>
   process.exit(0);
 }
 
-async function throughput(port: number, backendPid: number, kind: WorkerKind): Promise<{ perSecond: number; cpuPerWriteUs: number }> {
+async function throughput(
+  port: number,
+  backendPid: number,
+  kind: WorkerKind,
+): Promise<{ perSecond: number; cpuPerWriteUs: number }> {
   const procs = Array.from({ length: WORKERS }, (_, id) =>
     ownChild(
-      spawn(process.execPath, ['--import', 'tsx', 'bench/backend.ts', '--worker', String(port), String(id), kind], {
-        cwd: ROOT,
-        stdio: ['pipe', 'pipe', 'inherit'],
-      }),
+      spawn(
+        process.execPath,
+        ['--import', 'tsx', 'bench/backend.ts', '--worker', String(port), String(id), kind],
+        {
+          cwd: ROOT,
+          stdio: ['pipe', 'pipe', 'inherit'],
+        },
+      ),
     ),
   );
   const results = procs.map(
@@ -204,10 +249,15 @@ async function throughput(port: number, backendPid: number, kind: WorkerKind): P
   return { perSecond: total / (wall / 1000), cpuPerWriteUs: ((cpu1 - cpu0) * 1e6) / total };
 }
 
-async function fanout(port: number, backendPid: number): Promise<{ p50: number; p99: number; rssMiB: number }> {
+async function fanout(
+  port: number,
+  backendPid: number,
+): Promise<{ p50: number; p99: number; rssMiB: number }> {
   const listeners: RawClient[] = [];
   for (let i = 0; i < LISTENERS; i++) listeners.push(await RawClient.connect(port));
-  const replies = await Promise.all(listeners.map((l) => l.request('q', { p: '/News/fan', h: '' })));
+  const replies = await Promise.all(
+    listeners.map((l) => l.request('q', { p: '/News/fan', h: '' })),
+  );
   if (replies.some((r) => r.s !== 'ok')) throw new Error('fan-out: a listen was refused');
   const rssMiB = procStats(backendPid).rssMiB;
   const writer = await RawClient.connect(port);
@@ -225,8 +275,12 @@ async function fanout(port: number, backendPid: number): Promise<{ p50: number; 
       }
     });
     await writer.request('p', { p: '/News/fan/v', d: { n: w, at: Date.now() } });
-    const timedOut = await Promise.race([all.then(() => false), new Promise((r) => setTimeout(() => r(true), 10_000))]);
-    if (timedOut) throw new Error(`fan-out: write ${w} reached ${received} of ${LISTENERS} listeners in 10 s`);
+    const timedOut = await Promise.race([
+      all.then(() => false),
+      new Promise((r) => setTimeout(() => r(true), 10_000)),
+    ]);
+    if (timedOut)
+      throw new Error(`fan-out: write ${w} reached ${received} of ${LISTENERS} listeners in 10 s`);
     await new Promise((r) => setTimeout(r, 20));
   }
   for (const l of listeners) l.close();
@@ -237,7 +291,9 @@ async function fanout(port: number, backendPid: number): Promise<{ p50: number; 
 
 /** The administrator's whole-`User` reads while member 2 writes. */
 async function readsSection(port: number): Promise<void> {
-  console.log(`while the administrator reads the whole User node (${LARGE_TREE.toLocaleString('en')} members):`);
+  console.log(
+    `while the administrator reads the whole User node (${LARGE_TREE.toLocaleString('en')} members):`,
+  );
   await largeReads(port, 2, (label, value) => console.log(`  ${label.padEnd(42)} ${value}`));
 }
 
@@ -249,9 +305,13 @@ async function main(readsOnly: boolean): Promise<void> {
   const memory = await startMemoryServer();
   try {
     const seeded = await seedMembers(port, LARGE_TREE);
-    console.log(`tree: ${LARGE_TREE.toLocaleString('en')} member records, seeded in ${seeded.seconds.toFixed(1)} s; rules: the project's own`);
+    console.log(
+      `tree: ${LARGE_TREE.toLocaleString('en')} member records, seeded in ${seeded.seconds.toFixed(1)} s; rules: the project's own`,
+    );
     if (readsOnly) return await readsSection(port);
-    console.log(`baseline (m): a plain in-memory server of the same protocol, no rules, no disk; echo (c): a plain WebSocket echo`);
+    console.log(
+      `baseline (m): a plain in-memory server of the same protocol, no rules, no disk; echo (c): a plain WebSocket echo`,
+    );
     const clients = [
       sdkClient(port, 'bench-sdk'),
       sdkClient(memory.port, 'bench-sdk-memory'),
@@ -263,14 +323,19 @@ async function main(readsOnly: boolean): Promise<void> {
     for (const c of clients) await c.close();
     const p50 = (s: number[]) => percentile(s, 50);
     const p99 = (s: number[]) => percentile(s, 99);
-    const line = (name: string, s: number[]) => console.log(`${name.padEnd(34)} p50 ${ms(p50(s))}  p99 ${ms(p99(s))}`);
+    const line = (name: string, s: number[]) =>
+      console.log(`${name.padEnd(34)} p50 ${ms(p50(s))}  p99 ${ms(p99(s))}`);
     line('write latency, SDK client', sdk);
     line('  the same, baseline (m)', sdkM);
     line('write latency, raw protocol (b)', raw);
     line('  the same, baseline (m)', rawM);
     line('plain WebSocket echo (c)', echo);
-    console.log(`ratio SDK/m                        p50 ${ratio(p50(sdk), p50(sdkM))}  p99 ${ratio(p99(sdk), p99(sdkM))}  (target p50 ≤ 1.2)`);
-    console.log(`ratio b/c                          p50 ${ratio(p50(raw), p50(echo))}  p99 ${ratio(p99(raw), p99(echo))}  (target ≤ 2)`);
+    console.log(
+      `ratio SDK/m                        p50 ${ratio(p50(sdk), p50(sdkM))}  p99 ${ratio(p99(sdk), p99(sdkM))}  (target p50 ≤ 1.2)`,
+    );
+    console.log(
+      `ratio b/c                          p50 ${ratio(p50(raw), p50(echo))}  p99 ${ratio(p99(raw), p99(echo))}  (target ≤ 2)`,
+    );
     for (const kind of ['raw', 'sdk'] as const) {
       // Back to back, so that the load of the machine hits both alike.
       const base = await throughput(memory.port, memory.child.pid!, kind);
@@ -284,8 +349,12 @@ async function main(readsOnly: boolean): Promise<void> {
       );
     }
     const fan = await fanout(port, child.pid!);
-    console.log(`fan-out to ${LISTENERS} listeners: p50 ${ms(fan.p50)}  p99 ${ms(fan.p99)}  (target p99 ≤ 50 ms)`);
-    console.log(`server resident memory with ${LISTENERS} connections: ${fan.rssMiB.toFixed(1)} MiB`);
+    console.log(
+      `fan-out to ${LISTENERS} listeners: p50 ${ms(fan.p50)}  p99 ${ms(fan.p99)}  (target p99 ≤ 50 ms)`,
+    );
+    console.log(
+      `server resident memory with ${LISTENERS} connections: ${fan.rssMiB.toFixed(1)} MiB`,
+    );
     await readsSection(port);
   } finally {
     memory.child.kill();

@@ -29,11 +29,18 @@ const now = () => performance.timeOrigin + performance.now();
  * user waits for), in a process of its own: the reader's own parsing must not
  * hold up the writer's clock.
  */
-export function memberWriter(port: number, memberIndex: number): { stop(from: number, to: number): Promise<number[]> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/large_reads.ts', '--writer', String(port), String(memberIndex)], {
-    cwd: ROOT,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+export function memberWriter(
+  port: number,
+  memberIndex: number,
+): { stop(from: number, to: number): Promise<number[]> } {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'bench/large_reads.ts', '--writer', String(port), String(memberIndex)],
+    {
+      cwd: ROOT,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   let out = '';
   child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -75,21 +82,35 @@ async function during(port: number, m: number, read: () => Promise<string>): Pro
   try {
     outcome = await Promise.race([
       read(),
-      new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer')), READ_TIMEOUT_MS)),
+      new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error('no answer')), READ_TIMEOUT_MS),
+      ),
     ]);
   } catch (err) {
     outcome = `failed: ${(err as Error).message.slice(0, 160)}`;
   }
   const to = now();
   const writes = await writer.stop(from, to);
-  return { outcome, seconds: (to - from) / 1000, longestWriteMs: Math.max(0, ...writes), writes: writes.length };
+  return {
+    outcome,
+    seconds: (to - from) / 1000,
+    longestWriteMs: Math.max(0, ...writes),
+    writes: writes.length,
+  };
 }
 
 function adminApp(port: number, name: string) {
-  const app = initializeApp({ projectId: 'demo-torvan', apiKey: 'bench', appId: '1:1:web:1' }, name);
+  const app = initializeApp(
+    { projectId: 'demo-torvan', apiKey: 'bench', appId: '1:1:web:1' },
+    name,
+  );
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', port, {
-    mockUserToken: { sub: 'bench-admin', email: adminEmailSetting(), email_verified: true } as never,
+    mockUserToken: {
+      sub: 'bench-admin',
+      email: adminEmailSetting(),
+      email_verified: true,
+    } as never,
   });
   return { app, db };
 }
@@ -146,11 +167,19 @@ export const readLine = (f: ReadFigures) =>
   `${f.seconds.toFixed(2)} s (${f.outcome}); longest member write meanwhile ${f.longestWriteMs.toFixed(1)} ms of ${f.writes}`;
 
 /** The three reads one after the other, printed as rows. */
-export async function largeReads(port: number, m: number, print: (label: string, value: string) => void): Promise<void> {
+export async function largeReads(
+  port: number,
+  m: number,
+  print: (label: string, value: string) => void,
+): Promise<void> {
   const target = '(target ≤ 50 ms, goal 20 ms)';
   print("administrator's SDK get(ref('User'))", `${readLine(await sdkGet(port, m))}  ${target}`);
-  print("administrator's SDK onValue(ref('User'))", `${readLine(await sdkOnValue(port, m))}  ${target}`);
-  print('administrator\'s REST GET /User.json', `${readLine(await restGet(port, m))}  ${target}`);
+  print(
+    "administrator's SDK onValue(ref('User'))",
+    `${readLine(await sdkOnValue(port, m))}  ${target}`,
+  );
+  print("administrator's REST GET /User.json", `${readLine(await restGet(port, m))}  ${target}`);
 }
 
-if (process.argv[2] === '--writer') await writerProcess(Number(process.argv[3]), Number(process.argv[4]));
+if (process.argv[2] === '--writer')
+  await writerProcess(Number(process.argv[3]), Number(process.argv[4]));

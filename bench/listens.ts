@@ -7,19 +7,37 @@
 // Venue). Every loop is bounded; it stops by itself.
 import { RawClient } from '../backend/database/raw_client.js';
 import { adminEmailSetting } from '../backend/rules/admin_setting.js';
-import { benchTempDir, mockToken, ms, percentile, removeBenchTempDir, startBackendProcess, stopBackendProcess } from './support.js';
+import {
+  benchTempDir,
+  mockToken,
+  ms,
+  percentile,
+  removeBenchTempDir,
+  startBackendProcess,
+  stopBackendProcess,
+} from './support.js';
 
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 4);
 const LISTENS = Number(process.env.LISTENS ?? 10_000);
 const WRITES = 30;
 const IN_FLIGHT = 500;
 
-type Shape = { name: string; listen: (c: number, i: number) => { p: string; q?: Record<string, unknown>; t?: number } };
+type Shape = {
+  name: string;
+  listen: (c: number, i: number) => { p: string; q?: Record<string, unknown>; t?: number };
+};
 
 const SHAPES: Shape[] = [
   { name: 'absent children of Venue', listen: (c, i) => ({ p: `/Venue/idle-${c}-${i}` }) },
   { name: 'absent children of News', listen: (c, i) => ({ p: `/News/idle-${c}-${i}` }) },
-  { name: 'queries of Venue (limitToFirst n)', listen: (c, i) => ({ p: '/Venue', q: { l: 1 + c * LISTENS + i, vf: 'l', i: '.key' }, t: i + 1 }) },
+  {
+    name: 'queries of Venue (limitToFirst n)',
+    listen: (c, i) => ({
+      p: '/Venue',
+      q: { l: 1 + c * LISTENS + i, vf: 'l', i: '.key' },
+      t: i + 1,
+    }),
+  },
 ];
 
 async function listenAll(c: RawClient, index: number, shape: Shape): Promise<number> {
@@ -43,17 +61,22 @@ async function adminWrites(admin: RawClient): Promise<{ update: number[]; set: n
     const id = `bench${i}`;
     const venue = { venueId: id, name: `Venue ${i}`, redeem_pincode: '' };
     let t0 = performance.now();
-    const a = await admin.request('m', { p: '/', d: { [`Venue/${id}`]: venue, [`VenuePin/${id}`]: '1234' } });
+    const a = await admin.request('m', {
+      p: '/',
+      d: { [`Venue/${id}`]: venue, [`VenuePin/${id}`]: '1234' },
+    });
     update.push(performance.now() - t0);
     t0 = performance.now();
     const b = await admin.request('p', { p: `/Venue/${id}/name`, d: `Venue ${i}!` });
     set.push(performance.now() - t0);
-    if (a.s !== 'ok' || b.s !== 'ok') throw new Error(`admin write refused: ${JSON.stringify([a, b])}`);
+    if (a.s !== 'ok' || b.s !== 'ok')
+      throw new Error(`admin write refused: ${JSON.stringify([a, b])}`);
   }
   return { update: update.sort((x, y) => x - y), set: set.sort((x, y) => x - y) };
 }
 
-const line = (what: string, v: number[]) => `${what}: median ${ms(percentile(v, 50))}, p95 ${ms(percentile(v, 95))}`;
+const line = (what: string, v: number[]) =>
+  `${what}: median ${ms(percentile(v, 50))}, p95 ${ms(percentile(v, 95))}`;
 
 async function main(): Promise<void> {
   for (const shape of [null, ...SHAPES]) {
@@ -61,11 +84,21 @@ async function main(): Promise<void> {
     const { child, port } = await startBackendProcess(dataDir);
     try {
       const admin = await RawClient.connect(port);
-      const auth = await admin.request('auth', { cred: mockToken('admin', { email: adminEmailSetting(), email_verified: true }) });
+      const auth = await admin.request('auth', {
+        cred: mockToken('admin', { email: adminEmailSetting(), email_verified: true }),
+      });
       if (auth.s !== 'ok') throw new Error('admin sign-in refused');
-      const clients = await Promise.all(Array.from({ length: CONNECTIONS }, (_, i) => RawClient.connect(port, `127.0.${1 + Math.floor(i / 250)}.${2 + (i % 250)}`)));
+      const clients = await Promise.all(
+        Array.from({ length: CONNECTIONS }, (_, i) =>
+          RawClient.connect(port, `127.0.${1 + Math.floor(i / 250)}.${2 + (i % 250)}`),
+        ),
+      );
       let held = 0;
-      if (shape) held = (await Promise.all(clients.map((c, i) => listenAll(c, i, shape)))).reduce((a, b) => a + b, 0);
+      if (shape)
+        held = (await Promise.all(clients.map((c, i) => listenAll(c, i, shape)))).reduce(
+          (a, b) => a + b,
+          0,
+        );
       const { update, set } = await adminWrites(admin);
       console.log(`${shape?.name ?? 'no listens'} (${held} listens held):`);
       console.log(`  ${line('venue update at the root', update)}`);

@@ -39,8 +39,14 @@ export function record(m: Member, i: number): Record<string, unknown> {
     email: m.email,
     placeOfWork: `Hotel number ${i % 500}`,
     // Half of the members have uploaded their pictures.
-    photoAvatarUrl: i % 2 ? '' : `http://127.0.0.1:9000/v0/b/demo-torvan.appspot.com/o/Avatar%2F${m.uid}.jpg?alt=media&token=${m.uid.slice(0, 12)}`,
-    photoEmploymentUrl: i % 2 ? '' : `http://127.0.0.1:9000/v0/b/demo-torvan.appspot.com/o/WorkID%2F${m.uid}.jpg?alt=media&token=${m.uid.slice(12, 24)}`,
+    photoAvatarUrl:
+      i % 2
+        ? ''
+        : `http://127.0.0.1:9000/v0/b/demo-torvan.appspot.com/o/Avatar%2F${m.uid}.jpg?alt=media&token=${m.uid.slice(0, 12)}`,
+    photoEmploymentUrl:
+      i % 2
+        ? ''
+        : `http://127.0.0.1:9000/v0/b/demo-torvan.appspot.com/o/WorkID%2F${m.uid}.jpg?alt=media&token=${m.uid.slice(12, 24)}`,
     memberSinceDate: 1_700_000_000_000 + i * 1000,
     paymentPlan: i % 3,
     isActive: true,
@@ -53,9 +59,13 @@ export function record(m: Member, i: number): Record<string, unknown> {
   }).toJson();
 }
 
-export const memberToken = (m: Member) => mockToken(m.uid, { email: m.email, email_verified: true });
+export const memberToken = (m: Member) =>
+  mockToken(m.uid, { email: m.email, email_verified: true });
 /** Seeds members 0..members-1 with one PATCH of SEED_BATCH members after another. */
-export async function seedMembers(port: number, members: number): Promise<{ seconds: number; slowestBatchMs: number }> {
+export async function seedMembers(
+  port: number,
+  members: number,
+): Promise<{ seconds: number; slowestBatchMs: number }> {
   const t0 = performance.now();
   let slowest = 0;
   for (let from = 0; from < members; from += SEED_BATCH) {
@@ -65,11 +75,14 @@ export async function seedMembers(port: number, members: number): Promise<{ seco
       batch[m.key] = record(m, i);
     }
     const b0 = performance.now();
-    const res = await fetch(`http://127.0.0.1:${port}/User.json?auth=owner&print=silent`, { method: 'PATCH', body: JSON.stringify(batch) });
-    if (!res.ok) throw new Error(`seeding batch at ${from}: HTTP ${res.status} ${await res.text()}`);
+    const res = await fetch(`http://127.0.0.1:${port}/User.json?auth=owner&print=silent`, {
+      method: 'PATCH',
+      body: JSON.stringify(batch),
+    });
+    if (!res.ok)
+      throw new Error(`seeding batch at ${from}: HTTP ${res.status} ${await res.text()}`);
     await res.arrayBuffer();
     slowest = Math.max(slowest, performance.now() - b0);
   }
   return { seconds: (performance.now() - t0) / 1000, slowestBatchMs: slowest };
 }
-

@@ -43,12 +43,29 @@ server.on('listening', () => {
 });
 server.on('connection', (ws) => {
   const { port } = server.address() as { port: number };
-  ws.send(JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: `127.0.0.1:${port}`, s: randomBytes(12).toString('base64url') } } }));
-  const reply = (r: number, d: unknown) => ws.send(JSON.stringify({ t: 'd', d: { r, b: { s: 'ok', d } } }));
+  ws.send(
+    JSON.stringify({
+      t: 'c',
+      d: {
+        t: 'h',
+        d: {
+          ts: Date.now(),
+          v: '5',
+          h: `127.0.0.1:${port}`,
+          s: randomBytes(12).toString('base64url'),
+        },
+      },
+    }),
+  );
+  const reply = (r: number, d: unknown) =>
+    ws.send(JSON.stringify({ t: 'd', d: { r, b: { s: 'ok', d } } }));
   ws.on('message', (data) => {
     const text = data.toString();
     if (/^\d+$/.test(text)) return; // keep-alive
-    const msg = JSON.parse(text) as { t: string; d: { t?: string; r: number; a: string; b: Record<string, unknown> } };
+    const msg = JSON.parse(text) as {
+      t: string;
+      d: { t?: string; r: number; a: string; b: Record<string, unknown> };
+    };
     if (msg.t === 'c') {
       if (msg.d.t === 'p') ws.send(JSON.stringify({ t: 'c', d: { t: 'o', d: {} } }));
       return;

@@ -6,11 +6,28 @@
 // through the SDK and REST with the longest member write meanwhile, resident memory over an empty backend, and restart to
 // ready. `npm run bench:scale -- 10000,100000` runs some sizes only.
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, equalTo, get, getDatabase, orderByChild, query, ref } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  equalTo,
+  get,
+  getDatabase,
+  orderByChild,
+  query,
+  ref,
+} from 'firebase/database';
 import { readLine, restGet, sdkGet } from './large_reads.js';
 import { RawClient } from '../backend/database/raw_client.js';
 import { type Member, member, memberToken, record, SEED_BATCH, seedMembers } from './members.js';
-import { benchTempDir, percentile, procStats, removeBenchTempDir, runBench, startBackendProcess, stopBackendProcess, type BackendProcess } from './support.js';
+import {
+  benchTempDir,
+  percentile,
+  procStats,
+  removeBenchTempDir,
+  runBench,
+  startBackendProcess,
+  stopBackendProcess,
+  type BackendProcess,
+} from './support.js';
 
 const SIZES = (process.argv[2] ?? '10000,100000,1000000').split(',').map(Number);
 const QUERY_SAMPLES = 300;
@@ -57,27 +74,37 @@ async function rawOwnerQueries(port: number, members: number, samples: number): 
     const r = await c.request('g', { p: '/User', q: ownerQuery(m.uid) });
     times.push(performance.now() - t0);
     const d = r.d as Record<string, { uid: string }> | null;
-    if (r.s !== 'ok' || !d || Object.keys(d).join() !== m.key) throw new Error(`owner query for member ${i}: ${JSON.stringify(r).slice(0, 200)}`);
+    if (r.s !== 'ok' || !d || Object.keys(d).join() !== m.key)
+      throw new Error(`owner query for member ${i}: ${JSON.stringify(r).slice(0, 200)}`);
   }
   c.close();
   return times.sort((a, b) => a - b);
 }
 
 /** The same through the SDK, one app per member: the first query (connect, sign-in, query) and the warm ones after it. */
-async function sdkOwnerQueries(port: number, members: number): Promise<{ cold: number[]; warm: number[] }> {
+async function sdkOwnerQueries(
+  port: number,
+  members: number,
+): Promise<{ cold: number[]; warm: number[] }> {
   const cold: number[] = [];
   const warm: number[] = [];
   for (let s = 0; s < SDK_MEMBERS; s++) {
     const m = member(Math.floor((s * 104729 + 7) % members));
-    const app = initializeApp({ projectId: 'demo-torvan', apiKey: 'bench', appId: '1:1:web:1' }, `scale-member-${port}-${s}`);
+    const app = initializeApp(
+      { projectId: 'demo-torvan', apiKey: 'bench', appId: '1:1:web:1' },
+      `scale-member-${port}-${s}`,
+    );
     const db = getDatabase(app);
-    connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: { sub: m.uid, email: m.email, email_verified: true } as never });
+    connectDatabaseEmulator(db, '127.0.0.1', port, {
+      mockUserToken: { sub: m.uid, email: m.email, email_verified: true } as never,
+    });
     const q = query(ref(db, 'User'), orderByChild('uid'), equalTo(m.uid));
     for (let k = 0; k < 6; k++) {
       const t0 = performance.now();
       const snap = await get(q);
       (k === 0 ? cold : warm).push(performance.now() - t0);
-      if (!snap.child(m.key).exists()) throw new Error(`SDK owner query for ${m.key} found nothing`);
+      if (!snap.child(m.key).exists())
+        throw new Error(`SDK owner query for ${m.key} found nothing`);
     }
     await deleteApp(app);
   }
@@ -117,31 +144,62 @@ async function runSize(members: number, emptyRssMiB: number): Promise<void> {
     const seedWriter = memberWriter(backend.port, probe);
     const seeded = await seedMembers(backend.port, members);
     const whileSeeding = await seedWriter.stop();
-    row(`seeding through REST (PATCH of ${SEED_BATCH.toLocaleString('en')} members each)`, `${seeded.seconds.toFixed(1)} s, slowest batch ${fmt(seeded.slowestBatchMs)} ms`);
-    row('member write while seeding: p50 / p99 / max', `${fmt(percentile(whileSeeding, 50))} / ${fmt(percentile(whileSeeding, 99))} / ${fmt(whileSeeding.at(-1)!)} ms`);
+    row(
+      `seeding through REST (PATCH of ${SEED_BATCH.toLocaleString('en')} members each)`,
+      `${seeded.seconds.toFixed(1)} s, slowest batch ${fmt(seeded.slowestBatchMs)} ms`,
+    );
+    row(
+      'member write while seeding: p50 / p99 / max',
+      `${fmt(percentile(whileSeeding, 50))} / ${fmt(percentile(whileSeeding, 99))} / ${fmt(whileSeeding.at(-1)!)} ms`,
+    );
 
     const writer = memberWriter(backend.port, probe);
     const raw = await rawOwnerQueries(backend.port, members, QUERY_SAMPLES);
     const sdk = await sdkOwnerQueries(backend.port, members);
     const steady = await writer.stop();
-    row('owner query orderByChild("uid").equalTo(uid), raw: p50 / p99', `${fmt(percentile(raw, 50))} / ${fmt(percentile(raw, 99))} ms  (target p50 ≤ 1 ms)`);
-    row('owner query through the SDK, warm: p50 / p99', `${fmt(percentile(sdk.warm, 50))} / ${fmt(percentile(sdk.warm, 99))} ms`);
-    row('owner query through the SDK, first (connect + sign-in): p50', `${fmt(percentile(sdk.cold, 50))} ms`);
-    row('member write while members query: p50 / p99 / max', `${fmt(percentile(steady, 50))} / ${fmt(percentile(steady, 99))} / ${fmt(steady.at(-1)!)} ms  (target max ≤ 20 ms)`);
+    row(
+      'owner query orderByChild("uid").equalTo(uid), raw: p50 / p99',
+      `${fmt(percentile(raw, 50))} / ${fmt(percentile(raw, 99))} ms  (target p50 ≤ 1 ms)`,
+    );
+    row(
+      'owner query through the SDK, warm: p50 / p99',
+      `${fmt(percentile(sdk.warm, 50))} / ${fmt(percentile(sdk.warm, 99))} ms`,
+    );
+    row(
+      'owner query through the SDK, first (connect + sign-in): p50',
+      `${fmt(percentile(sdk.cold, 50))} ms`,
+    );
+    row(
+      'member write while members query: p50 / p99 / max',
+      `${fmt(percentile(steady, 50))} / ${fmt(percentile(steady, 99))} / ${fmt(steady.at(-1)!)} ms  (target max ≤ 20 ms)`,
+    );
 
     const rssSeeded = await rssSettled(backend.child.pid!);
     row('resident memory after seeding', `${rssSeeded.toFixed(0)} MiB`);
     // Past the largest reply (256 MiB, about 330k members) the read is refused at once.
-    const expected = members < 300_000 ? `(target ≤ 3 s at 100k)` : '(target: too_big within 0.1 s)';
-    row("administrator's read of the whole User node (SDK get)", `${readLine(await sdkGet(backend.port, 0))}  ${expected}`);
-    row('the same through REST GET /User.json', `${readLine(await restGet(backend.port, 0))}  (target: writes ≤ 50 ms)`);
+    const expected =
+      members < 300_000 ? `(target ≤ 3 s at 100k)` : '(target: too_big within 0.1 s)';
+    row(
+      "administrator's read of the whole User node (SDK get)",
+      `${readLine(await sdkGet(backend.port, 0))}  ${expected}`,
+    );
+    row(
+      'the same through REST GET /User.json',
+      `${readLine(await restGet(backend.port, 0))}  (target: writes ≤ 50 ms)`,
+    );
 
     await stopBackendProcess(backend.child);
     const clean = await restart(dataDir);
     backend = clean.backend;
     const rss = await rssSettled(backend.child.pid!);
-    row('restart to ready (spawn to first owner query answered)', `${(clean.readyMs / 1000).toFixed(2)} s  (target ≤ 1 s at 100k, ≤ 5 s at 1M)`);
-    row('resident memory after restart, over an empty backend', `${(rss - emptyRssMiB).toFixed(0)} MiB = ${(((rss - emptyRssMiB) * 1024 * 1024) / members).toFixed(0)} bytes per member  (target ≤ 1536)`);
+    row(
+      'restart to ready (spawn to first owner query answered)',
+      `${(clean.readyMs / 1000).toFixed(2)} s  (target ≤ 1 s at 100k, ≤ 5 s at 1M)`,
+    );
+    row(
+      'resident memory after restart, over an empty backend',
+      `${(rss - emptyRssMiB).toFixed(0)} MiB = ${(((rss - emptyRssMiB) * 1024 * 1024) / members).toFixed(0)} bytes per member  (target ≤ 1536)`,
+    );
 
     await stopBackendProcess(backend.child, 'SIGKILL');
     const killed = await restart(dataDir);
@@ -161,7 +219,9 @@ async function main(): Promise<void> {
   const emptyRestart = await restart(emptyDir);
   await stopBackendProcess(emptyRestart.backend.child);
   removeBenchTempDir(emptyDir);
-  console.log(`empty backend: resident memory ${emptyRss.toFixed(0)} MiB, start to ready ${(emptyRestart.readyMs / 1000).toFixed(2)} s`);
+  console.log(
+    `empty backend: resident memory ${emptyRss.toFixed(0)} MiB, start to ready ${(emptyRestart.readyMs / 1000).toFixed(2)} s`,
+  );
   for (const n of SIZES) await runSize(n, emptyRss);
 }
 

@@ -71,7 +71,8 @@ function failed(e: unknown): void {
 }
 
 process.once('exit', removeAll);
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(signal));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+  process.on(signal, () => void stop(signal));
 process.on('unhandledRejection', failed);
 
 /** Runs a benchmark's main and exits: 0 when it is done, 1 with the error when it failed. */
@@ -126,11 +127,30 @@ export interface BackendProcess {
 let rules: RulesFiles | undefined;
 
 /** A backend in test mode on `dataDir` with the project's own rules, for the administrator of the setting. */
-export function startBackendProcess(dataDir: string, nodeArgs: string[] = []): Promise<BackendProcess> {
+export function startBackendProcess(
+  dataDir: string,
+  nodeArgs: string[] = [],
+): Promise<BackendProcess> {
   rules ??= rulesFor(adminEmailSetting(), () => benchTempDir('torvan-bench-rules-'));
   const t0 = performance.now();
-  const args = [...nodeArgs, '--import', 'tsx', 'backend/cli.ts', '--port', '0', '--data', dataDir, '--test-mode', '--rules', rules.rulesFile, '--storage-rules', rules.storageRulesFile];
-  const child = ownChild(spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] }));
+  const args = [
+    ...nodeArgs,
+    '--import',
+    'tsx',
+    'backend/cli.ts',
+    '--port',
+    '0',
+    '--data',
+    dataDir,
+    '--test-mode',
+    '--rules',
+    rules.rulesFile,
+    '--storage-rules',
+    rules.storageRulesFile,
+  ];
+  const child = ownChild(
+    spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] }),
+  );
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (c: Buffer) => {
@@ -145,7 +165,10 @@ export function startBackendProcess(dataDir: string, nodeArgs: string[] = []): P
   });
 }
 
-export async function stopBackendProcess(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+export async function stopBackendProcess(
+  child: ChildProcess,
+  signal: NodeJS.Signals = 'SIGTERM',
+): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((r) => child.once('exit', r));
   child.kill(signal);

@@ -39,8 +39,14 @@ function venues(imageUrl: string): Record<string, unknown> {
       email: `venue${i}@bench.test`,
       website: 'https://bench.test',
     });
-    v.category = Object.assign(new MainCategory(), { id: cat, name: cat === 1 ? 'F&B' : 'Lifestyle' });
-    v.subCategory = Object.assign(new SubCategory(), { id: 1 + (i % 4), name: ['Bar', 'Restaurant', 'Spa', 'Gym'][i % 4] });
+    v.category = Object.assign(new MainCategory(), {
+      id: cat,
+      name: cat === 1 ? 'F&B' : 'Lifestyle',
+    });
+    v.subCategory = Object.assign(new SubCategory(), {
+      id: 1 + (i % 4),
+      name: ['Bar', 'Restaurant', 'Spa', 'Gym'][i % 4],
+    });
     out[id] = v.toJson();
   }
   return out;
@@ -125,17 +131,25 @@ browserBench('venues', async ({ backend, browser }) => {
   const keyTimes = await keystrokes(page);
   const tasks3 = await page.evaluate(() => (window as unknown as Probe).__tasks);
 
-  if (process.env.BENCH_VERBOSE) console.log(keyTimes.map((t) => t.toFixed(1)).join(" "));
+  if (process.env.BENCH_VERBOSE) console.log(keyTimes.map((t) => t.toFixed(1)).join(' '));
   // The Map tab: every venue gets a pin.
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
   await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
   const m0 = await page.evaluate(() => performance.now());
   const tasksBeforeMap = (await page.evaluate(() => (window as unknown as Probe).__tasks)).length;
   await top.getByRole('tab', { name: 'Map' }).click();
-  await page.waitForFunction((n) => document.querySelectorAll('.nav-page[data-nav-top="true"] .leaflet-marker-icon').length >= n, VENUES, { timeout: 120_000 });
+  await page.waitForFunction(
+    (n) =>
+      document.querySelectorAll('.nav-page[data-nav-top="true"] .leaflet-marker-icon').length >= n,
+    VENUES,
+    { timeout: 120_000 },
+  );
   const m1 = await page.evaluate(() => performance.now());
-  const mapTasks = (await page.evaluate(() => (window as unknown as Probe).__tasks)).slice(tasksBeforeMap);
-  if (process.env.BENCH_VERBOSE) console.log("map tasks", mapTasks.map((t) => Math.round(t.duration)).join(" "));
+  const mapTasks = (await page.evaluate(() => (window as unknown as Probe).__tasks)).slice(
+    tasksBeforeMap,
+  );
+  if (process.env.BENCH_VERBOSE)
+    console.log('map tasks', mapTasks.map((t) => Math.round(t.duration)).join(' '));
   const longMap = mapTasks.reduce((m, t) => Math.max(m, t.duration), 0);
 
   const sorted = [...keyTimes].sort((a, b) => a - b);
@@ -145,18 +159,40 @@ browserBench('venues', async ({ backend, browser }) => {
   const longLoad = longest(tasks, firstFrame, paintedAt);
   // The task in which the SDK parses the message and hands the value over is the SDK's own.
   const sdkTask = tasks.find((t) => t.start <= valueAt && t.start + t.duration >= valueAt);
-  const longApp = longest(tasks.filter((t) => t !== sdkTask), valueAt, paintedAt);
+  const longApp = longest(
+    tasks.filter((t) => t !== sdkTask),
+    valueAt,
+    paintedAt,
+  );
   const longAgain = longest(tasks2, t0, againAt);
-  const longKeys = tasks3.length > tasks2.length ? Math.max(...tasks3.slice(tasks2.length).map((t) => t.duration)) : 0;
+  const longKeys =
+    tasks3.length > tasks2.length
+      ? Math.max(...tasks3.slice(tasks2.length).map((t) => t.duration))
+      : 0;
   const mark = verdict;
   const task = (ms: number) => taskText(ms, TASK_BUDGET_MS);
   console.log(`venues: ${VENUES} (${cards} cards built for the first screen)`);
   // The headline counts every task the member waits through, the SDK's own parse included.
-  const whose = sdkTask && sdkTask.duration >= longLoad ? ", the SDK's parse of the message" : longLoad > 0 ? ", the app's" : '';
-  console.log(`Venue value, its first WebSocket frame to the list painted: ${(paintedAt - firstFrame).toFixed(1)} ms; longest task meanwhile: ${task(longLoad)}${whose}  (target <= ${TASK_BUDGET_MS} ms: ${mark(longLoad <= TASK_BUDGET_MS)})`);
-  console.log(`  ${valueFrames.length} frame(s), the last at +${(lastFrame - firstFrame).toFixed(1)} ms; the SDK's parse of the message: ${sdkTask ? `${sdkTask.duration.toFixed(0)} ms` : `under ${TASK_BUDGET_MS} ms`}; value handed to the app to painted: ${(paintedAt - valueAt).toFixed(1)} ms, longest task of the app: ${task(longApp)}  (${mark(longApp <= TASK_BUDGET_MS)})`);
-  console.log(`Venues tab opened with the value held, tap to painted: ${(againAt - t0).toFixed(1)} ms; longest task ${task(longAgain)}  (${mark(longAgain <= TASK_BUDGET_MS)})`);
-  console.log(`search, ${keyTimes.length} keystrokes ("${QUERY}" typed and deleted ${ROUNDS} times): median ${med.toFixed(1)} ms, 90th percentile ${p90.toFixed(1)} ms, max ${maxKey.toFixed(1)} ms per keystroke  (target <= ${KEY_BUDGET_MS} ms: median ${mark(med <= KEY_BUDGET_MS)}, max ${mark(maxKey <= KEY_BUDGET_MS)}); longest task ${task(longKeys)}`);
-  console.log(`Map tab, tap to all ${VENUES} pins shown: ${(m1 - m0).toFixed(0)} ms; longest task ${task(longMap)}  (${mark(longMap <= TASK_BUDGET_MS)})`);
+  const whose =
+    sdkTask && sdkTask.duration >= longLoad
+      ? ", the SDK's parse of the message"
+      : longLoad > 0
+        ? ", the app's"
+        : '';
+  console.log(
+    `Venue value, its first WebSocket frame to the list painted: ${(paintedAt - firstFrame).toFixed(1)} ms; longest task meanwhile: ${task(longLoad)}${whose}  (target <= ${TASK_BUDGET_MS} ms: ${mark(longLoad <= TASK_BUDGET_MS)})`,
+  );
+  console.log(
+    `  ${valueFrames.length} frame(s), the last at +${(lastFrame - firstFrame).toFixed(1)} ms; the SDK's parse of the message: ${sdkTask ? `${sdkTask.duration.toFixed(0)} ms` : `under ${TASK_BUDGET_MS} ms`}; value handed to the app to painted: ${(paintedAt - valueAt).toFixed(1)} ms, longest task of the app: ${task(longApp)}  (${mark(longApp <= TASK_BUDGET_MS)})`,
+  );
+  console.log(
+    `Venues tab opened with the value held, tap to painted: ${(againAt - t0).toFixed(1)} ms; longest task ${task(longAgain)}  (${mark(longAgain <= TASK_BUDGET_MS)})`,
+  );
+  console.log(
+    `search, ${keyTimes.length} keystrokes ("${QUERY}" typed and deleted ${ROUNDS} times): median ${med.toFixed(1)} ms, 90th percentile ${p90.toFixed(1)} ms, max ${maxKey.toFixed(1)} ms per keystroke  (target <= ${KEY_BUDGET_MS} ms: median ${mark(med <= KEY_BUDGET_MS)}, max ${mark(maxKey <= KEY_BUDGET_MS)}); longest task ${task(longKeys)}`,
+  );
+  console.log(
+    `Map tab, tap to all ${VENUES} pins shown: ${(m1 - m0).toFixed(0)} ms; longest task ${task(longMap)}  (${mark(longMap <= TASK_BUDGET_MS)})`,
+  );
   await context.close();
 });

@@ -353,7 +353,11 @@ test('sign-up from an address that has created too many accounts this hour: the 
       fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email: `many${n}@example.com`, password: 'secret1', returnSecureToken: true }),
+        body: JSON.stringify({
+          email: `many${n}@example.com`,
+          password: 'secret1',
+          returnSecureToken: true,
+        }),
       }),
     ),
   );

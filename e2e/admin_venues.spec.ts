@@ -1,7 +1,32 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Backend } from '../backend/server';
-import { createAdmin, field, fieldBox, imageSlot, openDashboard, signInAdmin, tile } from './console_helpers';
-import { API_KEY, back, createMember, dialog, expect, pickPhoto, readNode, recordOf, recordToasts, seed, setPosition, shownToasts, signInAs, test, visiblePage, waitForShell } from './fixtures';
+import {
+  createAdmin,
+  field,
+  fieldBox,
+  imageSlot,
+  openDashboard,
+  signInAdmin,
+  tile,
+} from './console_helpers';
+import {
+  API_KEY,
+  back,
+  createMember,
+  dialog,
+  expect,
+  pickPhoto,
+  readNode,
+  recordOf,
+  recordToasts,
+  seed,
+  setPosition,
+  shownToasts,
+  signInAs,
+  test,
+  visiblePage,
+  waitForShell,
+} from './fixtures';
 
 test.beforeEach(async ({ page, context }) => {
   // Tiles are not needed: the map works on a blank ground.
@@ -13,8 +38,14 @@ test.beforeEach(async ({ page, context }) => {
 // The category pages are another page's work: the lists are seeded as they store them.
 async function seedCategories(backend: Backend): Promise<void> {
   await seed(backend, {
-    Category: { c2: { categoryId: 'c2', id: 2, name: 'Lifestyle' }, c1: { categoryId: 'c1', id: 1, name: 'F&B' } },
-    SubCategory: { s1: { categoryId: 's1', id: 1, name: 'Bar' }, s2: { categoryId: 's2', id: 2, name: 'Spa' } },
+    Category: {
+      c2: { categoryId: 'c2', id: 2, name: 'Lifestyle' },
+      c1: { categoryId: 'c1', id: 1, name: 'F&B' },
+    },
+    SubCategory: {
+      s1: { categoryId: 's1', id: 1, name: 'Bar' },
+      s2: { categoryId: 's2', id: 2, name: 'Spa' },
+    },
   });
 }
 
@@ -31,15 +62,21 @@ async function openConsoleVenues(page: Page): Promise<void> {
 }
 
 async function canSignIn(backend: Backend, email: string, password: string): Promise<boolean> {
-  const res = await fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${API_KEY}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, returnSecureToken: true }),
-  });
+  const res = await fetch(
+    `${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${API_KEY}`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
   return res.ok;
 }
 
-test('a venue added in the console is found, shown and redeemed by members, with the PIN set in the edit form', async ({ page, backend }) => {
+test('a venue added in the console is found, shown and redeemed by members, with the PIN set in the edit form', async ({
+  page,
+  backend,
+}) => {
   test.setTimeout(180_000);
   await seedCategories(backend);
   await signInAdmin(page, backend);
@@ -49,7 +86,10 @@ test('a venue added in the console is found, shown and redeemed by members, with
   const form = visiblePage(page);
   await expect(form.getByRole('heading', { name: 'New venue' })).toBeVisible();
   // The drop-downs list the categories by lower-cased name.
-  await expect(field(form, 'mainCategory').locator('option:not([disabled])')).toHaveText(['F&B', 'Lifestyle']);
+  await expect(field(form, 'mainCategory').locator('option:not([disabled])')).toHaveText([
+    'F&B',
+    'Lifestyle',
+  ]);
 
   await field(form, 'name').fill('Harbour Lights');
   await field(form, 'mainCategory').selectOption({ label: 'F&B' });
@@ -66,7 +106,9 @@ test('a venue added in the console is found, shown and redeemed by members, with
   await field(form, 'discountFood').fill('10');
 
   // A point on the picker's map: the first tap declined, the second confirmed.
-  const locationButton = form.locator('ion-button', { hasText: 'Click button to set location on the map' });
+  const locationButton = form.locator('ion-button', {
+    hasText: 'Click button to set location on the map',
+  });
   await locationButton.click();
   const map = visiblePage(page).locator('.map-view');
   await expect(map).toBeVisible();
@@ -105,7 +147,8 @@ test('a venue added in the console is found, shown and redeemed by members, with
     subCategory: { categoryId: '', id: 1, name: 'Bar' },
   });
   expect(JSON.stringify(record)).not.toContain('lights-secret');
-  for (const key of ['mainImage', 'image1']) expect(decodeURIComponent(record[key] as string)).toContain(`_${venueId}_${key}_`);
+  for (const key of ['mainImage', 'image1'])
+    expect(decodeURIComponent(record[key] as string)).toContain(`_${venueId}_${key}_`);
   // The point tapped at the middle of the map opened at the picker's default position.
   expect(record.latitude).toMatch(/^-?\d+\.\d+$/);
   expect(Number(record.latitude)).toBeCloseTo(37.42796, 3);
@@ -126,10 +169,14 @@ test('a venue added in the console is found, shown and redeemed by members, with
   await expect(imageSlot(edit, 'Upload venue image5:')).toHaveClass(/done/);
   await expect(imageSlot(edit, 'Upload venue image1:')).toHaveClass(/done/);
   await expect(imageSlot(edit, 'Upload logo image:')).not.toHaveClass(/done/);
-  await expect(edit.locator('ion-button', { hasText: 'Click button to set location on the map' })).not.toHaveClass(/done/);
+  await expect(
+    edit.locator('ion-button', { hasText: 'Click button to set location on the map' }),
+  ).not.toHaveClass(/done/);
   await pin.fill('');
   await edit.getByRole('button', { name: 'Submit' }).click();
-  await expect(fieldBox(edit, 'redeem_pincode').locator('[role="alert"]')).toHaveText('This field cannot be empty.');
+  await expect(fieldBox(edit, 'redeem_pincode').locator('[role="alert"]')).toHaveText(
+    'This field cannot be empty.',
+  );
   await pin.fill('2468');
   await edit.getByRole('button', { name: 'Submit' }).click();
   await expect.poll(() => shownToasts(page)).toContain('Successfully Updated this venue.');
@@ -139,7 +186,13 @@ test('a venue added in the console is found, shown and redeemed by members, with
   // A member finds it everywhere members look.
   const member = await createMember(backend, {
     email: 'ann@example.com',
-    fields: { firstName: 'Ann', lastName: 'Lee', ishavevoucher: false, deadline: 'No deadline', photoAvatarUrl: `${backend.url}/assets/splash.jpg` },
+    fields: {
+      firstName: 'Ann',
+      lastName: 'Lee',
+      ishavevoucher: false,
+      deadline: 'No deadline',
+      photoAvatarUrl: `${backend.url}/assets/splash.jpg`,
+    },
   });
   await signInAs(page, member.email, member.password);
   await waitForShell(page);
@@ -147,7 +200,10 @@ test('a venue added in the console is found, shown and redeemed by members, with
   await expect(visiblePage(page).locator('.venue-item-name')).toHaveText(['Harbour Lights']);
   await back(page);
   await visiblePage(page).getByRole('tab', { name: 'Map' }).click();
-  await expect(visiblePage(page).locator(`[data-marker-id="${venueId}"]`)).toHaveAttribute('title', 'Harbour Lights');
+  await expect(visiblePage(page).locator(`[data-marker-id="${venueId}"]`)).toHaveAttribute(
+    'title',
+    'Harbour Lights',
+  );
   await visiblePage(page).getByRole('tab', { name: 'Venues' }).click();
   await visiblePage(page).getByRole('button', { name: 'Harbour Lights', exact: true }).click();
   const detail = visiblePage(page);
@@ -155,7 +211,9 @@ test('a venue added in the console is found, shown and redeemed by members, with
   for (const key of ['mainImage', 'image1']) {
     const img = detail.locator(`.venue-detail-slot[data-key="${key}"] img`);
     await expect(img).toBeVisible();
-    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth))
+      .toBeGreaterThan(0);
   }
 
   await detail.getByText('CLICK TO REDEEM').click();
@@ -171,9 +229,16 @@ test('a venue added in the console is found, shown and redeemed by members, with
   expect(Object.values(logs).map((l) => l.venueId)).toEqual([venueId]);
 });
 
-test('an e-mail that already has an account: the venue is still added, and the administrator is told', async ({ page, backend }) => {
+test('an e-mail that already has an account: the venue is still added, and the administrator is told', async ({
+  page,
+  backend,
+}) => {
   const admin = await createAdmin(backend);
-  await backend.auth.createUser({ email: 'taken@venue.test', password: 'other-pass', emailVerified: false });
+  await backend.auth.createUser({
+    email: 'taken@venue.test',
+    password: 'other-pass',
+    emailVerified: false,
+  });
   await signInAs(page, admin.email, admin.password);
   await openConsoleVenues(page);
   await visiblePage(page).getByRole('button', { name: 'ADD NEW' }).click();
@@ -194,15 +259,21 @@ test('an e-mail that already has an account: the venue is still added, and the a
   await field(form, 'email').fill('taken@venue.test');
   await field(form, 'password').fill('short');
   await form.getByRole('button', { name: 'Submit' }).click();
-  await expect(fieldBox(form, 'password').locator('[role="alert"]')).toHaveText('Value must have a length greater than or equal to 6');
+  await expect(fieldBox(form, 'password').locator('[role="alert"]')).toHaveText(
+    'Value must have a length greater than or equal to 6',
+  );
   await field(form, 'password').fill('long-enough');
   await form.getByRole('button', { name: 'Submit' }).click();
   await expect
     .poll(() => shownToasts(page))
-    .toContain('The venue was saved, but without its sign-in account: this e-mail address already has an account.');
+    .toContain(
+      'The venue was saved, but without its sign-in account: this e-mail address already has an account.',
+    );
   expect(await shownToasts(page)).not.toContain('Successfully Add new venue.');
   const venues = (await readNode(backend, 'Venue')) as Record<string, Record<string, unknown>>;
-  expect(Object.values(venues).map((v) => [v.name, v.latitude, v.longitude])).toEqual([['Second Home', '0', '0']]);
+  expect(Object.values(venues).map((v) => [v.name, v.latitude, v.longitude])).toEqual([
+    ['Second Home', '0', '0'],
+  ]);
   // The console still writes as the administrator: a second venue lands too.
   await field(form, 'name').fill('Third Place');
   await field(form, 'mainCategory').selectOption({ label: 'F&B' });

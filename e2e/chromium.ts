@@ -28,10 +28,14 @@ export const chromiumArgs: string[] = process.getuid?.() === 0 ? ['--no-sandbox'
 
 /** Builds the app into `outDir` for the local backend that serves it. */
 export function buildApp(outDir: string): void {
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: ROOT,
-    env: { ...process.env, VITE_LOCAL_BACKEND: 'same-origin' },
-    stdio: 'inherit',
-  });
+  const r = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: ROOT,
+      env: { ...process.env, VITE_LOCAL_BACKEND: 'same-origin' },
+      stdio: 'inherit',
+    },
+  );
   if (r.status !== 0) throw new Error(`the app build failed (status ${r.status})`);
 }

@@ -10,7 +10,10 @@ test.use({ viewport: { width: 412, height: 915 }, timezoneId: 'Asia/Dubai' });
 
 const underline = (l: Locator) => l.evaluate((e) => getComputedStyle(e).borderBottom);
 
-test('the form kit: every text field shows its line, orange while focused, and the drop-downs their hints', async ({ page, backend }) => {
+test('the form kit: every text field shows its line, orange while focused, and the drop-downs their hints', async ({
+  page,
+  backend,
+}) => {
   await seed(backend, {
     Category: { c1: { categoryId: 'c1', id: 1, name: 'F&B' } },
     SubCategory: { s1: { categoryId: 's1', id: 1, name: 'Bar' } },
@@ -26,7 +29,11 @@ test('the form kit: every text field shows its line, orange while focused, and t
     ['subCategory', 'Select sub-category'],
   ]) {
     await expect(field(form, name)).toHaveValue('');
-    expect(await field(form, name).evaluate((s) => (s as HTMLSelectElement).selectedOptions[0].textContent)).toBe(hint);
+    expect(
+      await field(form, name).evaluate(
+        (s) => (s as HTMLSelectElement).selectedOptions[0].textContent,
+      ),
+    ).toBe(hint);
   }
 
   for (const name of ['name', 'address1', 'about', 'password']) {
@@ -41,13 +48,21 @@ test('the form kit: every text field shows its line, orange while focused, and t
   await expect(name.locator('.label-text')).not.toHaveCSS('color', ORANGE);
 });
 
-test('member tiles are (screen height - 250) x 0.26 - 40 high; "Member since:" reads yyyy-MM-dd and opens the picker', async ({ page, backend }) => {
+test('member tiles are (screen height - 250) x 0.26 - 40 high; "Member since:" reads yyyy-MM-dd and opens the picker', async ({
+  page,
+  backend,
+}) => {
   // 3 February 2021, 01:15 in Dubai.
-  await openConsole(page, backend, { memberSinceDate: Date.UTC(2021, 1, 2, 21, 15), placeOfWork: 'Hotel', paymentPlan: 0 });
+  await openConsole(page, backend, {
+    memberSinceDate: Date.UTC(2021, 1, 2, 21, 15),
+    placeOfWork: 'Hotel',
+    paymentPlan: 0,
+  });
   await tile(page, 'MEMBERS').click();
   const tiles = visiblePage(page).locator('.member-tile');
   await expect(tiles).toHaveCount(6);
-  for (const h of await tiles.evaluateAll((ts) => ts.map((t) => t.getBoundingClientRect().height))) expect(h).toBeCloseTo((915 - 250) * 0.26 - 40, 0);
+  for (const h of await tiles.evaluateAll((ts) => ts.map((t) => t.getBoundingClientRect().height)))
+    expect(h).toBeCloseTo((915 - 250) * 0.26 - 40, 0);
 
   await tiles.filter({ hasText: 'All' }).click();
   await visiblePage(page).getByRole('button', { name: 'Edit' }).click();
@@ -64,19 +79,36 @@ test('member tiles are (screen height - 250) x 0.26 - 40 high; "Member since:" r
     };
   });
   await since.click();
-  expect(await page.evaluate(() => (window as unknown as { __pickers: string[] }).__pickers)).toEqual(['date 2021-02-03']);
+  expect(
+    await page.evaluate(() => (window as unknown as { __pickers: string[] }).__pickers),
+  ).toEqual(['date 2021-02-03']);
 });
 
 test('the confirmation dialog shows the line break of its question', async ({ page, backend }) => {
   await page.setViewportSize({ width: 900, height: 915 });
-  await seed(backend, { voucher: { V1: { voucherCode: 'V1', onetime: true, start: '2020-01-01 00:00:00.000', deadline: '2030-01-01 23:59:59.000', addData: '2024-01-01 10:00:00.000' } } });
+  await seed(backend, {
+    voucher: {
+      V1: {
+        voucherCode: 'V1',
+        onetime: true,
+        start: '2020-01-01 00:00:00.000',
+        deadline: '2030-01-01 23:59:59.000',
+        addData: '2024-01-01 10:00:00.000',
+      },
+    },
+  });
   await openConsole(page, backend);
   await tile(page, 'VOUCHER').click();
   await visiblePage(page).locator('.admin-row').getByRole('button').click();
   const message = dialog(page).locator('.alert-message');
-  await expect(message).toHaveText('Do you want to Deleat a Voture? \nYou are not able to recover it !', { useInnerText: false });
+  await expect(message).toHaveText(
+    'Do you want to Deleat a Voture? \nYou are not able to recover it !',
+    { useInnerText: false },
+  );
   // As rendered: the break is kept, and the second sentence starts a line of its own.
-  expect(await message.evaluate((e) => (e as HTMLElement).innerText)).toMatch(/^Do you want to Deleat a Voture\? ?\nYou are not able to recover it !$/);
+  expect(await message.evaluate((e) => (e as HTMLElement).innerText)).toMatch(
+    /^Do you want to Deleat a Voture\? ?\nYou are not able to recover it !$/,
+  );
   const lefts = await message.evaluate((e) => {
     const text = e.firstChild!;
     const leftOf = (word: string) => {

@@ -9,7 +9,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test as base, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import {
+  expect,
+  test as base,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { adminEmailSetting } from '../backend/rules/admin_setting';
 import { rulesFor } from '../backend/rules/rules_files';
 import { makeDatabaseRules } from '../backend/rules/templates';
@@ -37,7 +43,15 @@ export const test = base.extend<{ backend: Backend }>({
     const rules = rulesFor(ADMIN_EMAIL, () => mkdtempSync(join(tmpdir(), 'torvan-e2e-rules-')));
     let backend: Backend;
     try {
-      backend = await startBackend({ port: 0, dataDir, testMode: true, log: (line) => logged.push(line), staticDir: distDir(), rulesFile: rules.rulesFile, storageRulesFile: rules.storageRulesFile });
+      backend = await startBackend({
+        port: 0,
+        dataDir,
+        testMode: true,
+        log: (line) => logged.push(line),
+        staticDir: distDir(),
+        rulesFile: rules.rulesFile,
+        storageRulesFile: rules.storageRulesFile,
+      });
     } finally {
       if (rules.madeIn) rmSync(rules.madeIn, { recursive: true, force: true });
     }
@@ -46,7 +60,11 @@ export const test = base.extend<{ backend: Backend }>({
     } finally {
       await backend.close();
       rmSync(dataDir, { recursive: true, force: true });
-      if (testInfo.status !== testInfo.expectedStatus && logged.length > 0) await testInfo.attach('backend log', { body: logged.join('\n'), contentType: 'text/plain' });
+      if (testInfo.status !== testInfo.expectedStatus && logged.length > 0)
+        await testInfo.attach('backend log', {
+          body: logged.join('\n'),
+          contentType: 'text/plain',
+        });
     }
   },
   baseURL: async ({ backend }, use) => {
@@ -66,7 +84,12 @@ function backendOf(page: Page): Backend {
   return b;
 }
 
-async function rest(backend: Backend, method: string, path: string, body?: unknown): Promise<unknown> {
+async function rest(
+  backend: Backend,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
   const res = await fetch(`${backend.url}/${path.replace(/^\/+/, '')}.json`, {
     method,
     headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
@@ -78,7 +101,11 @@ async function rest(backend: Backend, method: string, path: string, body?: unkno
 }
 
 /** Merges `data` into the database at `path` (the root by default) through the REST API, as the owner. */
-export async function seed(backend: Backend, data: Record<string, unknown>, path = ''): Promise<void> {
+export async function seed(
+  backend: Backend,
+  data: Record<string, unknown>,
+  path = '',
+): Promise<void> {
   await rest(backend, 'PATCH', path, data);
 }
 
@@ -88,7 +115,10 @@ export function readNode(backend: Backend, path: string): Promise<unknown> {
 }
 
 /** Reads a node as an object of its children (`T` each), `{}` where nothing is stored. */
-export async function recordOf<T = unknown>(backend: Backend, path: string): Promise<Record<string, T>> {
+export async function recordOf<T = unknown>(
+  backend: Backend,
+  path: string,
+): Promise<Record<string, T>> {
   return ((await readNode(backend, path)) ?? {}) as Record<string, T>;
 }
 
@@ -115,7 +145,11 @@ let memberCount = 0;
 /** An authentication account and its member record (`User/<userId>`, written through `User.toJson`). */
 export async function createMember(backend: Backend, o: MemberOptions): Promise<Member> {
   const password = o.password ?? 'secret123';
-  const { uid } = await backend.auth.createUser({ email: o.email, password, emailVerified: o.emailVerified ?? true });
+  const { uid } = await backend.auth.createUser({
+    email: o.email,
+    password,
+    emailVerified: o.emailVerified ?? true,
+  });
   const userId = o.userId ?? `-Member${Date.now().toString(36)}${(memberCount++).toString(36)}`;
   const user = Object.assign(new User(), {
     firstName: 'Test',
@@ -151,11 +185,14 @@ export async function signInAs(
   opts: { storeUid?: boolean; uid?: string; open?: boolean } = {},
 ): Promise<{ uid: string }> {
   const backend = backendOf(page);
-  const res = await fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${API_KEY}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, returnSecureToken: true }),
-  });
+  const res = await fetch(
+    `${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${API_KEY}`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
   if (!res.ok) throw new Error(`sign-in of ${email} failed: ${res.status} ${await res.text()}`);
   const a = (await res.json()) as SignInAnswer;
   const now = Date.now();
@@ -164,8 +201,21 @@ export async function signInAs(
     email: a.email,
     emailVerified: true,
     isAnonymous: false,
-    providerData: [{ providerId: 'password', uid: a.email, email: a.email, displayName: null, phoneNumber: null, photoURL: null }],
-    stsTokenManager: { refreshToken: a.refreshToken, accessToken: a.idToken, expirationTime: now + Number(a.expiresIn) * 1000 },
+    providerData: [
+      {
+        providerId: 'password',
+        uid: a.email,
+        email: a.email,
+        displayName: null,
+        phoneNumber: null,
+        photoURL: null,
+      },
+    ],
+    stsTokenManager: {
+      refreshToken: a.refreshToken,
+      accessToken: a.idToken,
+      expirationTime: now + Number(a.expiresIn) * 1000,
+    },
     createdAt: String(now),
     lastLoginAt: String(now),
     apiKey: API_KEY,
@@ -178,7 +228,8 @@ export async function signInAs(
     async ({ key, value, storedUid }) => {
       await new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('firebaseLocalStorageDb', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('firebaseLocalStorage', { keyPath: 'fbase_key' });
+        open.onupgradeneeded = () =>
+          open.result.createObjectStore('firebaseLocalStorage', { keyPath: 'fbase_key' });
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const tx = open.result.transaction('firebaseLocalStorage', 'readwrite');
@@ -232,7 +283,9 @@ export async function openDrawer(page: Page): Promise<Locator> {
   await expect(drawer).toBeVisible();
   // Open means the opening animation has ended (a back key before that does not close it).
   await expect
-    .poll(() => drawer.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))
+    .poll(() =>
+      drawer.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
+    )
     .toBe(true);
   return drawer;
 }
@@ -242,7 +295,11 @@ export async function drawerEntries(drawer: Locator): Promise<string[]> {
 }
 
 /** Grants the position permission and sets the device position. */
-export async function setPosition(context: BrowserContext, latitude: number, longitude: number): Promise<void> {
+export async function setPosition(
+  context: BrowserContext,
+  latitude: number,
+  longitude: number,
+): Promise<void> {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude, longitude });
 }
@@ -263,7 +320,11 @@ export const FIXTURE_PHOTO = join(import.meta.dirname, 'fixtures', 'photo.jpg');
  * Picks FIXTURE_PHOTO through the file chooser: taps `button` and then, where the app first asks
  * where the picture comes from, the choice `from` of that dialog.
  */
-export async function pickPhoto(page: Page, button: Locator, from?: 'Take a picture' | 'Select from gallery'): Promise<void> {
+export async function pickPhoto(
+  page: Page,
+  button: Locator,
+  from?: 'Take a picture' | 'Select from gallery',
+): Promise<void> {
   const fed = feedImage(page, FIXTURE_PHOTO);
   await button.click();
   if (from) await visiblePage(page).getByRole('dialog').getByText(from).click();

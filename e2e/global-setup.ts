@@ -12,7 +12,8 @@ export default function globalSetup(): () => void {
   const removeTemp = runTempDir();
   const out = distDir();
   // E2E_SKIP_BUILD=1 reuses an earlier build (quicker reruns of one spec).
-  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(resolve(out, 'index.html'))) return removeTemp;
+  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(resolve(out, 'index.html')))
+    return removeTemp;
   buildApp(out);
   return removeTemp;
 }

@@ -3,22 +3,80 @@
 // plan, vouchers, a redemption and its place in the history; then what a second member can read.
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
-import { connectDatabaseEmulator, equalTo, get, getDatabase, orderByChild, query, ref } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  equalTo,
+  get,
+  getDatabase,
+  orderByChild,
+  query,
+  ref,
+} from 'firebase/database';
 import { Venue } from '../src/models/venue';
-import { API_KEY, createMember, expect, FIXTURE_PHOTO, feedImage, openApp, openDrawer, seed, setPosition, test, visiblePage } from './fixtures';
-import { detail, keepToasts, openPlanPage, openProfile, recordOf, sandbox, seedVoucher, shownToasts, validateVoucher } from './member_helpers';
+import {
+  API_KEY,
+  createMember,
+  expect,
+  FIXTURE_PHOTO,
+  feedImage,
+  openApp,
+  openDrawer,
+  seed,
+  setPosition,
+  test,
+  visiblePage,
+} from './fixtures';
+import {
+  detail,
+  keepToasts,
+  openPlanPage,
+  openProfile,
+  recordOf,
+  sandbox,
+  seedVoucher,
+  shownToasts,
+  validateVoucher,
+} from './member_helpers';
 
-const ANN = { first: 'Ann', last: 'Lee', phone: '+971 50', email: 'ann@example.com', work: 'Beach Bar', password: 'secret1' };
+const ANN = {
+  first: 'Ann',
+  last: 'Lee',
+  phone: '+971 50',
+  email: 'ann@example.com',
+  work: 'Beach Bar',
+  password: 'secret1',
+};
 
-test('a new member signs up, is approved, pays, applies vouchers, redeems and finds it in the profile', async ({ page, backend, context }) => {
+test('a new member signs up, is approved, pays, applies vouchers, redeems and finds it in the profile', async ({
+  page,
+  backend,
+  context,
+}) => {
   await setPosition(context, 25.08, 55.14);
   await keepToasts(page);
   // A bar near the device; its PIN is kept apart from the public record.
-  const place = { venueId: '-VenueNightjar', name: 'Nightjar Lounge', isActive: true, latitude: '25.081', longitude: '55.141' };
-  const offer = { discountFood: '20', discountBeverages: '15', discountOther: '0', redeem_pincode: '' };
-  const kind = { category: { categoryId: '', id: 1, name: 'F&B' }, subCategory: { categoryId: '', id: 1, name: 'Bar' } };
+  const place = {
+    venueId: '-VenueNightjar',
+    name: 'Nightjar Lounge',
+    isActive: true,
+    latitude: '25.081',
+    longitude: '55.141',
+  };
+  const offer = {
+    discountFood: '20',
+    discountBeverages: '15',
+    discountOther: '0',
+    redeem_pincode: '',
+  };
+  const kind = {
+    category: { categoryId: '', id: 1, name: 'F&B' },
+    subCategory: { categoryId: '', id: 1, name: 'Bar' },
+  };
   const venue = Venue.fromJson({ ...place, ...offer, ...kind });
-  await seed(backend, { Venue: { [venue.venueId!]: venue.toJson() }, VenuePin: { [venue.venueId!]: '4321' } });
+  await seed(backend, {
+    Venue: { [venue.venueId!]: venue.toJson() },
+    VenuePin: { [venue.venueId!]: '4321' },
+  });
   const deadline = await seedVoucher(backend, 'WELCOME', true);
   const p = () => visiblePage(page);
 
@@ -52,10 +110,14 @@ test('a new member signs up, is approved, pays, applies vouchers, redeems and fi
   await expect(p().getByRole('button', { name: 'Log out' })).toBeVisible();
 
   // The verification link the backend mailed, opened as the member would.
-  const codes = (await (await fetch(`${backend.url}/emulator/v1/projects/demo-torvan/oobCodes`)).json()) as {
+  const codes = (await (
+    await fetch(`${backend.url}/emulator/v1/projects/demo-torvan/oobCodes`)
+  ).json()) as {
     oobCodes: { email: string; requestType: string; oobLink: string }[];
   };
-  const verify = codes.oobCodes.filter((c) => c.email === ANN.email && c.requestType === 'VERIFY_EMAIL');
+  const verify = codes.oobCodes.filter(
+    (c) => c.email === ANN.email && c.requestType === 'VERIFY_EMAIL',
+  );
   expect(verify).toHaveLength(1);
   const mailPage = await context.newPage();
   const opened = await mailPage.goto(verify[0].oobLink);
@@ -66,8 +128,16 @@ test('a new member signs up, is approved, pays, applies vouchers, redeems and fi
   const users = (await recordOf(backend, 'User')) as Record<string, Record<string, unknown>>;
   const [userId] = Object.keys(users);
   const uid = String(users[userId].uid);
-  expect(users[userId]).toMatchObject({ isUploadedPhotos: true, isUploadedPhotoAprovedByAdmin: false, isActive: false });
-  await seed(backend, { isUploadedPhotoAprovedByAdmin: true, isUploadedWorkID: true }, `User/${userId}`);
+  expect(users[userId]).toMatchObject({
+    isUploadedPhotos: true,
+    isUploadedPhotoAprovedByAdmin: false,
+    isActive: false,
+  });
+  await seed(
+    backend,
+    { isUploadedPhotoAprovedByAdmin: true, isUploadedWorkID: true },
+    `User/${userId}`,
+  );
 
   // Sign-in.
   await p().getByRole('button', { name: 'Log out' }).click();
@@ -86,7 +156,9 @@ test('a new member signs up, is approved, pays, applies vouchers, redeems and fi
 
   // A monthly plan through the sandbox.
   await openPlanPage(page);
-  await p().getByRole('button', { name: /Pay monthly/ }).click();
+  await p()
+    .getByRole('button', { name: /Pay monthly/ })
+    .click();
   await expect(sandbox(page)).toContainText('AED 10.99');
   await sandbox(page).getByRole('button', { name: 'Approve' }).click();
   await expect(p().getByRole('heading', { name: 'REDEEM', exact: true })).toBeVisible();
@@ -102,7 +174,11 @@ test('a new member signs up, is approved, pays, applies vouchers, redeems and fi
   await validateVoucher(page, 'WELCOME');
   await expect(p().getByText(`is free until ${deadline.slice(0, 11)}`)).toBeVisible();
   expect(await shownToasts(page)).toContain('Success! Voucher Applied');
-  expect(await recordOf(backend, `User/${userId}`)).toMatchObject({ deadline, ishavevoucher: true, paymentPlan: 1 });
+  expect(await recordOf(backend, `User/${userId}`)).toMatchObject({
+    deadline,
+    ishavevoucher: true,
+    paymentPlan: 1,
+  });
   await p().getByText('Back', { exact: true }).click();
   await openPlanPage(page);
   await validateVoucher(page, 'WELCOME');
@@ -131,11 +207,16 @@ test('a new member signs up, is approved, pays, applies vouchers, redeems and fi
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText('Nightjar Lounge');
   const logs = Object.values(await recordOf(backend, 'Log')) as Record<string, unknown>[];
-  expect(logs).toEqual([expect.objectContaining({ userId, userUid: uid, venueName: 'Nightjar Lounge' })]);
+  expect(logs).toEqual([
+    expect.objectContaining({ userId, userUid: uid, venueName: 'Nightjar Lounge' }),
+  ]);
 
   // A second member, through the SDK: their own record, nothing of the first member's.
   const bo = await createMember(backend, { email: 'bo@example.com' });
-  const app = initializeApp({ apiKey: API_KEY, projectId: 'demo-torvan', databaseURL: `${backend.url}?ns=demo-torvan` }, 'second-member');
+  const app = initializeApp(
+    { apiKey: API_KEY, projectId: 'demo-torvan', databaseURL: `${backend.url}?ns=demo-torvan` },
+    'second-member',
+  );
   try {
     const auth = getAuth(app);
     connectAuthEmulator(auth, backend.url, { disableWarnings: true });

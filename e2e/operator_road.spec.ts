@@ -3,9 +3,40 @@
 // then finds all of it, redeems at the venue and uses the voucher once; a rename reaches the
 // member's venue pages. Every write is also checked in the database.
 import type { Page } from '@playwright/test';
-import { APPROVED, field, fieldBox, imageSlot, openConsole, rowTexts, tile } from './console_helpers';
-import { back, dialog, expect, openApp, openDrawer, pickPhoto, readNode, recordOf, recordToasts, setPosition, shownToasts, test, visiblePage, waitForShell } from './fixtures';
-import { confirmEmail, NEW_MEMBER, openPlanPage, openProfile, signInFromDrawer, signUpWithPhotos, validateVoucher } from './member_helpers';
+import {
+  APPROVED,
+  field,
+  fieldBox,
+  imageSlot,
+  openConsole,
+  rowTexts,
+  tile,
+} from './console_helpers';
+import {
+  back,
+  dialog,
+  expect,
+  openApp,
+  openDrawer,
+  pickPhoto,
+  readNode,
+  recordOf,
+  recordToasts,
+  setPosition,
+  shownToasts,
+  test,
+  visiblePage,
+  waitForShell,
+} from './fixtures';
+import {
+  confirmEmail,
+  NEW_MEMBER,
+  openPlanPage,
+  openProfile,
+  signInFromDrawer,
+  signUpWithPhotos,
+  validateVoucher,
+} from './member_helpers';
 
 type Rec = Record<string, unknown>;
 type Node = Record<string, Rec>;
@@ -31,7 +62,11 @@ const localDay = (page: Page, days: number) =>
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   }, days);
 
-test('the operator builds the console\'s content and a new member finds, redeems and uses it', async ({ page, backend, browser }) => {
+test("the operator builds the console's content and a new member finds, redeems and uses it", async ({
+  page,
+  backend,
+  browser,
+}) => {
   test.setTimeout(300_000);
   await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
   await setPosition(page.context(), 25.08, 55.14);
@@ -49,7 +84,14 @@ test('the operator builds the console\'s content and a new member finds, redeems
   await expect.poll(() => rowTexts(page)).toEqual(['Bar']);
   await back(page);
   const categories = await recordOf<Rec>(backend, 'Category');
-  expect(Object.values(categories).map((c) => [c.name, c.id]).sort()).toEqual([['F&B', 1], ['Lifestyle', 2]]);
+  expect(
+    Object.values(categories)
+      .map((c) => [c.name, c.id])
+      .sort(),
+  ).toEqual([
+    ['F&B', 1],
+    ['Lifestyle', 2],
+  ]);
   const [subKey, sub] = only(await recordOf<Rec>(backend, 'SubCategory'));
   expect(sub).toEqual({ name: 'Bar', id: 1, categoryId: subKey });
 
@@ -66,7 +108,9 @@ test('the operator builds the console\'s content and a new member finds, redeems
   await field(form, 'password').fill('lights-secret');
   await field(form, 'discountBeverages').fill('15');
   await field(form, 'discountFood').fill('10');
-  const locationButton = form.locator('ion-button', { hasText: 'Click button to set location on the map' });
+  const locationButton = form.locator('ion-button', {
+    hasText: 'Click button to set location on the map',
+  });
   await locationButton.click();
   const map = top(page).locator('.map-view');
   await expect(map).toBeVisible();
@@ -79,9 +123,19 @@ test('the operator builds the console\'s content and a new member finds, redeems
   await form.getByRole('button', { name: 'Submit' }).click();
   await expect.poll(() => shownToasts(page)).toContain('Successfully Add new venue.');
   const [venueId, venue] = only(await recordOf<Rec>(backend, 'Venue'));
-  expect(venue).toMatchObject({ venueId, name: 'Harbour Lights', isActive: true, category: { id: 1, name: 'F&B' }, subCategory: { id: 1, name: 'Bar' } });
+  expect(venue).toMatchObject({
+    venueId,
+    name: 'Harbour Lights',
+    isActive: true,
+    category: { id: 1, name: 'F&B' },
+    subCategory: { id: 1, name: 'Bar' },
+  });
   await back(page);
-  await top(page).getByRole('listitem').filter({ hasText: 'Harbour Lights' }).getByRole('button', { name: 'Edit' }).click();
+  await top(page)
+    .getByRole('listitem')
+    .filter({ hasText: 'Harbour Lights' })
+    .getByRole('button', { name: 'Edit' })
+    .click();
   await expect(top(page).getByRole('heading', { name: 'Edit venue' })).toBeVisible();
   await field(top(page), 'redeem_pincode').fill('2468');
   await top(page).getByRole('button', { name: 'Submit' }).click();
@@ -97,12 +151,20 @@ test('the operator builds the console\'s content and a new member finds, redeems
   await top(page).getByRole('button', { name: 'Submit' }).click();
   await expect.poll(() => rowTexts(page)).toEqual(['Harbour Lights opens']);
   const [newsId, news] = only(await recordOf<Rec>(backend, 'News'));
-  expect(news).toMatchObject({ newsId, title: 'Harbour Lights opens', content: 'Ten percent off food all week.' });
+  expect(news).toMatchObject({
+    newsId,
+    title: 'Harbour Lights opens',
+    content: 'Ten percent off food all week.',
+  });
   await back(page);
 
   await tile(page, 'INDUSTRY').click();
   await top(page).getByRole('button', { name: 'ADD NEW' }).click();
-  await pickPhoto(page, top(page).getByRole('button', { name: 'Event picture' }), 'Select from gallery');
+  await pickPhoto(
+    page,
+    top(page).getByRole('button', { name: 'Event picture' }),
+    'Select from gallery',
+  );
   await expect(top(page).getByRole('img', { name: 'Picked picture' })).toBeVisible();
   await field(top(page), 'des').fill('Industry night at the harbour');
   await top(page).getByRole('button', { name: 'Submit' }).click();
@@ -114,7 +176,12 @@ test('the operator builds the console\'s content and a new member finds, redeems
   await expect(top(page).locator('.event-tile')).toHaveCount(1);
   await back(page);
 
-  const texts = { AboutUs: 'About the card', Terms: 'The terms', Privacy: 'Your privacy', FAQ: 'Ask us anything' };
+  const texts = {
+    AboutUs: 'About the card',
+    Terms: 'The terms',
+    Privacy: 'Your privacy',
+    FAQ: 'Ask us anything',
+  };
   await tile(page, 'STATIC').click();
   for (const [button, name, text] of [
     ['About Us', 'about', texts.AboutUs],
@@ -131,7 +198,8 @@ test('the operator builds the console\'s content and a new member finds, redeems
   await tile(page, 'SUPPORT').click();
   await field(top(page), 'faq').fill(texts.FAQ);
   await top(page).getByRole('button', { name: 'Submit' }).click();
-  for (const [n, text] of Object.entries(texts)) await expect.poll(() => readNode(backend, n)).toEqual({ text });
+  for (const [n, text] of Object.entries(texts))
+    await expect.poll(() => readNode(backend, n)).toEqual({ text });
   await back(page);
 
   // A single-use voucher from today for a week.
@@ -139,12 +207,20 @@ test('the operator builds the console\'s content and a new member finds, redeems
   await top(page).getByRole('button', { name: 'ADD NEW' }).click();
   await top(page).getByRole('textbox', { name: 'Voucher code' }).fill('HARBOUR1');
   await top(page).getByRole('button', { name: 'End day' }).click();
-  await top(page).getByRole('dialog').locator('input[type="date"]').fill(await localDay(page, 7));
+  await top(page)
+    .getByRole('dialog')
+    .locator('input[type="date"]')
+    .fill(await localDay(page, 7));
   await top(page).getByRole('dialog').getByRole('button', { name: 'OK' }).click();
   await top(page).getByRole('button', { name: 'SUBMIT' }).click();
   await expect.poll(() => rowTexts(page)).toEqual(['HARBOUR1']);
   const voucher = (await readNode(backend, 'voucher/HARBOUR1')) as Rec;
-  expect(voucher).toMatchObject({ onetime: true, voucherCode: 'HARBOUR1', start: `${await localDay(page, 0)} 00:00:00.000`, deadline: `${await localDay(page, 7)} 23:59:59.000` });
+  expect(voucher).toMatchObject({
+    onetime: true,
+    voucherCode: 'HARBOUR1',
+    start: `${await localDay(page, 0)} 00:00:00.000`,
+    deadline: `${await localDay(page, 7)} 23:59:59.000`,
+  });
   await back(page);
 
   // A new member signs up and uploads the photos, in a browser of their own.
@@ -158,17 +234,27 @@ test('the operator builds the console\'s content and a new member finds, redeems
   await confirmEmail(backend, NEW_MEMBER.Email);
   const users = await recordOf<Rec>(backend, 'User');
   const annKey = Object.keys(users).find((k) => users[k].email === 'ann@example.com')!;
-  expect(users[annKey]).toMatchObject({ isUploadedPhotos: true, isUploadedPhotoAprovedByAdmin: false, isUploadedWorkID: false });
+  expect(users[annKey]).toMatchObject({
+    isUploadedPhotos: true,
+    isUploadedPhotoAprovedByAdmin: false,
+    isUploadedWorkID: false,
+  });
 
   // The administrator approves both photos.
   await tile(page, 'MEMBERS').click();
   await top(page).locator('.member-tile', { hasText: 'All' }).click();
-  await top(page).getByRole('listitem').filter({ hasText: 'Ann Lee' }).getByRole('button', { name: 'Edit' }).click();
+  await top(page)
+    .getByRole('listitem')
+    .filter({ hasText: 'Ann Lee' })
+    .getByRole('button', { name: 'Edit' })
+    .click();
   await expect(top(page).getByRole('heading', { name: 'Edit/approve member' })).toBeVisible();
   await fieldBox(top(page), 'isUploadedWorkID').locator('ion-toggle').click();
   await fieldBox(top(page), 'isUploadedPhotoAprovedByAdmin').locator('ion-toggle').click();
   await top(page).getByRole('button', { name: 'Submit' }).click();
-  await expect.poll(() => readNode(backend, `User/${annKey}/isUploadedPhotoAprovedByAdmin`)).toBe(true);
+  await expect
+    .poll(() => readNode(backend, `User/${annKey}/isUploadedPhotoAprovedByAdmin`))
+    .toBe(true);
   expect(await readNode(backend, `User/${annKey}/isUploadedWorkID`)).toBe(true);
   await back(page);
   await back(page);
@@ -185,9 +271,15 @@ test('the operator builds the console\'s content and a new member finds, redeems
   await expect(top(member).locator('.news-content')).toHaveText(['Ten percent off food all week.']);
   await top(member).getByRole('tab', { name: 'Events' }).click();
   const slide = top(member).locator('.swiper-slide-active');
-  await expect.poll(() => slide.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+  await expect
+    .poll(() =>
+      slide.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0),
+    )
+    .toBe(true);
   await slide.click();
-  await expect(top(member).locator('.event-description')).toHaveText('Industry night at the harbour');
+  await expect(top(member).locator('.event-description')).toHaveText(
+    'Industry night at the harbour',
+  );
   await top(member).getByText('Back', { exact: true }).click();
   for (const [entry, text] of [
     ['About Us', texts.AboutUs],
@@ -220,7 +312,10 @@ test('the operator builds the console\'s content and a new member finds, redeems
   await validateVoucher(member, 'HARBOUR1');
   await expect.poll(() => shownToasts(member)).toContain('Success! Voucher Applied');
   expect(await readNode(backend, `voucher/HARBOUR1/members`)).toEqual({ [annKey]: 'done' });
-  expect(await readNode(backend, `User/${annKey}`)).toMatchObject({ ishavevoucher: true, deadline: voucher.deadline });
+  expect(await readNode(backend, `User/${annKey}`)).toMatchObject({
+    ishavevoucher: true,
+    deadline: voucher.deadline,
+  });
   await top(member).getByText('Back', { exact: true }).click();
   await openPlanPage(member);
   await validateVoucher(member, 'HARBOUR1');
@@ -230,7 +325,11 @@ test('the operator builds the console\'s content and a new member finds, redeems
 
   // A rename in the console reaches the member's venue pages.
   await tile(page, 'SUB-CAT.').click();
-  await top(page).getByRole('listitem').filter({ hasText: 'Bar' }).getByRole('button', { name: 'Edit' }).click();
+  await top(page)
+    .getByRole('listitem')
+    .filter({ hasText: 'Bar' })
+    .getByRole('button', { name: 'Edit' })
+    .click();
   await field(top(page), 'name').fill('Cocktail Bar');
   await top(page).getByRole('button', { name: 'Submit' }).click();
   await expect.poll(() => rowTexts(page)).toEqual(['Cocktail Bar']);

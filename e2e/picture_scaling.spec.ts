@@ -2,7 +2,18 @@
 // quality, so the app scales them itself. What is stored is measured through the backend.
 import type { Page } from '@playwright/test';
 import { openConsole, tile } from './console_helpers';
-import { createMember, expect, openApp, openDrawer, readNode, recordOf, signInAs, test, visiblePage, waitForShell } from './fixtures';
+import {
+  createMember,
+  expect,
+  openApp,
+  openDrawer,
+  readNode,
+  recordOf,
+  signInAs,
+  test,
+  visiblePage,
+  waitForShell,
+} from './fixtures';
 import { NEW_MEMBER, openProfile } from './member_helpers';
 
 /** A JPEG of `width` × `height` drawn by the browser (a photo larger than the limits). */
@@ -28,7 +39,7 @@ async function photo(page: Page, width: number, height: number): Promise<Buffer>
 /** The width and height in a JPEG's frame header. */
 function jpegSize(bytes: Buffer): { width: number; height: number } {
   expect(bytes.readUInt16BE(0), 'a JPEG').toBe(0xffd8);
-  for (let i = 2; i + 9 < bytes.length; ) {
+  for (let i = 2; i + 9 < bytes.length;) {
     const marker = bytes[i + 1];
     // Start of a frame: every SOFn but the Huffman (C4), arithmetic (CC) and reserved (C8) ones.
     if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
@@ -48,13 +59,22 @@ async function stored(url: unknown): Promise<Buffer> {
 /** Answers the next file chooser with `bytes` as a JPEG file. */
 function feed(page: Page, bytes: Buffer): Promise<void> {
   return new Promise((resolve, reject) => {
-    page.once('filechooser', (chooser) => void chooser.setFiles({ name: 'wide.jpg', mimeType: 'image/jpeg', buffer: bytes }).then(resolve, reject));
+    page.once(
+      'filechooser',
+      (chooser) =>
+        void chooser
+          .setFiles({ name: 'wide.jpg', mimeType: 'image/jpeg', buffer: bytes })
+          .then(resolve, reject),
+    );
   });
 }
 
 const SCALED = { width: 1066, height: 355 };
 
-test('an event picture from the gallery is stored at most 1066 × 800; one from the camera as taken', async ({ page, backend }) => {
+test('an event picture from the gallery is stored at most 1066 × 800; one from the camera as taken', async ({
+  page,
+  backend,
+}) => {
   const wide = await photo(page, 1800, 600);
   expect(jpegSize(wide)).toEqual({ width: 1800, height: 600 });
   await openConsole(page, backend);
@@ -84,12 +104,16 @@ test('an event picture from the gallery is stored at most 1066 × 800; one from 
   expect(fromCamera.equals(wide)).toBe(true);
 });
 
-test("a member's work ID and selfie, from the camera and the gallery, are stored at most 1066 × 800", async ({ page, backend }) => {
+test("a member's work ID and selfie, from the camera and the gallery, are stored at most 1066 × 800", async ({
+  page,
+  backend,
+}) => {
   const wide = await photo(page, 1800, 600);
   await openApp(page);
   await (await openDrawer(page)).getByText('Sign In', { exact: true }).click();
   await visiblePage(page).getByRole('button', { name: 'Sign Up' }).click();
-  for (const [hint, value] of Object.entries(NEW_MEMBER)) await visiblePage(page).getByPlaceholder(hint, { exact: true }).fill(value);
+  for (const [hint, value] of Object.entries(NEW_MEMBER))
+    await visiblePage(page).getByPlaceholder(hint, { exact: true }).fill(value);
   await visiblePage(page).getByRole('button', { name: 'Sign Up' }).click();
   const upload = visiblePage(page);
   for (const [button, from] of [
@@ -104,19 +128,35 @@ test("a member's work ID and selfie, from the camera and the gallery, are stored
   }
   await upload.getByRole('button', { name: 'Upload photos' }).click();
   await expect(visiblePage(page).getByRole('button', { name: 'Log out' })).toBeVisible();
-  const [record] = Object.values((await readNode(backend, 'User')) as Record<string, Record<string, unknown>>);
+  const [record] = Object.values(
+    (await readNode(backend, 'User')) as Record<string, Record<string, unknown>>,
+  );
   expect(jpegSize(await stored(record.photoEmploymentUrl))).toEqual(SCALED);
   expect(jpegSize(await stored(record.photoAvatarUrl))).toEqual(SCALED);
 });
 
-test('a replaced selfie from the gallery is stored at most 1066 × 800, a tall one too', async ({ page, backend }) => {
+test('a replaced selfie from the gallery is stored at most 1066 × 800, a tall one too', async ({
+  page,
+  backend,
+}) => {
   const tall = await photo(page, 900, 2400);
-  const m = await createMember(backend, { email: 'ann@example.com', fields: { firstName: 'Ann', lastName: 'Lee', isActive: true, isUploadedPhotoAprovedByAdmin: true, isUploadedWorkID: true } });
+  const m = await createMember(backend, {
+    email: 'ann@example.com',
+    fields: {
+      firstName: 'Ann',
+      lastName: 'Lee',
+      isActive: true,
+      isUploadedPhotoAprovedByAdmin: true,
+      isUploadedWorkID: true,
+    },
+  });
   await signInAs(page, m.email, m.password);
   await waitForShell(page);
   await openProfile(page);
   const fed = feed(page, tall);
-  await visiblePage(page).getByRole('button', { name: /UPDATE\s+SELFIE/ }).click();
+  await visiblePage(page)
+    .getByRole('button', { name: /UPDATE\s+SELFIE/ })
+    .click();
   await fed;
   await expect(visiblePage(page).locator('.member-avatar img')).toBeVisible();
   const record = await recordOf(backend, `User/${m.userId}`);

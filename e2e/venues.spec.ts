@@ -3,12 +3,25 @@ import type { Backend } from '../backend/server';
 import { MainCategory } from '../src/models/main_category';
 import { SubCategory } from '../src/models/sub_category';
 import { Venue } from '../src/models/venue';
-import { expect, launched, openApp, pressBack, seed, setPosition, test, visiblePage } from './fixtures';
+import {
+  expect,
+  launched,
+  openApp,
+  pressBack,
+  seed,
+  setPosition,
+  test,
+  visiblePage,
+} from './fixtures';
 
 const CATEGORIES = { 1: 'F&B', 2: 'Lifestyle' } as const;
 
 /** A venue record as the console writes it (through `Venue.toJson`), stored at its own key. */
-function venueRecord(id: string, fields: Partial<Omit<Venue, 'toJson' | 'category' | 'subCategory'>> & { categoryId?: 1 | 2 }, backend: Backend) {
+function venueRecord(
+  id: string,
+  fields: Partial<Omit<Venue, 'toJson' | 'category' | 'subCategory'>> & { categoryId?: 1 | 2 },
+  backend: Backend,
+) {
   const { categoryId = 1, ...rest } = fields;
   const v = Object.assign(new Venue(), {
     venueId: id,
@@ -19,12 +32,22 @@ function venueRecord(id: string, fields: Partial<Omit<Venue, 'toJson' | 'categor
     ...rest,
   });
   v.category = Object.assign(new MainCategory(), { id: categoryId, name: CATEGORIES[categoryId] });
-  v.subCategory = Object.assign(new SubCategory(), { id: 1, name: categoryId === 1 ? 'Bar' : 'Spa' });
+  v.subCategory = Object.assign(new SubCategory(), {
+    id: 1,
+    name: categoryId === 1 ? 'Bar' : 'Spa',
+  });
   return v.toJson();
 }
 
-async function seedVenues(backend: Backend, venues: Record<string, Parameters<typeof venueRecord>[1]>): Promise<void> {
-  await seed(backend, Object.fromEntries(Object.entries(venues).map(([id, f]) => [id, venueRecord(id, f, backend)])), 'Venue');
+async function seedVenues(
+  backend: Backend,
+  venues: Record<string, Parameters<typeof venueRecord>[1]>,
+): Promise<void> {
+  await seed(
+    backend,
+    Object.fromEntries(Object.entries(venues).map(([id, f]) => [id, venueRecord(id, f, backend)])),
+    'Venue',
+  );
 }
 
 const cardNames = (scope: Locator) => scope.locator('.venue-item-name').allInnerTexts();
@@ -36,7 +59,11 @@ async function openTab(page: Page, name: string): Promise<void> {
 // Device at 25.0, 55.0; the venues lie on that parallel (by default at the device), further east the further away.
 const AT = { latitude: 25, longitude: 55 };
 
-test('the Venues tab lists active venues nearest first, by name on request, and keeps the order over a detail page', async ({ page, context, backend }) => {
+test('the Venues tab lists active venues nearest first, by name on request, and keeps the order over a detail page', async ({
+  page,
+  context,
+  backend,
+}) => {
   await setPosition(context, AT.latitude, AT.longitude);
   await seedVenues(backend, {
     v1: { name: 'Zinc Bar', latitude: '25', longitude: '55.01', address3: 'Harbour Hotel' },
@@ -57,21 +84,32 @@ test('the Venues tab lists active venues nearest first, by name on request, and 
 
   await tab.getByRole('button', { name: 'ORDER BY NAME' }).click();
   await expect.poll(() => cardNames(tab)).toEqual(['alpha Lounge', 'Mango Spa', 'Zinc Bar']);
-  await expect(tab.getByRole('button', { name: 'ORDER BY NAME' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(tab.getByRole('button', { name: 'ORDER BY NAME' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
 
   // A detail page over the tab leaves its state alone.
   await tab.getByRole('button', { name: 'Mango Spa' }).click();
   await expect(visiblePage(page).getByRole('heading', { name: 'Mango Spa' })).toBeVisible();
   await pressBack(page);
-  await expect.poll(() => cardNames(visiblePage(page))).toEqual(['alpha Lounge', 'Mango Spa', 'Zinc Bar']);
+  await expect
+    .poll(() => cardNames(visiblePage(page)))
+    .toEqual(['alpha Lounge', 'Mango Spa', 'Zinc Bar']);
 
   // Another tab and back: a new state, ordered by distance again.
   await openTab(page, 'News');
   await openTab(page, 'Venues');
-  await expect.poll(() => cardNames(visiblePage(page))).toEqual(['Zinc Bar', 'Mango Spa', 'alpha Lounge']);
+  await expect
+    .poll(() => cardNames(visiblePage(page)))
+    .toEqual(['Zinc Bar', 'Mango Spa', 'alpha Lounge']);
 });
 
-test('the discount-band pages list active F&B venues by their discount', async ({ page, context, backend }) => {
+test('the discount-band pages list active F&B venues by their discount', async ({
+  page,
+  context,
+  backend,
+}) => {
   await setPosition(context, AT.latitude, AT.longitude);
   await seedVenues(backend, {
     both: { name: 'Both Bands', discountBeverages: '10', discountFood: '30', longitude: '55.03' },
@@ -90,14 +128,20 @@ test('the discount-band pages list active F&B venues by their discount', async (
 });
 
 test('a band page without matches says so', async ({ page, backend }) => {
-  await seedVenues(backend, { x: { name: 'No Discount', discountBeverages: '0', discountFood: '0' } });
+  await seedVenues(backend, {
+    x: { name: 'No Discount', discountBeverages: '0', discountFood: '0' },
+  });
   await openApp(page);
   await visiblePage(page).getByRole('button', { name: 'F&B over 20% off' }).click();
   await expect(visiblePage(page).getByText('No _35_50 discount avaiable yet')).toBeVisible();
   await expect(visiblePage(page).locator('.venue-item')).toHaveCount(0);
 });
 
-test('the search follows the typed text over names and category names, active venues only', async ({ page, context, backend }) => {
+test('the search follows the typed text over names and category names, active venues only', async ({
+  page,
+  context,
+  backend,
+}) => {
   await setPosition(context, AT.latitude, AT.longitude);
   await seedVenues(backend, {
     a: { name: 'Blue Cafe', longitude: '55.02' },
@@ -121,7 +165,10 @@ test('the search follows the typed text over names and category names, active ve
   await expect(search.locator('.venue-item')).toHaveCount(0);
 });
 
-test('the Map tab pins every venue and an info window opens its detail page', async ({ page, backend }) => {
+test('the Map tab pins every venue and an info window opens its detail page', async ({
+  page,
+  backend,
+}) => {
   // No position permission: the map does not need one.
   await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
   await seedVenues(backend, {
@@ -151,11 +198,17 @@ test('the Map tab pins every venue and an info window opens its detail page', as
   // A venue removed while the tab is shown keeps its pin; a renamed one has its pin replaced.
   await pressBack(page);
   await seed(backend, { m1: null, 'm3/name': 'Renamed' }, 'Venue');
-  await expect(visiblePage(page).locator('[data-marker-id="m3"]')).toHaveAttribute('title', 'Renamed');
+  await expect(visiblePage(page).locator('[data-marker-id="m3"]')).toHaveAttribute(
+    'title',
+    'Renamed',
+  );
   await expect(visiblePage(page).locator('.leaflet-marker-icon')).toHaveCount(3);
 });
 
-test('the detail page shows the discount lines and hands only allowed links to the launcher', async ({ page, backend }) => {
+test('the detail page shows the discount lines and hands only allowed links to the launcher', async ({
+  page,
+  backend,
+}) => {
   await seedVenues(backend, {
     d1: {
       name: 'Coral Kitchen',
@@ -174,7 +227,13 @@ test('the detail page shows the discount lines and hands only allowed links to t
       instagramUrl: 'https://instagram.test/coral',
       youtubeUrl: 'ftp://files.coral.test/video',
     },
-    d2: { name: 'Odd Site', categoryId: 2, discountOther: '2 for 1', website: 'javascript:alert(1)', longitude: '1' },
+    d2: {
+      name: 'Odd Site',
+      categoryId: 2,
+      discountOther: '2 for 1',
+      website: 'javascript:alert(1)',
+      longitude: '1',
+    },
   });
   await openApp(page);
   await openTab(page, 'Venues');
@@ -184,7 +243,12 @@ test('the detail page shows the discount lines and hands only allowed links to t
   await expect(detail.locator('.venue-detail-discount')).toHaveText(['DISCOUNT FOOD: 20%']);
   await expect(detail.getByText('CLICK TO REDEEM')).toBeVisible();
   await expect(detail.getByText('Website: http://www.coral.test', { exact: true })).toBeVisible();
-  await expect(detail.locator('.venue-contact-address > div')).toHaveText(['Marina Walk', 'Pier 7', 'Dubai', 'UAE']);
+  await expect(detail.locator('.venue-contact-address > div')).toHaveText([
+    'Marina Walk',
+    'Pier 7',
+    'Dubai',
+    'UAE',
+  ]);
   await expect(detail.getByText('Resort Name')).toHaveCount(0);
   await expect(detail.locator('.venue-contact-socials button')).toHaveCount(2);
 
@@ -195,7 +259,12 @@ test('the detail page shows the discount lines and hands only allowed links to t
   await detail.getByRole('button', { name: 'YouTube' }).click();
   await expect
     .poll(() => launched(page))
-    .toEqual(['tel:+97141234567', 'mailto:hello@coral.test', 'https://user:pw@www.coral.test:8443/menu?x=1', 'https://instagram.test/coral']);
+    .toEqual([
+      'tel:+97141234567',
+      'mailto:hello@coral.test',
+      'https://user:pw@www.coral.test:8443/menu?x=1',
+      'https://instagram.test/coral',
+    ]);
 
   // The single-venue map's info window leads back to the detail page.
   await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
@@ -222,16 +291,30 @@ test('the detail page shows the discount lines and hands only allowed links to t
   await expect(snack).toHaveJSProperty('duration', 4000);
   // No telephone or e-mail stored: "tel:" and "mailto:" alone cannot be opened.
   await odd.locator('.venue-contact-link').nth(0).click();
-  await expect(page.locator('ion-toast.venue-snack').last()).toHaveJSProperty('message', 'Unable to make call');
+  await expect(page.locator('ion-toast.venue-snack').last()).toHaveJSProperty(
+    'message',
+    'Unable to make call',
+  );
   await odd.locator('.venue-contact-link').nth(1).click();
-  await expect(page.locator('ion-toast.venue-snack').last()).toHaveJSProperty('message', 'Unable to open mail app');
+  await expect(page.locator('ion-toast.venue-snack').last()).toHaveJSProperty(
+    'message',
+    'Unable to open mail app',
+  );
   expect(await launched(page)).toHaveLength(4);
 });
 
-test('the home sliders show the ten closest active venues of their category, and Industry nights opens Events', async ({ page, context, backend }) => {
+test('the home sliders show the ten closest active venues of their category, and Industry nights opens Events', async ({
+  page,
+  context,
+  backend,
+}) => {
   await setPosition(context, AT.latitude, AT.longitude);
   const venues: Record<string, Parameters<typeof venueRecord>[1]> = {};
-  for (let i = 0; i < 12; i++) venues[`f${String(i).padStart(2, '0')}`] = { name: `Food ${i}`, longitude: String(55 + (12 - i) / 100) };
+  for (let i = 0; i < 12; i++)
+    venues[`f${String(i).padStart(2, '0')}`] = {
+      name: `Food ${i}`,
+      longitude: String(55 + (12 - i) / 100),
+    };
   venues.l1 = { name: 'Life One', categoryId: 2, longitude: '55.02' };
   venues.l2 = { name: 'Life Off', categoryId: 2, isActive: false };
   await seedVenues(backend, venues);
@@ -248,6 +331,9 @@ test('the home sliders show the ten closest active venues of their category, and
   await pressBack(page);
 
   await visiblePage(page).getByRole('button', { name: 'Industry nights' }).click();
-  await expect(visiblePage(page).getByRole('tab', { name: 'Events' })).toHaveAttribute('aria-selected', 'true');
+  await expect(visiblePage(page).getByRole('tab', { name: 'Events' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
   await expect(page.locator('.nav-page')).toHaveCount(1);
 });

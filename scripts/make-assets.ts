@@ -56,7 +56,11 @@ function hash(text: string): number {
 }
 
 function esc(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
 }
 
 /** `scale` draws in width × height units and outputs the picture that much smaller or larger. */
@@ -69,14 +73,22 @@ function text(
   y: number,
   size: number,
   content: string,
-  attrs: { fill?: string; weight?: string; anchor?: 'start' | 'middle' | 'end'; spacing?: number; extra?: string } = {},
+  attrs: {
+    fill?: string;
+    weight?: string;
+    anchor?: 'start' | 'middle' | 'end';
+    spacing?: number;
+    extra?: string;
+  } = {},
 ): string {
   const { fill = '#ffffff', weight = 'bold', anchor = 'middle', spacing = 0, extra = '' } = attrs;
   return `<text x="${x}" y="${y}" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="${anchor}" letter-spacing="${spacing}" ${extra}>${esc(content)}</text>`;
 }
 
 function linear(id: string, stops: string[], vertical = true): string {
-  const s = stops.map((c, i) => `<stop offset="${i / (stops.length - 1)}" stop-color="${c}"/>`).join('');
+  const s = stops
+    .map((c, i) => `<stop offset="${i / (stops.length - 1)}" stop-color="${c}"/>`)
+    .join('');
   return `<linearGradient id="${id}" x1="0" y1="0" x2="${vertical ? 0 : 1}" y2="${vertical ? 1 : 0}">${s}</linearGradient>`;
 }
 
@@ -93,7 +105,14 @@ function brandMark(x: number, y: number, size: number, card = ORANGE, ink = '#ff
 
 // ---- simple motifs on a 100 × 100 grid ----
 
-function motif(kind: Motif, cx: number, cy: number, size: number, ink: string, back: string): string {
+function motif(
+  kind: Motif,
+  cx: number,
+  cy: number,
+  size: number,
+  ink: string,
+  back: string,
+): string {
   const shapes: Record<Motif, string> = {
     plate: `<circle cx="50" cy="50" r="30" fill="${ink}"/><circle cx="50" cy="50" r="21" fill="none" stroke="${back}" stroke-width="2.5" opacity="0.5"/>
       <rect x="10" y="20" width="4" height="60" rx="2" fill="${ink}"/><rect x="6" y="20" width="2" height="16" fill="${ink}"/><rect x="16" y="20" width="2" height="16" fill="${ink}"/>
@@ -128,7 +147,13 @@ function motif(kind: Motif, cx: number, cy: number, size: number, ink: string, b
   return `<g transform="translate(${cx - size / 2} ${cy - size / 2}) scale(${k})">${shapes[kind]}</g>`;
 }
 
-function bokeh(width: number, height: number, seed: number, colours: string[], count: number): string {
+function bokeh(
+  width: number,
+  height: number,
+  seed: number,
+  colours: string[],
+  count: number,
+): string {
   const rnd = random(seed);
   let out = '';
   for (let i = 0; i < count; i++) {
@@ -150,7 +175,11 @@ function appPictures(): Picture[] {
     width: 560,
     height: 120,
     transparent: true,
-    svg: svg(560, 120, `${brandMark(10, 10, 100)}${text(126, 94, 86, 'TORVAN', { anchor: 'start', spacing: 4 })}`),
+    svg: svg(
+      560,
+      120,
+      `${brandMark(10, 10, 100)}${text(126, 94, 86, 'TORVAN', { anchor: 'start', spacing: 4 })}`,
+    ),
   });
 
   pictures.push({
@@ -183,7 +212,13 @@ function appPictures(): Picture[] {
     });
   }
 
-  const background = (name: string, seed: number, top: string, bottom: string, lights: string[]): Picture => ({
+  const background = (
+    name: string,
+    seed: number,
+    top: string,
+    bottom: string,
+    lights: string[],
+  ): Picture => ({
     file: at(name),
     width: 720,
     height: 1280,
@@ -194,8 +229,22 @@ function appPictures(): Picture[] {
       <rect width="720" height="1280" fill="#000000" opacity="0.25"/>`,
     ),
   });
-  pictures.push(background('signin_background.jpg', 11, '#1c1c1e', '#4a1d0c', [ORANGE, '#ffb347', '#ffd166', '#ff7b54']));
-  pictures.push(background('signup_background.jpg', 23, '#0b1d2a', '#2b1240', ['#2ec4b6', ORANGE, '#9d4edd', '#ffd166']));
+  pictures.push(
+    background('signin_background.jpg', 11, '#1c1c1e', '#4a1d0c', [
+      ORANGE,
+      '#ffb347',
+      '#ffd166',
+      '#ff7b54',
+    ]),
+  );
+  pictures.push(
+    background('signup_background.jpg', 23, '#0b1d2a', '#2b1240', [
+      '#2ec4b6',
+      ORANGE,
+      '#9d4edd',
+      '#ffd166',
+    ]),
+  );
 
   // The welcome text stands over the lower part, so that part stays light and calm.
   pictures.push({
@@ -243,17 +292,36 @@ function appPictures(): Picture[] {
     file: at(`main_page/main_top_${n}.png`),
     width: 600,
     height: 400,
-    svg: svg(600, 400, `<defs>${linear(`c${n}`, [top, bottom])}</defs><rect width="600" height="400" fill="url(#c${n})"/>${art}`),
+    svg: svg(
+      600,
+      400,
+      `<defs>${linear(`c${n}`, [top, bottom])}</defs><rect width="600" height="400" fill="url(#c${n})"/>${art}`,
+    ),
   });
   const badge = (label: string, fill: string) =>
     `<circle cx="470" cy="110" r="74" fill="${fill}"/>${text(470, 130, label.length > 3 ? 50 : 60, label, { fill: '#ffffff' })}`;
-  pictures.push(card(1, '#ffb347', '#f15a24', `${motif('plate', 240, 150, 230, '#ffffff', ORANGE)}${badge('20%', '#7a2e12')}`));
-  pictures.push(card(2, '#c0392b', '#5b1a12', `${motif('glass', 240, 150, 230, '#ffffff', '#c0392b')}${badge('20%+', ORANGE)}`));
+  pictures.push(
+    card(
+      1,
+      '#ffb347',
+      '#f15a24',
+      `${motif('plate', 240, 150, 230, '#ffffff', ORANGE)}${badge('20%', '#7a2e12')}`,
+    ),
+  );
+  pictures.push(
+    card(
+      2,
+      '#c0392b',
+      '#5b1a12',
+      `${motif('glass', 240, 150, 230, '#ffffff', '#c0392b')}${badge('20%+', ORANGE)}`,
+    ),
+  );
   const stars = (() => {
     const rnd = random(5);
     return Array.from(
       { length: 40 },
-      () => `<circle cx="${(rnd() * 600).toFixed(0)}" cy="${(rnd() * 240).toFixed(0)}" r="${(1 + rnd() * 2.5).toFixed(1)}" fill="#ffffff" opacity="${(0.4 + rnd() * 0.6).toFixed(2)}"/>`,
+      () =>
+        `<circle cx="${(rnd() * 600).toFixed(0)}" cy="${(rnd() * 240).toFixed(0)}" r="${(1 + rnd() * 2.5).toFixed(1)}" fill="#ffffff" opacity="${(0.4 + rnd() * 0.6).toFixed(2)}"/>`,
     ).join('');
   })();
   pictures.push(
@@ -286,7 +354,11 @@ function appPictures(): Picture[] {
     width: 160,
     height: 160,
     transparent: true,
-    svg: svg(160, 160, `<circle cx="80" cy="80" r="76" fill="${DARK}"/><circle cx="80" cy="80" r="68" fill="none" stroke="${ORANGE}" stroke-width="6"/>${glyph}`),
+    svg: svg(
+      160,
+      160,
+      `<circle cx="80" cy="80" r="76" fill="${DARK}"/><circle cx="80" cy="80" r="68" fill="none" stroke="${ORANGE}" stroke-width="6"/>${glyph}`,
+    ),
   });
   pictures.push(
     icon(
@@ -296,7 +368,9 @@ function appPictures(): Picture[] {
       <circle cx="80" cy="83" r="17" fill="${DARK}"/><circle cx="80" cy="83" r="10" fill="${ORANGE}"/>`,
     ),
   );
-  pictures.push(icon('icon_facebook.png', text(80, 116, 88, 'fb', { fill: '#ffffff', spacing: -4 })));
+  pictures.push(
+    icon('icon_facebook.png', text(80, 116, 88, 'fb', { fill: '#ffffff', spacing: -4 })),
+  );
   pictures.push(
     icon(
       'icon_twitter.png',
@@ -306,7 +380,10 @@ function appPictures(): Picture[] {
     ),
   );
   pictures.push(
-    icon('icon_youtube.png', `<rect x="38" y="52" width="84" height="56" rx="14" fill="#ffffff"/><path d="M70 66 L96 80 L70 94 Z" fill="${ORANGE}"/>`),
+    icon(
+      'icon_youtube.png',
+      `<rect x="38" y="52" width="84" height="56" rx="14" fill="#ffffff"/><path d="M70 66 L96 80 L70 94 Z" fill="${ORANGE}"/>`,
+    ),
   );
   return pictures;
 }
@@ -317,7 +394,8 @@ function wrapName(name: string, perLine: number): string[] {
   const lines: string[] = [];
   for (const word of name.split(' ')) {
     const last = lines[lines.length - 1];
-    if (last !== undefined && (last + ' ' + word).length <= perLine) lines[lines.length - 1] = `${last} ${word}`;
+    if (last !== undefined && (last + ' ' + word).length <= perLine)
+      lines[lines.length - 1] = `${last} ${word}`;
     else lines.push(word);
   }
   return lines;
@@ -327,7 +405,8 @@ const [MAIN_W, MAIN_H] = [512, 288];
 
 function venuePictures(v: DemoVenue): Picture[] {
   const [back, accent] = v.colours;
-  const file = (field: Parameters<typeof venueImageFile>[1]) => join(SEED_IMAGE_DIR, venueImageFile(v, field));
+  const file = (field: Parameters<typeof venueImageFile>[1]) =>
+    join(SEED_IMAGE_DIR, venueImageFile(v, field));
   const initials = v.name
     .split(' ')
     .filter((w) => /^[A-Z]/.test(w) && w !== 'The')
@@ -348,7 +427,9 @@ function venuePictures(v: DemoVenue): Picture[] {
         ${bokeh(720, 405, hash(v.slug), [accent, '#ffffff'], 10)}
         ${motif(v.motif, 600, 150, 170, accent, back)}
         ${wrapName(v.name, 15)
-          .map((line, i, all) => text(40, 210 - (all.length - 1) * 34 + i * 68, 56, line, { anchor: 'start' }))
+          .map((line, i, all) =>
+            text(40, 210 - (all.length - 1) * 34 + i * 68, 56, line, { anchor: 'start' }),
+          )
           .join('')}
         ${text(40, 300, 30, v.subCategory.toUpperCase(), { fill: accent, anchor: 'start', spacing: 4 })}
         ${v.address3 ? text(40, 350, 24, v.address3, { fill: '#dddddd', anchor: 'start', weight: 'normal' }) : ''}`,

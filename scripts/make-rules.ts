@@ -23,9 +23,13 @@ function main(): void {
   compileDatabaseRules(files[0][1]);
   compileStorageRules(files[1][1]);
   if (process.argv.includes('--check')) {
-    const stale = files.filter(([f, text]) => !existsSync(f) || readFileSync(f, 'utf8') !== text).map(([f]) => f);
+    const stale = files
+      .filter(([f, text]) => !existsSync(f) || readFileSync(f, 'utf8') !== text)
+      .map(([f]) => f);
     if (stale.length) {
-      console.error(`rules files not generated for ${email}: ${stale.join(', ')} (run: npx tsx scripts/make-rules.ts)`);
+      console.error(
+        `rules files not generated for ${email}: ${stale.join(', ')} (run: npx tsx scripts/make-rules.ts)`,
+      );
       process.exit(1);
     }
     console.log(`rules files match the administrator e-mail ${email}`);

@@ -7,7 +7,13 @@ import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
+import {
+  connectStorageEmulator,
+  getDownloadURL,
+  getStorage,
+  ref,
+  uploadBytes,
+} from 'firebase/storage';
 import { nextPushId } from '../backend/database/keys';
 import { MIN_PASSWORD_LENGTH } from '../backend/auth/service';
 import { adminEmailSetting } from '../backend/rules/admin_setting';
@@ -35,7 +41,11 @@ export interface SeedBackend {
   writeAsOwner(path: string, value: unknown): unknown;
   readAsOwner(path: string): unknown;
   auth: {
-    createUser(user: { email: string; password: string; emailVerified: boolean }): { uid: string } | Promise<{ uid: string }>;
+    createUser(user: {
+      email: string;
+      password: string;
+      emailVerified: boolean;
+    }): { uid: string } | Promise<{ uid: string }>;
   };
 }
 
@@ -77,13 +87,27 @@ export interface DemoDataInput {
 
 /** Database nodes of the demo, keyed by node name. `VenuePin` holds each venue's PIN apart from the public record. */
 export type DemoNodes = Record<
-  'Category' | 'SubCategory' | 'Venue' | 'VenuePin' | 'News' | 'Event' | 'User' | 'AboutUs' | 'Terms' | 'Privacy' | 'FAQ',
+  | 'Category'
+  | 'SubCategory'
+  | 'Venue'
+  | 'VenuePin'
+  | 'News'
+  | 'Event'
+  | 'User'
+  | 'AboutUs'
+  | 'Terms'
+  | 'Privacy'
+  | 'FAQ',
   Record<string, unknown>
 >;
 
 type Json = Record<string, unknown>;
 
-function keyed<T>(items: ReadonlyArray<T>, newKey: () => string, build: (item: T, key: string) => Json): Record<string, Json> {
+function keyed<T>(
+  items: ReadonlyArray<T>,
+  newKey: () => string,
+  build: (item: T, key: string) => Json,
+): Record<string, Json> {
   const out: Record<string, Json> = {};
   for (const item of items) {
     const key = newKey();
@@ -113,7 +137,9 @@ function adminMember(userId: string, uid: string, email: string, now: number): J
 /** Refuses a set administrator password that the authentication service would refuse, before anything is made. */
 export function checkAdminPassword(password: string | undefined): void {
   if (password && password.length < MIN_PASSWORD_LENGTH) {
-    throw new Error(`TORVAN_ADMIN_PASSWORD is too short: the administrator's password needs at least ${MIN_PASSWORD_LENGTH} characters.`);
+    throw new Error(
+      `TORVAN_ADMIN_PASSWORD is too short: the administrator's password needs at least ${MIN_PASSWORD_LENGTH} characters.`,
+    );
   }
 }
 
@@ -122,19 +148,29 @@ export function checkAdminPassword(password: string | undefined): void {
  * of the current one when it has no account yet. An existing account (an earlier administrator,
  * a member who signed up with that e-mail) keeps its password.
  */
-async function addMissingAdministrator(backend: SeedBackend, adminEmail: string, givenPassword: string | undefined): Promise<SeedResult> {
+async function addMissingAdministrator(
+  backend: SeedBackend,
+  adminEmail: string,
+  givenPassword: string | undefined,
+): Promise<SeedResult> {
   const password = givenPassword ?? randomBytes(12).toString('base64url');
   let uid: string;
   try {
     ({ uid } = await backend.auth.createUser({ email: adminEmail, password, emailVerified: true }));
   } catch (e) {
-    if (e instanceof Error && e.message === 'EMAIL_EXISTS') return { seeded: false, adminEmail, adminCreated: false };
+    if (e instanceof Error && e.message === 'EMAIL_EXISTS')
+      return { seeded: false, adminEmail, adminCreated: false };
     throw e;
   }
   const now = Date.now();
   const userId = nextPushId(now);
   await backend.writeAsOwner(`User/${userId}`, adminMember(userId, uid, adminEmail, now));
-  return { seeded: false, adminEmail, adminCreated: true, generatedPassword: givenPassword ? undefined : password };
+  return {
+    seeded: false,
+    adminEmail,
+    adminCreated: true,
+    generatedPassword: givenPassword ? undefined : password,
+  };
 }
 
 /** Builds every record of the demo. Pure apart from `newKey`, so tests can inspect the data without a backend. */
@@ -144,8 +180,16 @@ export function buildDemoData(input: DemoDataInput): DemoNodes {
   // Keys made in one millisecond still come out in creation order.
   const newKey = input.newKey ?? (() => nextPushId(clock++));
 
-  const Category = keyed(demoMainCategories, newKey, (c, key) => ({ categoryId: key, id: c.id, name: c.name }));
-  const SubCategory = keyed(demoSubCategories, newKey, (c, key) => ({ categoryId: key, id: c.id, name: c.name }));
+  const Category = keyed(demoMainCategories, newKey, (c, key) => ({
+    categoryId: key,
+    id: c.id,
+    name: c.name,
+  }));
+  const SubCategory = keyed(demoSubCategories, newKey, (c, key) => ({
+    categoryId: key,
+    id: c.id,
+    name: c.name,
+  }));
 
   // A venue embeds its categories as the venue form writes them: "id" and "name", with an empty "categoryId".
   const embedded = (list: ReadonlyArray<{ id: number; name: string }>, name: string) => {
@@ -187,7 +231,9 @@ export function buildDemoData(input: DemoDataInput): DemoNodes {
     return { image, imageId, ...(e.des !== undefined ? { des: e.des } : {}) };
   });
 
-  const User = keyed([adminEmail], newKey, (email, userId) => adminMember(userId, adminUid, email, now));
+  const User = keyed([adminEmail], newKey, (email, userId) =>
+    adminMember(userId, adminUid, email, now),
+  );
 
   return {
     Category,
@@ -232,12 +278,21 @@ export function demoUploads(adminUid: string, now: number): DemoUpload[] {
   }
   for (const e of demoEvents) {
     const file = join(SEED_IMAGE_DIR, eventImageFile(e));
-    uploads.push({ file, objectName: storageNames.event(now, basename(file)), contentType: contentType(file), event: { slug: e.slug } });
+    uploads.push({
+      file,
+      objectName: storageNames.event(now, basename(file)),
+      contentType: contentType(file),
+      event: { slug: e.slug },
+    });
   }
   return uploads;
 }
 
-async function inBatches<T>(items: T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
+async function inBatches<T>(
+  items: T[],
+  width: number,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
   let next = 0;
   const lanes = Array.from({ length: Math.min(width, items.length) }, async () => {
     while (next < items.length) await work(items[next++]);
@@ -253,13 +308,17 @@ let seedRuns = 0;
  * The venues are written last, so a run that stopped half-way is completed by
  * the next one (pictures keep their names, nodes are replaced whole).
  */
-export async function seedDemo(backend: SeedBackend, options: SeedOptions = {}): Promise<SeedResult> {
+export async function seedDemo(
+  backend: SeedBackend,
+  options: SeedOptions = {},
+): Promise<SeedResult> {
   const adminEmail = options.adminEmail || adminEmailSetting();
   // An empty password option means "generate one", whatever the environment says.
   const givenPassword = (options.adminPassword ?? process.env.TORVAN_ADMIN_PASSWORD) || undefined;
   checkAdminPassword(givenPassword);
   const existing = await backend.readAsOwner('Venue');
-  if (existing !== null && existing !== undefined) return addMissingAdministrator(backend, adminEmail, givenPassword);
+  if (existing !== null && existing !== undefined)
+    return addMissingAdministrator(backend, adminEmail, givenPassword);
 
   const password = givenPassword ?? randomBytes(12).toString('base64url');
   let createError: unknown;
@@ -297,7 +356,11 @@ export async function seedDemo(backend: SeedBackend, options: SeedOptions = {}):
     }
 
     const storage = getStorage(app);
-    connectStorageEmulator(storage, url.hostname, Number(url.port || (url.protocol === 'https:' ? 443 : 80)));
+    connectStorageEmulator(
+      storage,
+      url.hostname,
+      Number(url.port || (url.protocol === 'https:' ? 443 : 80)),
+    );
     const now = Date.now();
     const images: DemoImageUrls = { venues: {}, events: {} };
     await inBatches(demoUploads(adminUid, now), 6, async (u) => {
@@ -308,10 +371,16 @@ export async function seedDemo(backend: SeedBackend, options: SeedOptions = {}):
         await uploadBytes(object, new Uint8Array(bytes), { contentType: u.contentType });
         address = await getDownloadURL(object);
       } catch (e) {
-        const server = (e as { customData?: { serverResponse?: unknown } }).customData?.serverResponse;
-        throw new Error(`uploading ${u.objectName} failed: ${(e as Error).message}${server ? ` (${String(server)})` : ''}`, { cause: e });
+        const server = (e as { customData?: { serverResponse?: unknown } }).customData
+          ?.serverResponse;
+        throw new Error(
+          `uploading ${u.objectName} failed: ${(e as Error).message}${server ? ` (${String(server)})` : ''}`,
+          { cause: e },
+        );
       }
-      if (u.venue) (images.venues[u.venue.slug] ??= {} as Record<VenueImageField, string>)[u.venue.field] = address;
+      if (u.venue)
+        (images.venues[u.venue.slug] ??= {} as Record<VenueImageField, string>)[u.venue.field] =
+          address;
       if (u.event) images.events[u.event.slug] = address;
     });
 
@@ -319,7 +388,12 @@ export async function seedDemo(backend: SeedBackend, options: SeedOptions = {}):
     for (const [node, value] of Object.entries(rest)) await backend.writeAsOwner(node, value);
     await backend.writeAsOwner('Venue', Venue);
     await signOut(auth);
-    return { seeded: true, adminEmail, adminCreated: true, generatedPassword: givenPassword ? undefined : password };
+    return {
+      seeded: true,
+      adminEmail,
+      adminCreated: true,
+      generatedPassword: givenPassword ? undefined : password,
+    };
   } finally {
     await deleteApp(app);
   }
@@ -343,7 +417,10 @@ export async function rebaseDownloadUrls(backend: SeedBackend): Promise<number> 
       for (const [field, value] of Object.entries(record)) {
         const old = typeof value === 'string' ? LOCAL_DOWNLOAD_URL.exec(value)?.[1] : undefined;
         if (old === undefined || old === origin) continue;
-        await backend.writeAsOwner(`${node}/${key}/${field}`, origin + (value as string).slice(old.length));
+        await backend.writeAsOwner(
+          `${node}/${key}/${field}`,
+          origin + (value as string).slice(old.length),
+        );
         moved++;
       }
     }

@@ -21,7 +21,18 @@ import { checkAdminPassword, rebaseDownloadUrls, seedDemo } from './seed';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // What a build depends on besides the installed packages' lock file (the build step of the
 // backend's static serving included).
-const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'backend/static_build.ts', 'backend/static_files.ts', 'tsconfig.json', 'tsconfig.app.json', 'tsconfig.base.json', 'package-lock.json'];
+const BUILD_INPUTS = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'backend/static_build.ts',
+  'backend/static_files.ts',
+  'tsconfig.json',
+  'tsconfig.app.json',
+  'tsconfig.base.json',
+  'package-lock.json',
+];
 const BUILD_MODE = 'same-origin';
 
 async function listFiles(path: string): Promise<string[]> {
@@ -30,15 +41,23 @@ async function listFiles(path: string): Promise<string[]> {
   if (!info.isDirectory()) return [path];
   const entries = await readdir(path, { withFileTypes: true });
   const nested = await Promise.all(
-    entries.filter((e) => !e.name.endsWith('.test.ts') && !e.name.endsWith('.test.tsx')).map((e) => listFiles(join(path, e.name))),
+    entries
+      .filter((e) => !e.name.endsWith('.test.ts') && !e.name.endsWith('.test.tsx'))
+      .map((e) => listFiles(join(path, e.name))),
   );
   return nested.flat();
 }
 
 /** Changes whenever a source file, an .env file or a VITE_ setting that the build reads changes. */
 async function buildFingerprint(): Promise<string> {
-  const envFiles = (await readdir(ROOT)).filter((n) => n === '.env' || n.startsWith('.env.')).filter((n) => n !== '.env.example');
-  const files = (await Promise.all([...BUILD_INPUTS, ...envFiles].map((p) => listFiles(join(ROOT, p))))).flat().sort();
+  const envFiles = (await readdir(ROOT))
+    .filter((n) => n === '.env' || n.startsWith('.env.'))
+    .filter((n) => n !== '.env.example');
+  const files = (
+    await Promise.all([...BUILD_INPUTS, ...envFiles].map((p) => listFiles(join(ROOT, p))))
+  )
+    .flat()
+    .sort();
   const h = createHash('sha256');
   h.update(BUILD_MODE);
   for (const f of files) {
@@ -56,7 +75,8 @@ async function buildIfNeeded(dist: string, force: boolean): Promise<void> {
   const fingerprint = await buildFingerprint();
   if (!force && existsSync(join(dist, 'index.html'))) {
     const stamp = await readFile(stampFile, 'utf8').catch(() => '');
-    if (stamp !== '' && (JSON.parse(stamp) as { fingerprint?: string }).fingerprint === fingerprint) return;
+    if (stamp !== '' && (JSON.parse(stamp) as { fingerprint?: string }).fingerprint === fingerprint)
+      return;
   }
   console.log(`Building the app into ${relative(ROOT, dist) || dist} ...`);
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
@@ -67,14 +87,17 @@ async function buildIfNeeded(dist: string, force: boolean): Promise<void> {
       env: { ...process.env, VITE_LOCAL_BACKEND: BUILD_MODE },
     });
     child.on('error', fail);
-    child.on('exit', (code, signal) => (code === 0 ? done() : fail(new Error(`vite build failed (${signal ?? `exit code ${code}`})`))));
+    child.on('exit', (code, signal) =>
+      code === 0 ? done() : fail(new Error(`vite build failed (${signal ?? `exit code ${code}`})`)),
+    );
   });
   await writeFile(stampFile, JSON.stringify({ fingerprint }));
 }
 
 function parsePort(text: string): number {
   const port = Number(text);
-  if (!/^\d+$/.test(text) || port > 65535) throw new Error(`--port must be a whole number from 0 to 65535, not "${text}"`);
+  if (!/^\d+$/.test(text) || port > 65535)
+    throw new Error(`--port must be a whole number from 0 to 65535, not "${text}"`);
   return port;
 }
 
@@ -95,7 +118,10 @@ async function main(): Promise<void> {
   const adminEmail = adminEmailSetting(env);
   checkAdminPassword(env.TORVAN_ADMIN_PASSWORD);
   const { rulesFile, storageRulesFile, madeIn } = rulesFor(adminEmail);
-  if (madeIn) console.log(`Access rules made for the administrator ${adminEmail} (npx tsx scripts/make-rules.ts updates the project's files).`);
+  if (madeIn)
+    console.log(
+      `Access rules made for the administrator ${adminEmail} (npx tsx scripts/make-rules.ts updates the project's files).`,
+    );
   let backend: Awaited<ReturnType<typeof startBackend>>;
   try {
     try {
@@ -129,7 +155,12 @@ async function main(): Promise<void> {
   const seed = await seedDemo(backend, { adminEmail, adminPassword: env.TORVAN_ADMIN_PASSWORD });
   const moved = seed.seeded ? 0 : await rebaseDownloadUrls(backend);
   const address = `${backend.url.replace(/\/$/, '')}/`;
-  const lines = ['', 'Torvan Hospitality Card is running.', `  Open:           ${address}`, `  Administrator:  ${seed.adminEmail}`];
+  const lines = [
+    '',
+    'Torvan Hospitality Card is running.',
+    `  Open:           ${address}`,
+    `  Administrator:  ${seed.adminEmail}`,
+  ];
   if (seed.generatedPassword) {
     lines.push(`  Password:       ${seed.generatedPassword}`);
     lines.push(
@@ -138,13 +169,18 @@ async function main(): Promise<void> {
         : '                  (its account was made now, for the changed setting; generated and shown only now: note it down)',
     );
   } else if (seed.adminCreated) {
-    lines.push(`  Password:       the one set in TORVAN_ADMIN_PASSWORD${seed.seeded ? '' : ' (the account was made now)'}`);
+    lines.push(
+      `  Password:       the one set in TORVAN_ADMIN_PASSWORD${seed.seeded ? '' : ' (the account was made now)'}`,
+    );
   } else {
-    lines.push('  Password:       that of the existing account, as printed when it was made (or TORVAN_ADMIN_PASSWORD then)');
+    lines.push(
+      '  Password:       that of the existing account, as printed when it was made (or TORVAN_ADMIN_PASSWORD then)',
+    );
   }
   lines.push(`  Venue PIN:      ${DEMO_VENUE_PIN} (for redemptions at the demo venues)`);
   lines.push(`  Data folder:    ${dataDir}${seed.seeded ? ' (demo data seeded now)' : ''}`);
-  if (moved > 0) lines.push(`  Pictures:       ${moved} stored picture addresses moved to this port`);
+  if (moved > 0)
+    lines.push(`  Pictures:       ${moved} stored picture addresses moved to this port`);
   lines.push('Press Ctrl+C to stop.', '');
   console.log(lines.join('\n'));
 }

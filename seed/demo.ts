@@ -35,7 +35,8 @@ export const demoSubCategories: ReadonlyArray<{ id: number; name: string }> = [
 ];
 
 /** Which simple picture the generator draws for a venue's images. */
-export type Motif = 'plate' | 'glass' | 'wave' | 'note' | 'cup' | 'leaf' | 'dumbbell' | 'wheel' | 'sail';
+export type Motif =
+  'plate' | 'glass' | 'wave' | 'note' | 'cup' | 'leaf' | 'dumbbell' | 'wheel' | 'sail';
 
 export interface DemoVenue {
   /** File-name stem of the venue's pictures. */
@@ -77,12 +78,16 @@ function social(slug: string, network: 'instagram' | 'facebook' | 'twitter' | 'y
 }
 
 function venue(
-  v: Omit<DemoVenue, 'city' | 'country' | 'instagramUrl' | 'facebookUrl' | 'twitterUrl' | 'youtubeUrl'> & {
+  v: Omit<
+    DemoVenue,
+    'city' | 'country' | 'instagramUrl' | 'facebookUrl' | 'twitterUrl' | 'youtubeUrl'
+  > & {
     socials: ReadonlyArray<'instagram' | 'facebook' | 'twitter' | 'youtube'>;
   },
 ): DemoVenue {
   const { socials, ...rest } = v;
-  const link = (n: 'instagram' | 'facebook' | 'twitter' | 'youtube') => (socials.includes(n) ? social(v.slug, n) : '');
+  const link = (n: 'instagram' | 'facebook' | 'twitter' | 'youtube') =>
+    socials.includes(n) ? social(v.slug, n) : '';
   return {
     ...rest,
     city: CITY,
@@ -156,7 +161,8 @@ export const demoVenues: ReadonlyArray<DemoVenue> = [
     name: 'Driftwood Beach Club',
     category: 'F&B',
     subCategory: 'Beach Club',
-    about: 'Day beds, a pool deck and sunset sessions with resident DJs.\nTowels and loungers included for members.',
+    about:
+      'Day beds, a pool deck and sunset sessions with resident DJs.\nTowels and loungers included for members.',
     address1: 'Beach Road 7',
     address2: 'Gate B',
     address3: 'Sandline Resort',
@@ -180,7 +186,8 @@ export const demoVenues: ReadonlyArray<DemoVenue> = [
     name: 'Lantern & Vine',
     category: 'F&B',
     subCategory: 'Restaurant',
-    about: 'Seasonal cooking and a long list of wines by the glass, under a canopy of paper lanterns.',
+    about:
+      'Seasonal cooking and a long list of wines by the glass, under a canopy of paper lanterns.',
     address1: 'Al Seef Lane 21',
     address2: 'First floor',
     address3: 'Palm Court Hotel',
@@ -252,7 +259,8 @@ export const demoVenues: ReadonlyArray<DemoVenue> = [
     name: 'Harbour Roast Café',
     category: 'F&B',
     subCategory: 'Café',
-    about: 'Single-origin coffee roasted on site, breakfast all day and fresh pastries every morning.',
+    about:
+      'Single-origin coffee roasted on site, breakfast all day and fresh pastries every morning.',
     address1: 'Marina Walk, Tower 9',
     address2: 'Shop 4',
     address3: '',
@@ -324,7 +332,8 @@ export const demoVenues: ReadonlyArray<DemoVenue> = [
     name: 'Pulse Fitness Studio',
     category: 'Lifestyle',
     subCategory: 'Fitness',
-    about: 'Strength, spin and yoga classes for shift workers, from early morning to late at night.',
+    about:
+      'Strength, spin and yoga classes for shift workers, from early morning to late at night.',
     address1: 'Skyline Boulevard 40',
     address2: 'Podium level',
     address3: '',
@@ -394,7 +403,14 @@ export const demoVenues: ReadonlyArray<DemoVenue> = [
 ];
 
 /** The six picture fields of a venue, in the order the detail page shows them. */
-export const VENUE_IMAGE_FIELDS = ['mainImage', 'logoImage', 'image1', 'image2', 'image3', 'image4'] as const;
+export const VENUE_IMAGE_FIELDS = [
+  'mainImage',
+  'logoImage',
+  'image1',
+  'image2',
+  'image3',
+  'image4',
+] as const;
 export type VenueImageField = (typeof VENUE_IMAGE_FIELDS)[number];
 
 /** Seed picture file (relative to SEED_IMAGE_DIR) of one image field of a venue. */

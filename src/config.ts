@@ -50,7 +50,11 @@ export function readConfig(env: Env): AppConfig {
       authDomain: text(env, 'VITE_FIREBASE_AUTH_DOMAIN', `${projectId}.firebaseapp.com`),
       projectId,
       storageBucket: text(env, 'VITE_FIREBASE_STORAGE_BUCKET', `${projectId}.appspot.com`),
-      databaseURL: text(env, 'VITE_FIREBASE_DATABASE_URL', `https://${projectId}-default-rtdb.firebaseio.com`),
+      databaseURL: text(
+        env,
+        'VITE_FIREBASE_DATABASE_URL',
+        `https://${projectId}-default-rtdb.firebaseio.com`,
+      ),
       appId: text(env, 'VITE_FIREBASE_APP_ID', '1:000000000000:web:0000000000000000'),
     },
     localBackend: text(env, 'VITE_LOCAL_BACKEND', ''),
@@ -68,14 +72,21 @@ export function readConfig(env: Env): AppConfig {
 }
 
 /** Resolves the local backend setting to "host:port", or null for the real project. */
-export function localBackendHost(setting: string, location: { hostname: string; port: string; protocol: string }): { host: string; port: number } | null {
+export function localBackendHost(
+  setting: string,
+  location: { hostname: string; port: string; protocol: string },
+): { host: string; port: number } | null {
   if (setting === '') return null;
   if (setting === 'same-origin') {
-    const port = location.port !== '' ? Number(location.port) : location.protocol === 'https:' ? 443 : 80;
+    const port =
+      location.port !== '' ? Number(location.port) : location.protocol === 'https:' ? 443 : 80;
     return { host: location.hostname, port };
   }
   const m = /^(.+):(\d+)$/.exec(setting);
-  if (!m) throw new Error(`VITE_LOCAL_BACKEND must be empty, "same-origin" or host:port, not "${setting}"`);
+  if (!m)
+    throw new Error(
+      `VITE_LOCAL_BACKEND must be empty, "same-origin" or host:port, not "${setting}"`,
+    );
   return { host: m[1], port: Number(m[2]) };
 }
 

@@ -50,7 +50,10 @@ function startApp(): void {
   );
   prefetchTabPages();
   // The image cache's index is not needed for the first screen.
-  const later = () => (window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 200)))(() => void openIndex());
+  const later = () =>
+    (window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 200)))(
+      () => void openIndex(),
+    );
   if (document.readyState === 'complete') later();
   else window.addEventListener('load', later, { once: true });
 }

@@ -16,13 +16,21 @@ export const PAGE_LOADERS: PageLoaders = {
   adminDashboard: () => import('./pages/admin/admin_dashboard').then((m) => m.AdminDashboard),
   signIn: () => import('./pages/auth_page/signin_page').then((m) => m.SignInPage),
   signUp: () => import('./pages/auth_page/signup_page').then((m) => m.SignUpPage),
-  resetPassword: () => import('./pages/auth_page/reset_password_page').then((m) => m.ResetPasswordPage),
-  signUpWelcome: () => import('./pages/auth_page/signup_welcome_page').then((m) => m.SignUpWelcomePage),
-  uploadAvatar: () => import('./pages/auth_page/upload_avatar_page').then((m) => m.UploadAvatarPage),
-  uploadAvatarGuideline: () => import('./pages/auth_page/upload_avatar_guideline_page').then((m) => m.UploadAvatarGuidelinePage),
+  resetPassword: () =>
+    import('./pages/auth_page/reset_password_page').then((m) => m.ResetPasswordPage),
+  signUpWelcome: () =>
+    import('./pages/auth_page/signup_welcome_page').then((m) => m.SignUpWelcomePage),
+  uploadAvatar: () =>
+    import('./pages/auth_page/upload_avatar_page').then((m) => m.UploadAvatarPage),
+  uploadAvatarGuideline: () =>
+    import('./pages/auth_page/upload_avatar_guideline_page').then(
+      (m) => m.UploadAvatarGuidelinePage,
+    ),
   profile: () => import('./pages/profile_page/profile_page').then((m) => m.ProfilePage),
-  profileUpdate: () => import('./pages/profile_page/profile_update_page').then((m) => m.ProfileUpdatePage),
-  paymentMethod: () => import('./pages/payment_method/payment_method').then((m) => m.payment_method),
+  profileUpdate: () =>
+    import('./pages/profile_page/profile_update_page').then((m) => m.ProfileUpdatePage),
+  paymentMethod: () =>
+    import('./pages/payment_method/payment_method').then((m) => m.payment_method),
   redeem: () => import('./pages/redeem_page').then((m) => m.RedeemPage),
   redeemRoot: () => import('./pages/redeem_page').then((m) => m.RedeemRootPage),
   voucherApplied: () => import('./pages/voucher_page/suceessfully').then((m) => m.Suceessfully),
@@ -37,7 +45,8 @@ export const PAGE_LOADERS: PageLoaders = {
   privacy: () => import('./pages/privacy_page').then((m) => m.PrivacyPage),
   help: () => import('./pages/help_page').then((m) => m.HelpPage),
   closestFb: () => import('./pages/closest_fb_page').then((m) => m.ClosestFBPage),
-  closestLifestyle: () => import('./pages/closest_lifestyle_page').then((m) => m.ClosestLifestylePage),
+  closestLifestyle: () =>
+    import('./pages/closest_lifestyle_page').then((m) => m.ClosestLifestylePage),
   fb20: () => import('./pages/fb_20_page').then((m) => m.Fb20Page),
   fbOver20: () => import('./pages/fb_over_20_page').then((m) => m.FbOver20Page),
 };

@@ -7,15 +7,20 @@ import { describe, expect, it } from 'vitest';
 const ASSETS = new URL('../public/assets/', import.meta.url);
 
 function pngInfo(b: Buffer): { width: number; height: number; alpha: boolean } | null {
-  if (!b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return null;
+  if (!b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return null;
   const colourType = b[25];
-  return { width: b.readUInt32BE(16), height: b.readUInt32BE(20), alpha: colourType === 4 || colourType === 6 };
+  return {
+    width: b.readUInt32BE(16),
+    height: b.readUInt32BE(20),
+    alpha: colourType === 4 || colourType === 6,
+  };
 }
 
 function jpegSize(b: Buffer): { width: number; height: number } | null {
   if (b[0] !== 0xff || b[1] !== 0xd8) return null;
   // Walk the segments to the frame header, which holds the size.
-  for (let i = 2; i + 9 < b.length; ) {
+  for (let i = 2; i + 9 < b.length;) {
     if (b[i] !== 0xff) return null;
     const marker = b[i + 1];
     if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {

@@ -42,7 +42,10 @@ async function visitorRead(path: string): Promise<Record<string, Row>> {
 
 /** Signs in over the SDK as the seed's administrator would; the signed-in user. */
 async function signInWith(email: string, password: string) {
-  const authApp = initializeApp({ apiKey: 'demo-api-key', projectId: 'demo-torvan' }, `seed-test-admin-${email}`);
+  const authApp = initializeApp(
+    { apiKey: 'demo-api-key', projectId: 'demo-torvan' },
+    `seed-test-admin-${email}`,
+  );
   try {
     const auth = getAuth(authApp);
     connectAuthEmulator(auth, new URL(backend.url).origin, { disableWarnings: true });
@@ -56,7 +59,9 @@ function kmFromCentre(lat: number, lng: number): number {
   const rad = Math.PI / 180;
   const a =
     Math.sin(((lat - DEMO_CENTRE.latitude) * rad) / 2) ** 2 +
-    Math.cos(lat * rad) * Math.cos(DEMO_CENTRE.latitude * rad) * Math.sin(((lng - DEMO_CENTRE.longitude) * rad) / 2) ** 2;
+    Math.cos(lat * rad) *
+      Math.cos(DEMO_CENTRE.latitude * rad) *
+      Math.sin(((lng - DEMO_CENTRE.longitude) * rad) / 2) ** 2;
   return 12742 * Math.asin(Math.sqrt(a));
 }
 
@@ -73,7 +78,14 @@ beforeAll(async () => {
   });
   seeded = await seedDemo(backend, { adminEmail: ADMIN_EMAIL, adminPassword: '' });
   const url = new URL(backend.url);
-  app = initializeApp({ apiKey: 'demo-api-key', projectId: 'demo-torvan', databaseURL: `${url.origin}?ns=demo-torvan` }, 'seed-test-visitor');
+  app = initializeApp(
+    {
+      apiKey: 'demo-api-key',
+      projectId: 'demo-torvan',
+      databaseURL: `${url.origin}?ns=demo-torvan`,
+    },
+    'seed-test-visitor',
+  );
   db = getDatabase(app);
   connectDatabaseEmulator(db, url.hostname, Number(url.port));
 });
@@ -88,10 +100,18 @@ describe('demo seed', () => {
   it('has both main categories under their own push keys, and keyed sub-categories', async () => {
     const main = await visitorRead('Category');
     for (const [key, c] of Object.entries(main)) expect(c.categoryId).toBe(key);
-    expect(Object.values(main).map((c) => [c.id, c.name]).sort()).toEqual([[1, 'F&B'], [2, 'Lifestyle']]);
+    expect(
+      Object.values(main)
+        .map((c) => [c.id, c.name])
+        .sort(),
+    ).toEqual([
+      [1, 'F&B'],
+      [2, 'Lifestyle'],
+    ]);
 
     const sub = await visitorRead('SubCategory');
-    for (const [key, c] of Object.entries(sub)) expect(c).toEqual({ categoryId: key, id: expect.any(Number), name: expect.any(String) });
+    for (const [key, c] of Object.entries(sub))
+      expect(c).toEqual({ categoryId: key, id: expect.any(Number), name: expect.any(String) });
     // Every sub-category a venue embeds exists, with the same id.
     const subIds = new Map(Object.values(sub).map((c) => [c.name, c.id]));
     for (const v of Object.values(await visitorRead('Venue'))) {
@@ -102,14 +122,19 @@ describe('demo seed', () => {
 
   it('lets a visitor read every venue in the full record form, without its PIN, near the default map position', async () => {
     const venues = await visitorRead('Venue');
-    expect(Object.values(venues).map((v) => v.name).sort()).toEqual(demoVenues.map((v) => v.name).sort());
+    expect(
+      Object.values(venues)
+        .map((v) => v.name)
+        .sort(),
+    ).toEqual(demoVenues.map((v) => v.name).sort());
     for (const [key, v] of Object.entries(venues)) {
       expect(Object.keys(v).sort()).toEqual([...VENUE_KEYS].sort());
       expect(v.venueId).toBe(key);
       expect(v.redeem_pincode).toBe('');
       expect((v.category as Row).categoryId).toBe('');
       expect(kmFromCentre(Number(v.latitude), Number(v.longitude))).toBeLessThan(5);
-      for (const field of ['phone', 'email', 'website', 'openingHours', 'mainImage']) expect(v[field]).not.toBe('');
+      for (const field of ['phone', 'email', 'website', 'openingHours', 'mainImage'])
+        expect(v[field]).not.toBe('');
     }
 
     // Both discount bands of the F&B lists have active venues; one venue is inactive.
@@ -138,7 +163,8 @@ describe('demo seed', () => {
     const checks: Array<[string, string]> = [];
     for (const v of Object.values(venues)) {
       const demo = demoVenues.find((d) => d.name === v.name)!;
-      for (const field of VENUE_IMAGE_FIELDS) checks.push([v[field] as string, venueImageFile(demo, field)]);
+      for (const field of VENUE_IMAGE_FIELDS)
+        checks.push([v[field] as string, venueImageFile(demo, field)]);
     }
     for (const e of Object.values(await visitorRead('Event'))) {
       const image = decodeURIComponent(new URL(e.image as string).pathname);
@@ -150,7 +176,10 @@ describe('demo seed', () => {
     for (const [url, file] of checks) {
       const res = await fetch(url);
       expect(res.status, url).toBe(200);
-      expect(Buffer.from(await res.arrayBuffer()).equals(await readFile(join(SEED_IMAGE_DIR, file))), url).toBe(true);
+      expect(
+        Buffer.from(await res.arrayBuffer()).equals(await readFile(join(SEED_IMAGE_DIR, file))),
+        url,
+      ).toBe(true);
     }
   });
 
@@ -177,7 +206,12 @@ describe('demo seed', () => {
     const users = Object.entries((await backend.readAsOwner('User')) as Record<string, Row>);
     expect(users).toHaveLength(1);
     const [key, record] = users[0];
-    expect(record).toMatchObject({ userId: key, uid: user.uid, email: ADMIN_EMAIL, isActive: true });
+    expect(record).toMatchObject({
+      userId: key,
+      uid: user.uid,
+      email: ADMIN_EMAIL,
+      isActive: true,
+    });
     expect(record).not.toHaveProperty('password');
   });
 
@@ -185,8 +219,16 @@ describe('demo seed', () => {
     const dir = await mkdtemp(join(tmpdir(), 'torvan-seed-'));
     const other = await startBackend({ port: 0, dataDir: dir, log: () => undefined });
     try {
-      await expect(seedDemo(other, { adminEmail: ADMIN_EMAIL, adminPassword: 'abc12' })).rejects.toThrow('TORVAN_ADMIN_PASSWORD is too short');
-      expect(await other.auth.createUser({ email: ADMIN_EMAIL, password: 'long-enough', emailVerified: true })).toHaveProperty('uid');
+      await expect(
+        seedDemo(other, { adminEmail: ADMIN_EMAIL, adminPassword: 'abc12' }),
+      ).rejects.toThrow('TORVAN_ADMIN_PASSWORD is too short');
+      expect(
+        await other.auth.createUser({
+          email: ADMIN_EMAIL,
+          password: 'long-enough',
+          emailVerified: true,
+        }),
+      ).toHaveProperty('uid');
       expect(other.readAsOwner('User')).toBeFalsy();
     } finally {
       await other.close();
@@ -198,10 +240,19 @@ describe('demo seed', () => {
     const dir = await mkdtemp(join(tmpdir(), 'torvan-seed-'));
     const other = await startBackend({ port: 0, dataDir: dir, log: () => undefined });
     try {
-      await other.auth.createUser({ email: ADMIN_EMAIL, password: 'earlier-run-pw', emailVerified: true });
-      await expect(seedDemo(other, { adminEmail: ADMIN_EMAIL, adminPassword: '' })).rejects.toThrow(/TORVAN_ADMIN_PASSWORD/);
+      await other.auth.createUser({
+        email: ADMIN_EMAIL,
+        password: 'earlier-run-pw',
+        emailVerified: true,
+      });
+      await expect(seedDemo(other, { adminEmail: ADMIN_EMAIL, adminPassword: '' })).rejects.toThrow(
+        /TORVAN_ADMIN_PASSWORD/,
+      );
       expect(other.readAsOwner('Venue')).toBeFalsy();
-      const done = await seedDemo(other, { adminEmail: ADMIN_EMAIL, adminPassword: 'earlier-run-pw' });
+      const done = await seedDemo(other, {
+        adminEmail: ADMIN_EMAIL,
+        adminPassword: 'earlier-run-pw',
+      });
       expect(done).toMatchObject({ seeded: true, generatedPassword: undefined });
       expect(Object.keys(other.readAsOwner('Venue') as object)).toHaveLength(demoVenues.length);
     } finally {
@@ -220,8 +271,13 @@ describe('demo seed', () => {
 
   it('moves the stored picture addresses when the data folder is served on another port', async () => {
     const pictures = (records: Record<string, Row>) =>
-      Object.values(records).flatMap((r) => Object.values(r).filter((v): v is string => typeof v === 'string' && v.includes('/v0/b/')));
-    const before = [...pictures(await visitorRead('Venue')), ...pictures(await visitorRead('Event'))];
+      Object.values(records).flatMap((r) =>
+        Object.values(r).filter((v): v is string => typeof v === 'string' && v.includes('/v0/b/')),
+      );
+    const before = [
+      ...pictures(await visitorRead('Venue')),
+      ...pictures(await visitorRead('Event')),
+    ];
     const oldOrigin = new URL(backend.url).origin;
     await backend.close();
     backend = await startBackend({ port: 0, dataDir, log: () => undefined });
@@ -240,7 +296,10 @@ describe('demo seed', () => {
   it('gives a seeded data folder the administrator of a changed setting, once, and leaves the rest', async () => {
     const venues = backend.readAsOwner('Venue');
     const email = 'changed.admin@example.test';
-    const recordsOf = (who: string) => Object.values(backend.readAsOwner('User') as Record<string, Row>).filter((u) => u.email === who);
+    const recordsOf = (who: string) =>
+      Object.values(backend.readAsOwner('User') as Record<string, Row>).filter(
+        (u) => u.email === who,
+      );
     const added = await seedDemo(backend, { adminEmail: email, adminPassword: '' });
     expect(added).toMatchObject({ seeded: false, adminEmail: email, adminCreated: true });
     const user = await signInWith(email, added.generatedPassword!);
@@ -249,7 +308,11 @@ describe('demo seed', () => {
 
     // Back to the first administrator, then the new one again: both accounts stay as they are.
     for (const who of [ADMIN_EMAIL, email]) {
-      expect(await seedDemo(backend, { adminEmail: who, adminPassword: '' })).toEqual({ seeded: false, adminEmail: who, adminCreated: false });
+      expect(await seedDemo(backend, { adminEmail: who, adminPassword: '' })).toEqual({
+        seeded: false,
+        adminEmail: who,
+        adminCreated: false,
+      });
       expect(recordsOf(who)).toHaveLength(1);
     }
     expect(backend.readAsOwner('Venue')).toEqual(venues);

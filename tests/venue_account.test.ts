@@ -5,11 +5,25 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, inMemoryPersistence, initializeAuth, signInWithEmailAndPassword, type Auth } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  getAuth,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithEmailAndPassword,
+  type Auth,
+} from 'firebase/auth';
 import { startBackend, type Backend } from '../backend/server';
-import { createVenueAccount, type VenueAccountTarget } from '../src/pages/admin/admin_venue/venue_account';
+import {
+  createVenueAccount,
+  type VenueAccountTarget,
+} from '../src/pages/admin/admin_venue/venue_account';
 
-const OPTIONS = { apiKey: 'demo-api-key', projectId: 'demo-torvan', authDomain: 'demo-torvan.firebaseapp.com' };
+const OPTIONS = {
+  apiKey: 'demo-api-key',
+  projectId: 'demo-torvan',
+  authDomain: 'demo-torvan.firebaseapp.com',
+};
 
 let backend: Backend;
 let dataDir: string;
@@ -20,8 +34,16 @@ let target: VenueAccountTarget;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'torvan-venue-account-'));
   backend = await startBackend({ port: 0, dataDir, log: () => undefined });
-  await backend.auth.createUser({ email: 'admin@torvan.test', password: 'admin-pass', emailVerified: true });
-  await backend.auth.createUser({ email: 'taken@venue.test', password: 'taken-pass', emailVerified: false });
+  await backend.auth.createUser({
+    email: 'admin@torvan.test',
+    password: 'admin-pass',
+    emailVerified: true,
+  });
+  await backend.auth.createUser({
+    email: 'taken@venue.test',
+    password: 'taken-pass',
+    emailVerified: false,
+  });
   console = initializeApp(OPTIONS, 'console');
   auth = initializeAuth(console, { persistence: inMemoryPersistence });
   connectAuthEmulator(auth, backend.url, { disableWarnings: true });
@@ -54,11 +76,19 @@ describe('the venue sign-in account', () => {
   });
 
   it.each([
-    ['an e-mail that already has an account', 'taken@venue.test', 'venue-pass', 'auth/email-already-in-use'],
+    [
+      'an e-mail that already has an account',
+      'taken@venue.test',
+      'venue-pass',
+      'auth/email-already-in-use',
+    ],
     ['a weak password', 'weak@venue.test', '123', 'auth/weak-password'],
-  ])('%s is refused with its code, and the administrator stays', async (_, email, password, code) => {
-    const admin = auth.currentUser!.uid;
-    await expect(createVenueAccount(target, email, password)).rejects.toMatchObject({ code });
-    expect(auth.currentUser?.uid).toBe(admin);
-  });
+  ])(
+    '%s is refused with its code, and the administrator stays',
+    async (_, email, password, code) => {
+      const admin = auth.currentUser!.uid;
+      await expect(createVenueAccount(target, email, password)).rejects.toMatchObject({ code });
+      expect(auth.currentUser?.uid).toBe(admin);
+    },
+  );
 });

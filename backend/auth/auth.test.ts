@@ -32,7 +32,9 @@ function client(s: TestServer): Auth {
 /** The one mail of `kind` in the outbox, and the action link in it. */
 function mail(s: TestServer, kind: string, email: string) {
   const dir = join(s.dataDir, 'outbox');
-  const files = readdirSync(dir).filter((f) => f.includes(`-${kind}-${email}`) && f.endsWith('.eml'));
+  const files = readdirSync(dir).filter(
+    (f) => f.includes(`-${kind}-${email}`) && f.endsWith('.eml'),
+  );
   expect(files).toHaveLength(1);
   const text = readFileSync(join(dir, files[0]), 'utf8');
   const link = /http:\/\/\S+\/__\/auth\/action\?\S+/.exec(text)?.[0];
@@ -65,14 +67,46 @@ describe('accounts through the SDK', () => {
     expect(s.auth.verifyIdToken(await cred.user.getIdToken())?.uid).toBe(cred.user.uid);
 
     const cases: [string, () => Promise<unknown>, string][] = [
-      ['duplicate address, other case', () => createUserWithEmailAndPassword(auth, 'ADA@example.com', 'secret2'), 'auth/email-already-in-use'],
-      ['short password', () => createUserWithEmailAndPassword(auth, 'bo@example.com', '12345'), 'auth/weak-password'],
-      ['malformed address', () => createUserWithEmailAndPassword(auth, 'bo@', 'secret1'), 'auth/invalid-email'],
-      ['address with a space', () => createUserWithEmailAndPassword(auth, 'b o@example.com', 'secret1'), 'auth/invalid-email'],
-      ['wrong password', () => signInWithEmailAndPassword(auth, 'ada@example.com', 'secret2'), 'auth/wrong-password'],
-      ['unknown address', () => signInWithEmailAndPassword(auth, 'nobody@example.com', 'secret1'), 'auth/user-not-found'],
-      ['empty password', () => signInWithEmailAndPassword(auth, 'ada@example.com', ''), 'auth/missing-password'],
-      ['reset for an unknown address', () => sendPasswordResetEmail(auth, 'nobody@example.com'), 'auth/user-not-found'],
+      [
+        'duplicate address, other case',
+        () => createUserWithEmailAndPassword(auth, 'ADA@example.com', 'secret2'),
+        'auth/email-already-in-use',
+      ],
+      [
+        'short password',
+        () => createUserWithEmailAndPassword(auth, 'bo@example.com', '12345'),
+        'auth/weak-password',
+      ],
+      [
+        'malformed address',
+        () => createUserWithEmailAndPassword(auth, 'bo@', 'secret1'),
+        'auth/invalid-email',
+      ],
+      [
+        'address with a space',
+        () => createUserWithEmailAndPassword(auth, 'b o@example.com', 'secret1'),
+        'auth/invalid-email',
+      ],
+      [
+        'wrong password',
+        () => signInWithEmailAndPassword(auth, 'ada@example.com', 'secret2'),
+        'auth/wrong-password',
+      ],
+      [
+        'unknown address',
+        () => signInWithEmailAndPassword(auth, 'nobody@example.com', 'secret1'),
+        'auth/user-not-found',
+      ],
+      [
+        'empty password',
+        () => signInWithEmailAndPassword(auth, 'ada@example.com', ''),
+        'auth/missing-password',
+      ],
+      [
+        'reset for an unknown address',
+        () => sendPasswordResetEmail(auth, 'nobody@example.com'),
+        'auth/user-not-found',
+      ],
     ];
     for (const [what, run, code] of cases) expect(await codeOf(run()), what).toBe(code);
 
@@ -86,13 +120,23 @@ describe('accounts through the SDK', () => {
     const auth = client(s);
     await s.auth.createUser({ email: 'lo@example.com', password: 'secret1' });
     await s.auth.createUser({ email: 'other@example.com', password: 'secret1' });
-    for (let i = 0; i < 9; i++) expect(await codeOf(signInWithEmailAndPassword(auth, 'lo@example.com', `wrong${i}`))).toBe('auth/wrong-password');
+    for (let i = 0; i < 9; i++)
+      expect(await codeOf(signInWithEmailAndPassword(auth, 'lo@example.com', `wrong${i}`))).toBe(
+        'auth/wrong-password',
+      );
     await signInWithEmailAndPassword(auth, 'lo@example.com', 'secret1'); // a success starts the count again
-    for (let i = 0; i < 10; i++) expect(await codeOf(signInWithEmailAndPassword(auth, 'lo@example.com', `wrong${i}`))).toBe('auth/wrong-password');
-    expect(await codeOf(signInWithEmailAndPassword(auth, 'lo@example.com', 'secret1'))).toBe('auth/too-many-requests');
+    for (let i = 0; i < 10; i++)
+      expect(await codeOf(signInWithEmailAndPassword(auth, 'lo@example.com', `wrong${i}`))).toBe(
+        'auth/wrong-password',
+      );
+    expect(await codeOf(signInWithEmailAndPassword(auth, 'lo@example.com', 'secret1'))).toBe(
+      'auth/too-many-requests',
+    );
     await signInWithEmailAndPassword(auth, 'other@example.com', 'secret1');
     await sendPasswordResetEmail(auth, 'lo@example.com');
-    const codes = (await (await fetch(`${s.url}/emulator/v1/projects/${PROJECT_ID}/oobCodes`)).json()) as { oobCodes: { oobCode: string }[] };
+    const codes = (await (
+      await fetch(`${s.url}/emulator/v1/projects/${PROJECT_ID}/oobCodes`)
+    ).json()) as { oobCodes: { oobCode: string }[] };
     await confirmPasswordReset(auth, codes.oobCodes[0].oobCode, 'secret2');
     await signInWithEmailAndPassword(auth, 'lo@example.com', 'secret2');
   });
@@ -128,7 +172,9 @@ describe('accounts through the SDK', () => {
     const late = await fetch(mail(s, 'verifyEmail', 'cz@example.com').link);
     expect(late.status).toBe(400);
     expect(await late.text()).toContain('This link has expired');
-    const code = new URL(mail(s, 'verifyEmail', 'cz@example.com').link).searchParams.get('oobCode') as string;
+    const code = new URL(mail(s, 'verifyEmail', 'cz@example.com').link).searchParams.get(
+      'oobCode',
+    ) as string;
     expect(await codeOf(applyActionCode(auth, code))).toBe('auth/expired-action-code');
     await other.user.reload();
     expect(other.user.emailVerified).toBe(false);
@@ -149,7 +195,12 @@ describe('accounts through the SDK', () => {
 
     const code = new URL(link).searchParams.get('oobCode') as string;
     const submit = (pw: string) =>
-      post(s, '/__/auth/action', new URLSearchParams({ mode: 'resetPassword', oobCode: code, newPassword: pw }).toString(), 'application/x-www-form-urlencoded');
+      post(
+        s,
+        '/__/auth/action',
+        new URLSearchParams({ mode: 'resetPassword', oobCode: code, newPassword: pw }).toString(),
+        'application/x-www-form-urlencoded',
+      );
     const short = await submit('12345');
     expect(short.status).toBe(400);
     expect(await short.text()).toContain('at least 6 characters');
@@ -158,7 +209,9 @@ describe('accounts through the SDK', () => {
     expect(await ok.text()).toContain('Your password has been changed');
     expect((await submit('another')).status).toBe(400);
 
-    expect(await codeOf(signInWithEmailAndPassword(auth, 'di@example.com', 'oldpass'))).toBe('auth/wrong-password');
+    expect(await codeOf(signInWithEmailAndPassword(auth, 'di@example.com', 'oldpass'))).toBe(
+      'auth/wrong-password',
+    );
     await signInWithEmailAndPassword(auth, 'di@example.com', 'newpass');
     // Sessions from before the reset end.
     expect(s.auth.verifyIdToken(oldToken)).toBeNull();
@@ -174,12 +227,16 @@ describe('accounts through the SDK', () => {
     await updatePassword(user, 'secret2');
     const refreshed = await user.getIdToken(true);
     expect(s.auth.verifyIdToken(refreshed)?.token.name).toBe('Ed <b>');
-    expect(await codeOf(signInWithEmailAndPassword(auth, 'ed@example.com', 'secret1'))).toBe('auth/wrong-password');
+    expect(await codeOf(signInWithEmailAndPassword(auth, 'ed@example.com', 'secret1'))).toBe(
+      'auth/wrong-password',
+    );
     const signedIn = await signInWithEmailAndPassword(auth, 'ed@example.com', 'secret2');
     const token = await signedIn.user.getIdToken();
     await deleteUser(signedIn.user);
     expect(s.auth.verifyIdToken(token)).toBeNull();
-    expect(await codeOf(signInWithEmailAndPassword(auth, 'ed@example.com', 'secret2'))).toBe('auth/user-not-found');
+    expect(await codeOf(signInWithEmailAndPassword(auth, 'ed@example.com', 'secret2'))).toBe(
+      'auth/user-not-found',
+    );
   });
 
   it('keeps accounts, secret and sessions across a restart', async () => {
@@ -242,14 +299,21 @@ async function smtpSink() {
     });
   });
   await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', resolve));
-  return { port: (sink.address() as AddressInfo).port, envelope, message, close: () => sink.close() };
+  return {
+    port: (sink.address() as AddressInfo).port,
+    envelope,
+    message,
+    close: () => sink.close(),
+  };
 }
 
 describe('mail', () => {
   it('also sends through SMTP when configured', async () => {
     const sink = await smtpSink();
     try {
-      const s = await server({ smtp: { host: '127.0.0.1', port: sink.port, from: 'Card <card@example.com>' } });
+      const s = await server({
+        smtp: { host: '127.0.0.1', port: sink.port, from: 'Card <card@example.com>' },
+      });
       await s.auth.createUser({ email: 'ko@example.com', password: 'secret1' });
       await sendPasswordResetEmail(client(s), 'ko@example.com');
       const text = await sink.message;
@@ -265,19 +329,34 @@ describe('mail', () => {
 describe('tokens', () => {
   it('accepts only unexpired tokens signed with the data folder secret', async () => {
     const s = await server();
-    const { uid } = await s.auth.createUser({ email: 'gi@example.com', password: 'secret1', emailVerified: true });
+    const { uid } = await s.auth.createUser({
+      email: 'gi@example.com',
+      password: 'secret1',
+      emailVerified: true,
+    });
     const secret = Buffer.from(readFileSync(join(s.dataDir, 'auth-secret'), 'utf8'), 'hex');
     const now = Math.floor(Date.now() / 1000);
-    const claims = { iss: `https://securetoken.google.com/${PROJECT_ID}`, aud: PROJECT_ID, sub: uid, user_id: uid, iat: now, exp: now + 3600 };
+    const claims = {
+      iss: `https://securetoken.google.com/${PROJECT_ID}`,
+      aud: PROJECT_ID,
+      sub: uid,
+      user_id: uid,
+      iat: now,
+      exp: now + 3600,
+    };
     const good = signHs256(claims, secret);
     expect(s.auth.verifyIdToken(good)?.uid).toBe(uid);
-    const unsigned = (c: object) => `${Buffer.from('{"alg":"none","type":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify(c)).toString('base64url')}.`;
+    const unsigned = (c: object) =>
+      `${Buffer.from('{"alg":"none","type":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify(c)).toString('base64url')}.`;
     const [head, body] = good.split('.');
     const bad: [string, string][] = [
       ['expired', signHs256({ ...claims, iat: now - 7200, exp: now - 3600 }, secret)],
       ['other project', signHs256({ ...claims, aud: 'other' }, secret)],
       ['other secret', signHs256(claims, Buffer.alloc(32, 1))],
-      ['tampered claims', `${head}.${Buffer.from(JSON.stringify({ ...claims, sub: 'x', user_id: 'x' })).toString('base64url')}.${good.split('.')[2]}`],
+      [
+        'tampered claims',
+        `${head}.${Buffer.from(JSON.stringify({ ...claims, sub: 'x', user_id: 'x' })).toString('base64url')}.${good.split('.')[2]}`,
+      ],
       ['truncated', `${head}.${body}`],
       ['unsigned outside test mode', unsigned(claims)],
       ['garbage', 'not a token'],
@@ -285,7 +364,15 @@ describe('tokens', () => {
     for (const [what, token] of bad) expect(s.auth.verifyIdToken(token), what).toBeNull();
     // Lookups tell an expired token from a broken one, as the SDK needs to sign the user out.
     const lookup = async (idToken: string) =>
-      ((await (await post(s, '/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k', JSON.stringify({ idToken }))).json()) as { error: { message: string } }).error.message;
+      (
+        (await (
+          await post(
+            s,
+            '/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k',
+            JSON.stringify({ idToken }),
+          )
+        ).json()) as { error: { message: string } }
+      ).error.message;
     expect(await lookup(bad[0][1])).toBe('TOKEN_EXPIRED');
     expect(await lookup(bad[2][1])).toBe('INVALID_ID_TOKEN');
   });
@@ -295,17 +382,27 @@ describe('test mode', () => {
   it('lists codes, clears accounts and accepts unsigned mock tokens only when on', async () => {
     const mock = `${Buffer.from('{"alg":"none","type":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: 'alice', iat: 0, exp: 3600, email: 'a@x.io' })).toString('base64url')}.`;
     const off = await server();
-    expect((await fetch(`${off.url}/emulator/v1/projects/${PROJECT_ID}/oobCodes`)).status).toBe(404);
-    expect((await fetch(`${off.url}/emulator/v1/projects/${PROJECT_ID}/accounts`, { method: 'DELETE' })).status).toBe(404);
+    expect((await fetch(`${off.url}/emulator/v1/projects/${PROJECT_ID}/oobCodes`)).status).toBe(
+      404,
+    );
+    expect(
+      (await fetch(`${off.url}/emulator/v1/projects/${PROJECT_ID}/accounts`, { method: 'DELETE' }))
+        .status,
+    ).toBe(404);
     expect(off.auth.verifyIdToken(mock)).toBeNull();
 
     const on = await server({ testMode: true });
-    expect(on.auth.verifyIdToken(mock)).toEqual({ uid: 'alice', token: expect.objectContaining({ email: 'a@x.io' }) });
+    expect(on.auth.verifyIdToken(mock)).toEqual({
+      uid: 'alice',
+      token: expect.objectContaining({ email: 'a@x.io' }),
+    });
     const auth = client(on);
     const { user } = await createUserWithEmailAndPassword(auth, 'hu@example.com', 'secret1');
     await sendEmailVerification(user);
     await sendPasswordResetEmail(auth, 'hu@example.com');
-    const listed = (await (await fetch(`${on.url}/emulator/v1/projects/${PROJECT_ID}/oobCodes`)).json()) as {
+    const listed = (await (
+      await fetch(`${on.url}/emulator/v1/projects/${PROJECT_ID}/oobCodes`)
+    ).json()) as {
       oobCodes: { email: string; oobCode: string; oobLink: string; requestType: string }[];
     };
     expect(listed.oobCodes.map((c) => [c.email, c.requestType])).toEqual([
@@ -324,10 +421,17 @@ describe('test mode', () => {
     expect(await codeOf(confirmPasswordReset(auth, reset, 'short'))).toBe('auth/weak-password');
     await confirmPasswordReset(auth, reset, 'secret2');
     expect(await codeOf(user.reload())).toBe('auth/user-token-expired'); // the reset ended that session
-    expect((await signInWithEmailAndPassword(auth, 'hu@example.com', 'secret2')).user.emailVerified).toBe(true);
+    expect(
+      (await signInWithEmailAndPassword(auth, 'hu@example.com', 'secret2')).user.emailVerified,
+    ).toBe(true);
 
-    expect((await fetch(`${on.url}/emulator/v1/projects/${PROJECT_ID}/accounts`, { method: 'DELETE' })).status).toBe(200);
-    expect(await codeOf(signInWithEmailAndPassword(auth, 'hu@example.com', 'secret2'))).toBe('auth/user-not-found');
+    expect(
+      (await fetch(`${on.url}/emulator/v1/projects/${PROJECT_ID}/accounts`, { method: 'DELETE' }))
+        .status,
+    ).toBe(200);
+    expect(await codeOf(signInWithEmailAndPassword(auth, 'hu@example.com', 'secret2'))).toBe(
+      'auth/user-not-found',
+    );
   });
 });
 
@@ -338,36 +442,122 @@ describe('bad requests', () => {
     const api = '/identitytoolkit.googleapis.com/v1/accounts:';
     const cases: [string, () => Promise<Response>, number, string][] = [
       ['malformed JSON', () => post(s, `${api}signUp?key=k`, '{"email":'), 400, 'INVALID_JSON'],
-      ['JSON that is not an object', () => post(s, `${api}signUp?key=k`, '[1,2]'), 400, 'INVALID_JSON'],
-      ['no API key', () => post(s, `${api}signUp`, '{"email":"x@example.com","password":"secret1"}'), 400, 'API key not valid'],
+      [
+        'JSON that is not an object',
+        () => post(s, `${api}signUp?key=k`, '[1,2]'),
+        400,
+        'INVALID_JSON',
+      ],
+      [
+        'no API key',
+        () => post(s, `${api}signUp`, '{"email":"x@example.com","password":"secret1"}'),
+        400,
+        'API key not valid',
+      ],
       ['unknown action', () => post(s, `${api}explode?key=k`, '{}'), 404, 'NOT_FOUND'],
       ['prototype key as action', () => post(s, `${api}constructor?key=k`, '{}'), 404, 'NOT_FOUND'],
       ['wrong method', () => fetch(`${s.url}${api}signUp?key=k`), 405, 'METHOD_NOT_ALLOWED'],
-      ['number as e-mail', () => post(s, `${api}signUp?key=k`, '{"email":5,"password":"secret1"}'), 400, 'INVALID_ARGUMENT'],
+      [
+        'number as e-mail',
+        () => post(s, `${api}signUp?key=k`, '{"email":5,"password":"secret1"}'),
+        400,
+        'INVALID_ARGUMENT',
+      ],
       ['no credentials', () => post(s, `${api}signUp?key=k`, '{}'), 400, 'OPERATION_NOT_ALLOWED'],
-      ['unknown mail kind', () => post(s, `${api}sendOobCode?key=k`, '{"requestType":"EMAIL_SIGNIN","email":"iv@example.com"}'), 400, 'INVALID_REQ_TYPE'],
-      ['unknown code', () => post(s, `${api}update?key=k`, '{"oobCode":"nope"}'), 400, 'INVALID_OOB_CODE'],
-      ['reset without a code', () => post(s, `${api}resetPassword?key=k`, '{"newPassword":"secret9"}'), 400, 'MISSING_OOB_CODE'],
-      ['lookup without a token', () => post(s, `${api}lookup?key=k`, '{}'), 400, 'MISSING_ID_TOKEN'],
-      ['over-large body', () => post(s, `${api}signUp?key=k`, JSON.stringify({ email: 'big@example.com', password: 'x'.repeat(100_000) })), 413, 'PAYLOAD_TOO_LARGE'],
-      ['refresh with a made-up token', () => post(s, '/securetoken.googleapis.com/v1/token?key=k', 'grant_type=refresh_token&refresh_token=abc', 'application/x-www-form-urlencoded'), 400, 'INVALID_REFRESH_TOKEN'],
-      ['refresh with another grant', () => post(s, '/securetoken.googleapis.com/v1/token?key=k', 'grant_type=password', 'application/x-www-form-urlencoded'), 400, 'INVALID_GRANT_TYPE'],
+      [
+        'unknown mail kind',
+        () =>
+          post(
+            s,
+            `${api}sendOobCode?key=k`,
+            '{"requestType":"EMAIL_SIGNIN","email":"iv@example.com"}',
+          ),
+        400,
+        'INVALID_REQ_TYPE',
+      ],
+      [
+        'unknown code',
+        () => post(s, `${api}update?key=k`, '{"oobCode":"nope"}'),
+        400,
+        'INVALID_OOB_CODE',
+      ],
+      [
+        'reset without a code',
+        () => post(s, `${api}resetPassword?key=k`, '{"newPassword":"secret9"}'),
+        400,
+        'MISSING_OOB_CODE',
+      ],
+      [
+        'lookup without a token',
+        () => post(s, `${api}lookup?key=k`, '{}'),
+        400,
+        'MISSING_ID_TOKEN',
+      ],
+      [
+        'over-large body',
+        () =>
+          post(
+            s,
+            `${api}signUp?key=k`,
+            JSON.stringify({ email: 'big@example.com', password: 'x'.repeat(100_000) }),
+          ),
+        413,
+        'PAYLOAD_TOO_LARGE',
+      ],
+      [
+        'refresh with a made-up token',
+        () =>
+          post(
+            s,
+            '/securetoken.googleapis.com/v1/token?key=k',
+            'grant_type=refresh_token&refresh_token=abc',
+            'application/x-www-form-urlencoded',
+          ),
+        400,
+        'INVALID_REFRESH_TOKEN',
+      ],
+      [
+        'refresh with another grant',
+        () =>
+          post(
+            s,
+            '/securetoken.googleapis.com/v1/token?key=k',
+            'grant_type=password',
+            'application/x-www-form-urlencoded',
+          ),
+        400,
+        'INVALID_GRANT_TYPE',
+      ],
     ];
     for (const [what, run, status, message] of cases) {
       const res = await run();
       expect(res.status, what).toBe(status);
-      const body = (await res.json()) as { error: { code: number; message: string; errors: { message: string }[] } };
+      const body = (await res.json()) as {
+        error: { code: number; message: string; errors: { message: string }[] };
+      };
       expect(body.error.code, what).toBe(status);
       expect(body.error.message.startsWith(message), `${what}: ${body.error.message}`).toBe(true);
       expect(body.error.errors[0].message, what).toBe(body.error.message);
     }
-    const action = await fetch(`${s.url}/__/auth/action?mode=resetPassword&oobCode=%22%3E%3Cscript%3E`);
+    const action = await fetch(
+      `${s.url}/__/auth/action?mode=resetPassword&oobCode=%22%3E%3Cscript%3E`,
+    );
     expect(action.status).toBe(400);
     expect(await action.text()).not.toContain('<script>');
     // Still serving, and the only account is intact.
-    const signIn = await post(s, `${api}signInWithPassword?key=k`, '{"email":"iv@example.com","password":"secret1"}');
+    const signIn = await post(
+      s,
+      `${api}signInWithPassword?key=k`,
+      '{"email":"iv@example.com","password":"secret1"}',
+    );
     expect(signIn.status).toBe(200);
-    const miss = await post(s, `${api}signInWithPassword?key=k`, '{"email":"big@example.com","password":"secret1"}');
-    expect(((await miss.json()) as { error: { message: string } }).error.message).toBe('EMAIL_NOT_FOUND');
+    const miss = await post(
+      s,
+      `${api}signInWithPassword?key=k`,
+      '{"email":"big@example.com","password":"secret1"}',
+    );
+    expect(((await miss.json()) as { error: { message: string } }).error.message).toBe(
+      'EMAIL_NOT_FOUND',
+    );
   });
 });

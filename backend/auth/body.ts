@@ -5,7 +5,12 @@ import { BodyAborted, BodyTooLarge, readBody, sendJson as sendJsonCore } from '.
 export { BodyAborted, BodyTooLarge, readBody };
 
 /** JSON answer that no cache keeps: these carry tokens and private metadata. */
-export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   sendJsonCore(res, status, body, { 'Cache-Control': 'no-store', ...headers });
 }
 
@@ -18,5 +23,7 @@ export function parseJsonObject(buf: Buffer): Record<string, unknown> | null {
   } catch {
     return null;
   }
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }

@@ -31,13 +31,17 @@ export const E = {
   missingRefreshToken: () => new AuthError('MISSING_REFRESH_TOKEN'),
   invalidGrantType: () => new AuthError('INVALID_GRANT_TYPE'),
   invalidReqType: () => new AuthError('INVALID_REQ_TYPE : Unsupported request type'),
-  operationNotAllowed: () => new AuthError('OPERATION_NOT_ALLOWED : Only e-mail and password accounts are enabled'),
+  operationNotAllowed: () =>
+    new AuthError('OPERATION_NOT_ALLOWED : Only e-mail and password accounts are enabled'),
   tooManyAttempts: () =>
     new AuthError(
       'TOO_MANY_ATTEMPTS_TRY_LATER : Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
     ),
   // The hosted service's answer to too many accounts from one address.
-  tooManySignUps: () => new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER : Too many accounts were created from this address. Try again later.'),
+  tooManySignUps: () =>
+    new AuthError(
+      'TOO_MANY_ATTEMPTS_TRY_LATER : Too many accounts were created from this address. Try again later.',
+    ),
   invalidJson: () => new AuthError('INVALID_JSON : The request body is not a JSON object'),
   invalidArgument: (what: string) => new AuthError(`INVALID_ARGUMENT : ${what}`),
   missingApiKey: () => new AuthError('API key not valid. Please pass a valid API key.'),
@@ -46,12 +50,22 @@ export const E = {
   methodNotAllowed: () => new AuthError('METHOD_NOT_ALLOWED', 405),
 };
 
-export function sendAuthError(res: ServerResponse, err: AuthError, headers: Record<string, string> = {}): void {
+export function sendAuthError(
+  res: ServerResponse,
+  err: AuthError,
+  headers: Record<string, string> = {},
+): void {
   const reason = err.status === 404 ? 'notFound' : 'invalid';
   sendJson(
     res,
     err.status,
-    { error: { code: err.status, message: err.message, errors: [{ message: err.message, reason, domain: 'global' }] } },
+    {
+      error: {
+        code: err.status,
+        message: err.message,
+        errors: [{ message: err.message, reason, domain: 'global' }],
+      },
+    },
     headers,
   );
 }

@@ -1,6 +1,14 @@
 // Authentication: the identity and secure-token REST endpoints, mailed action pages and test-mode extras.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  writeSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyRefused, failureText } from '../http_util.js';
@@ -22,7 +30,11 @@ export interface AuthService {
   /** A valid token of ours (or, in test mode, an unsigned mock token); null otherwise. */
   verifyIdToken(token: string): { uid: string; token: Record<string, unknown> } | null;
   /** Creates an account server-side, e.g. for seed data. */
-  createUser(o: { email: string; password: string; emailVerified?: boolean }): Promise<{ uid: string }>;
+  createUser(o: {
+    email: string;
+    password: string;
+    emailVerified?: boolean;
+  }): Promise<{ uid: string }>;
   close(): void;
 }
 
@@ -85,7 +97,12 @@ export function createAuth(o: AuthOptions): AuthService {
     return parsed;
   }
 
-  async function api(req: IncomingMessage, res: ServerResponse, url: URL, run: (b: Body, from: string) => unknown): Promise<void> {
+  async function api(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    run: (b: Body, from: string) => unknown,
+  ): Promise<void> {
     if (req.method !== 'POST') throw E.methodNotAllowed();
     if (!url.searchParams.get('key')) throw E.missingApiKey();
     const result = await run(await body(req), clientAddress(req));
@@ -94,14 +111,22 @@ export function createAuth(o: AuthOptions): AuthService {
 
   async function action(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     let params = url.searchParams;
-    if (req.method === 'POST') params = new URLSearchParams((await readBody(req, o.bounds.authBodyBytes, o.bodies)).toString('utf8'));
+    if (req.method === 'POST')
+      params = new URLSearchParams(
+        (await readBody(req, o.bounds.authBodyBytes, o.bodies)).toString('utf8'),
+      );
     else if (req.method !== 'GET') throw E.methodNotAllowed();
     const mode = params.get('mode');
     const code = params.get('oobCode') ?? '';
     try {
       if (mode === 'verifyEmail' && req.method === 'GET') {
         accounts.applyCode(code);
-        messagePage(res, 200, 'Your email has been verified', 'You can now sign in with your new account.');
+        messagePage(
+          res,
+          200,
+          'Your email has been verified',
+          'You can now sign in with your new account.',
+        );
       } else if (mode === 'resetPassword' && req.method === 'GET') {
         const { email } = await accounts.resetPassword({ oobCode: code });
         resetForm(res, { code, email, minLength: MIN_PASSWORD_LENGTH });
@@ -112,10 +137,20 @@ export function createAuth(o: AuthOptions): AuthService {
           await accounts.resetPassword({ oobCode: code, newPassword });
         } catch (err) {
           if (!(err instanceof AuthError) || !err.message.startsWith('WEAK_PASSWORD')) throw err;
-          resetForm(res, { code, email, minLength: MIN_PASSWORD_LENGTH, error: `Password should be at least ${MIN_PASSWORD_LENGTH} characters` });
+          resetForm(res, {
+            code,
+            email,
+            minLength: MIN_PASSWORD_LENGTH,
+            error: `Password should be at least ${MIN_PASSWORD_LENGTH} characters`,
+          });
           return;
         }
-        messagePage(res, 200, 'Your password has been changed', 'You can now sign in with your new password.');
+        messagePage(
+          res,
+          200,
+          'Your password has been changed',
+          'You can now sign in with your new password.',
+        );
       } else {
         messagePage(res, 400, 'Unknown action', 'This link is not valid.');
       }
@@ -126,7 +161,9 @@ export function createAuth(o: AuthOptions): AuthService {
         res,
         400,
         expired ? 'This link has expired' : 'This link is not valid',
-        expired ? 'Please ask for a new email and try again.' : 'The link is wrong or has already been used.',
+        expired
+          ? 'Please ask for a new email and try again.'
+          : 'The link is wrong or has already been used.',
       );
     }
   }
@@ -147,7 +184,10 @@ export function createAuth(o: AuthOptions): AuthService {
       const path = url.pathname;
       const emu = EMULATOR_RE.exec(path);
       const own =
-        path.startsWith('/identitytoolkit.googleapis.com/') || path === SECURE_TOKEN || path === ACTION || emu !== null;
+        path.startsWith('/identitytoolkit.googleapis.com/') ||
+        path === SECURE_TOKEN ||
+        path === ACTION ||
+        emu !== null;
       if (!own) return false;
       try {
         if (path.startsWith(IDENTITY) && Object.hasOwn(endpoints, path.slice(IDENTITY.length))) {
@@ -166,7 +206,8 @@ export function createAuth(o: AuthOptions): AuthService {
         if (res.headersSent) return true;
         if (err instanceof AuthError) sendAuthError(res, err);
         else if (err instanceof BodyTooLarge) sendAuthError(res, E.tooLarge());
-        else if (err instanceof BodyRefused) sendAuthError(res, new AuthError(err.message, err.status), err.headers);
+        else if (err instanceof BodyRefused)
+          sendAuthError(res, new AuthError(err.message, err.status), err.headers);
         else if (err instanceof BodyAborted) {
           o.log(`auth: ${req.method} ${path}: ${failureText(err)}`);
           res.destroy();

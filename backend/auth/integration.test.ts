@@ -2,7 +2,13 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, ref, set } from 'firebase/database';
-import { connectStorageEmulator, getDownloadURL, getStorage, ref as storageRef, uploadBytes } from 'firebase/storage';
+import {
+  connectStorageEmulator,
+  getDownloadURL,
+  getStorage,
+  ref as storageRef,
+  uploadBytes,
+} from 'firebase/storage';
 import { startBackend, type Backend } from '../server.js';
 import { freshDir } from './test-server.js';
 
@@ -23,7 +29,10 @@ async function backend(dataDir: string, port = 0) {
 it('carries a signed-in account to the database and storage of the whole backend, across a restart', async () => {
   const dataDir = freshDir();
   const first = await backend(dataDir);
-  const app = initializeApp({ apiKey: 'k', projectId: 'demo-torvan', storageBucket: 'demo-torvan.appspot.com' }, 'integration');
+  const app = initializeApp(
+    { apiKey: 'k', projectId: 'demo-torvan', storageBucket: 'demo-torvan.appspot.com' },
+    'integration',
+  );
   apps.push(app);
   const auth = getAuth(app);
   connectAuthEmulator(auth, first.url, { disableWarnings: true });
@@ -35,7 +44,9 @@ it('carries a signed-in account to the database and storage of the whole backend
   // The SDK also warns of a refused write on the console.
   const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
   await expect(set(ref(db, 'probe/visitor'), 1)).rejects.toThrow(/permission_denied/i);
-  expect(warned.mock.calls.flat().join(' ')).toContain('set at /probe/visitor failed: permission_denied');
+  expect(warned.mock.calls.flat().join(' ')).toContain(
+    'set at /probe/visitor failed: permission_denied',
+  );
   warned.mockRestore();
   const { user } = await createUserWithEmailAndPassword(auth, 'jo@example.com', 'secret1');
   // The SDK sends the ID token in an auth frame; the write is then allowed.

@@ -121,7 +121,10 @@ export function createMailer(o: {
       return file;
     },
     close() {
-      void transport?.then((t) => t.close(), () => undefined);
+      void transport?.then(
+        (t) => t.close(),
+        () => undefined,
+      );
     },
   };
 }

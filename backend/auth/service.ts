@@ -43,7 +43,10 @@ function checkNewPassword(password: string | undefined): string {
 
 const nowS = () => Math.floor(Date.now() / 1000);
 
-export type AccountsOptions = Pick<AuthOptions, 'projectId' | 'testMode' | 'publicUrl' | 'log' | 'bounds'> & {
+export type AccountsOptions = Pick<
+  AuthOptions,
+  'projectId' | 'testMode' | 'publicUrl' | 'log' | 'bounds'
+> & {
   store: AuthStore;
   secret: Buffer;
   mailer: Mailer;
@@ -65,7 +68,9 @@ export function createAccounts(o: AccountsOptions) {
   /** New accounts per address. */
   const signUps = new WindowCounter(o.bounds.signUps);
   const issuer = `https://securetoken.google.com/${o.projectId}`;
-  const signingKey = o.testMode ? createHmac('sha256', o.secret).update(TEST_MODE_KEY).digest() : o.secret;
+  const signingKey = o.testMode
+    ? createHmac('sha256', o.secret).update(TEST_MODE_KEY).digest()
+    : o.secret;
   const refreshMark = o.testMode ? TEST_MODE_MARK : '';
 
   function idToken(user: UserRow, authTime: number): string {
@@ -97,7 +102,8 @@ export function createAccounts(o: AccountsOptions) {
     };
   }
 
-  type Checked = { ok: true; user: UserRow | null; claims: Claims } | { ok: false; error: AuthError };
+  type Checked =
+    { ok: true; user: UserRow | null; claims: Claims } | { ok: false; error: AuthError };
 
   /** Checks one of our ID tokens (or, in test mode, an unsigned mock token, which has no account). */
   function check(token: unknown, allowUnsigned: boolean): Checked {
@@ -106,8 +112,10 @@ export function createAccounts(o: AccountsOptions) {
     if (!d) return { ok: false, error: E.invalidIdToken() };
     const uid = d.claims.user_id ?? d.claims.sub;
     if (typeof uid !== 'string' || uid === '') return { ok: false, error: E.invalidIdToken() };
-    if (d.alg === 'none' && allowUnsigned && o.testMode) return { ok: true, user: null, claims: d.claims };
-    if (!d.signed || d.claims.iss !== issuer || d.claims.aud !== o.projectId) return { ok: false, error: E.invalidIdToken() };
+    if (d.alg === 'none' && allowUnsigned && o.testMode)
+      return { ok: true, user: null, claims: d.claims };
+    if (!d.signed || d.claims.iss !== issuer || d.claims.aud !== o.projectId)
+      return { ok: false, error: E.invalidIdToken() };
     const exp = Number(d.claims.exp);
     if (!(exp > nowS())) return { ok: false, error: E.tokenExpired() };
     const user = store.user(uid);
@@ -143,7 +151,12 @@ export function createAccounts(o: AccountsOptions) {
       ],
       validSince: String(u.valid_since),
       createdAt: String(u.created_at),
-      ...(u.last_login_at ? { lastLoginAt: String(u.last_login_at), lastRefreshAt: new Date(u.last_login_at).toISOString() } : {}),
+      ...(u.last_login_at
+        ? {
+            lastLoginAt: String(u.last_login_at),
+            lastRefreshAt: new Date(u.last_login_at).toISOString(),
+          }
+        : {}),
     };
   }
 
@@ -169,7 +182,11 @@ export function createAccounts(o: AccountsOptions) {
     const file = o.mailer.send({ to: user.email, subject, text, kind: mode });
     // The link carries the code, which is as good as the account's password
     // until used: only test runs print it, the mail itself stays in the outbox.
-    o.log(o.testMode ? `auth: ${mode} mail to ${user.email}: ${link} (${file})` : `auth: ${mode} mail to ${user.email} (${file})`);
+    o.log(
+      o.testMode
+        ? `auth: ${mode} mail to ${user.email}: ${link} (${file})`
+        : `auth: ${mode} mail to ${user.email} (${file})`,
+    );
   }
 
   /** A live code, or the protocol's error for a missing, spent or expired one. */
@@ -185,7 +202,11 @@ export function createAccounts(o: AccountsOptions) {
     return row;
   }
 
-  async function createUser(emailRaw: string | undefined, passwordRaw: string | undefined, emailVerified = false) {
+  async function createUser(
+    emailRaw: string | undefined,
+    passwordRaw: string | undefined,
+    emailVerified = false,
+  ) {
     const email = normEmail(emailRaw);
     const password = checkNewPassword(passwordRaw);
     if (store.userByEmail(email)) throw E.emailExists();
@@ -225,7 +246,12 @@ export function createAccounts(o: AccountsOptions) {
       if (signUps.reached(from)) throw E.tooManySignUps();
       signUps.add(from);
       const user = await createUser(email, password);
-      return { kind: 'identitytoolkit#SignupNewUserResponse', localId: user.uid, email: user.email, ...session(user) };
+      return {
+        kind: 'identitytoolkit#SignupNewUserResponse',
+        localId: user.uid,
+        email: user.email,
+        ...session(user),
+      };
     },
 
     async signInWithPassword(body: Body, from: string) {
@@ -286,7 +312,12 @@ export function createAccounts(o: AccountsOptions) {
       const oobCode = str(body, 'oobCode');
       if (oobCode !== undefined) {
         const row = this.applyCode(oobCode);
-        return { kind: 'identitytoolkit#SetAccountInfoResponse', localId: row.uid, email: row.email, emailVerified: true };
+        return {
+          kind: 'identitytoolkit#SetAccountInfoResponse',
+          localId: row.uid,
+          email: row.email,
+          emailVerified: true,
+        };
       }
       const user = userOf(body.idToken);
       const password = str(body, 'password');
@@ -294,17 +325,20 @@ export function createAccounts(o: AccountsOptions) {
       let displayName = str(body, 'displayName');
       let photoUrl = str(body, 'photoUrl');
       const del = body.deleteAttribute;
-      if (del !== undefined && !Array.isArray(del)) throw E.invalidArgument('deleteAttribute must be a list');
+      if (del !== undefined && !Array.isArray(del))
+        throw E.invalidArgument('deleteAttribute must be a list');
       const deletes = new Set((del ?? []) as unknown[]);
       if (deletes.has('DISPLAY_NAME')) displayName = '';
       if (deletes.has('PHOTO_URL')) photoUrl = '';
-      if ((displayName?.length ?? 0) > 256 || (photoUrl?.length ?? 0) > 2048) throw E.invalidArgument('profile field too long');
+      if ((displayName?.length ?? 0) > 256 || (photoUrl?.length ?? 0) > 2048)
+        throw E.invalidArgument('profile field too long');
       const email = emailRaw === undefined ? undefined : normEmail(emailRaw);
       if (email !== undefined && email !== user.email) {
         const other = store.userByEmail(email);
         if (other) throw E.emailExists();
       }
-      const hash = password === undefined ? undefined : await hashPassword(checkNewPassword(password));
+      const hash =
+        password === undefined ? undefined : await hashPassword(checkNewPassword(password));
       store.atomically(() => {
         if (displayName !== undefined || photoUrl !== undefined) {
           store.setProfile(
@@ -317,14 +351,16 @@ export function createAccounts(o: AccountsOptions) {
           try {
             store.setEmail(user.uid, email);
           } catch (err) {
-            if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw E.emailExists();
+            if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+              throw E.emailExists();
             throw err;
           }
         }
         if (hash !== undefined) store.changePassword(user.uid, hash, Date.now());
       });
       const fresh = store.user(user.uid) as UserRow;
-      const credentialsChanged = hash !== undefined || (email !== undefined && email !== user.email);
+      const credentialsChanged =
+        hash !== undefined || (email !== undefined && email !== user.email);
       return {
         kind: 'identitytoolkit#SetAccountInfoResponse',
         ...publicUser(fresh),
@@ -338,7 +374,11 @@ export function createAccounts(o: AccountsOptions) {
       const newPassword = str(body, 'newPassword');
       const row = liveCode(code);
       if (newPassword === undefined) {
-        return { kind: 'identitytoolkit#ResetPasswordResponse', email: row.email, requestType: row.kind };
+        return {
+          kind: 'identitytoolkit#ResetPasswordResponse',
+          email: row.email,
+          requestType: row.kind,
+        };
       }
       if (row.kind !== 'PASSWORD_RESET') throw E.invalidOobCode();
       const hash = await hashPassword(checkNewPassword(newPassword));
@@ -350,7 +390,11 @@ export function createAccounts(o: AccountsOptions) {
         // Following the mailed link proves the address too.
         store.applyVerify(row);
       });
-      return { kind: 'identitytoolkit#ResetPasswordResponse', email: row.email, requestType: row.kind };
+      return {
+        kind: 'identitytoolkit#ResetPasswordResponse',
+        email: row.email,
+        requestType: row.kind,
+      };
     },
 
     deleteAccount(body: Body) {
@@ -384,7 +428,10 @@ export function createAccounts(o: AccountsOptions) {
       return store.listOob().map((r) => ({
         email: r.email,
         oobCode: r.code as string,
-        oobLink: actionLink(r.kind === 'VERIFY_EMAIL' ? 'verifyEmail' : 'resetPassword', r.code as string),
+        oobLink: actionLink(
+          r.kind === 'VERIFY_EMAIL' ? 'verifyEmail' : 'resetPassword',
+          r.code as string,
+        ),
         requestType: r.kind,
       }));
     },

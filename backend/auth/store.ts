@@ -88,18 +88,24 @@ export function openAuthStore(db: Database) {
     ),
     deleteUser: db.prepare<[string]>('DELETE FROM auth_users WHERE uid = ?'),
     loginAt: db.prepare<[number, string]>('UPDATE auth_users SET last_login_at = ? WHERE uid = ?'),
-    verified: db.prepare<[string, string]>('UPDATE auth_users SET email_verified = 1 WHERE uid = ? AND email = ?'),
+    verified: db.prepare<[string, string]>(
+      'UPDATE auth_users SET email_verified = 1 WHERE uid = ? AND email = ?',
+    ),
     setPassword: db.prepare<[string, number, number, string]>(
       'UPDATE auth_users SET password_hash = ?, password_updated_at = ?, valid_since = ? WHERE uid = ?',
     ),
     setProfile: db.prepare<[string | null, string | null, string]>(
       'UPDATE auth_users SET display_name = ?, photo_url = ? WHERE uid = ?',
     ),
-    setEmail: db.prepare<[string, string]>('UPDATE auth_users SET email = ?, email_verified = 0 WHERE uid = ?'),
+    setEmail: db.prepare<[string, string]>(
+      'UPDATE auth_users SET email = ?, email_verified = 0 WHERE uid = ?',
+    ),
     insertRefresh: db.prepare<[string, string, number, number]>(
       'INSERT INTO auth_refresh_tokens (hash, uid, auth_time, created_at) VALUES (?, ?, ?, ?)',
     ),
-    refresh: db.prepare<[string], RefreshRow>('SELECT uid, auth_time FROM auth_refresh_tokens WHERE hash = ?'),
+    refresh: db.prepare<[string], RefreshRow>(
+      'SELECT uid, auth_time FROM auth_refresh_tokens WHERE hash = ?',
+    ),
     dropRefreshOf: db.prepare<[string]>('DELETE FROM auth_refresh_tokens WHERE uid = ?'),
     insertOob: db.prepare(
       `INSERT INTO auth_oob_codes (hash, code, uid, email, kind, created_at, expires_at)
@@ -109,7 +115,9 @@ export function openAuthStore(db: Database) {
     dropOob: db.prepare<[string]>('DELETE FROM auth_oob_codes WHERE hash = ?'),
     dropOobOf: db.prepare<[string]>('DELETE FROM auth_oob_codes WHERE uid = ?'),
     dropExpiredOob: db.prepare<[number]>('DELETE FROM auth_oob_codes WHERE expires_at < ?'),
-    listOob: db.prepare<[], OobRow>('SELECT * FROM auth_oob_codes WHERE code IS NOT NULL ORDER BY created_at, rowid'),
+    listOob: db.prepare<[], OobRow>(
+      'SELECT * FROM auth_oob_codes WHERE code IS NOT NULL ORDER BY created_at, rowid',
+    ),
   };
 
   return {
@@ -125,7 +133,9 @@ export function openAuthStore(db: Database) {
       q.dropOobOf.run(uid);
     }),
     clearAll: db.transaction(() => {
-      db.exec('DELETE FROM auth_users; DELETE FROM auth_refresh_tokens; DELETE FROM auth_oob_codes;');
+      db.exec(
+        'DELETE FROM auth_users; DELETE FROM auth_refresh_tokens; DELETE FROM auth_oob_codes;',
+      );
     }),
     touchLogin: (uid: string, at: number) => q.loginAt.run(at, uid),
     /** Applies a verification code: the address it was sent to becomes verified, and the code is spent. */
@@ -134,12 +144,14 @@ export function openAuthStore(db: Database) {
       q.dropOob.run(code.hash);
     }),
     /** New password: every earlier session and outstanding reset code ends. */
-    changePassword: db.transaction((uid: string, hash: string, nowMs: number, spentCode?: string) => {
-      // Tokens carry whole seconds: revoke this second's too (new ones are dated from valid_since).
-      q.setPassword.run(hash, nowMs, Math.floor(nowMs / 1000) + 1, uid);
-      q.dropRefreshOf.run(uid);
-      if (spentCode) q.dropOob.run(spentCode);
-    }),
+    changePassword: db.transaction(
+      (uid: string, hash: string, nowMs: number, spentCode?: string) => {
+        // Tokens carry whole seconds: revoke this second's too (new ones are dated from valid_since).
+        q.setPassword.run(hash, nowMs, Math.floor(nowMs / 1000) + 1, uid);
+        q.dropRefreshOf.run(uid);
+        if (spentCode) q.dropOob.run(spentCode);
+      },
+    ),
     setProfile: (uid: string, displayName: string | null, photoUrl: string | null) =>
       q.setProfile.run(displayName, photoUrl, uid),
     setEmail: (uid: string, email: string) => q.setEmail.run(email, uid),
@@ -151,7 +163,13 @@ export function openAuthStore(db: Database) {
     },
     refreshToken: (token: string, mark = '') => q.refresh.get(sha256(mark + token)),
     /** Stores a code by its hash; the clear code is kept only when `keepClear` (test-mode listing). */
-    newOob(o: { uid: string; email: string; kind: OobKind; ttlMs: number; keepClear: boolean }): string {
+    newOob(o: {
+      uid: string;
+      email: string;
+      kind: OobKind;
+      ttlMs: number;
+      keepClear: boolean;
+    }): string {
       const code = randomBytes(24).toString('base64url');
       const now = Date.now();
       q.dropExpiredOob.run(now - 86_400_000); // a day of grace so late clicks still read "expired"

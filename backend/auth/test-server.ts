@@ -32,7 +32,14 @@ export function freshDir(): string {
 }
 
 export async function startTestServer(
-  o: { dataDir?: string; testMode?: boolean; allow?: StorageAllow; port?: number; smtp?: SmtpOptions; bounds?: Partial<Bounds> } = {},
+  o: {
+    dataDir?: string;
+    testMode?: boolean;
+    allow?: StorageAllow;
+    port?: number;
+    smtp?: SmtpOptions;
+    bounds?: Partial<Bounds>;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = o.dataDir ?? freshDir();
   const db = new BetterSqlite3(join(dataDir, 'test.sqlite'));
@@ -42,13 +49,35 @@ export async function startTestServer(
   const log = (line: string) => logs.push(line);
   let url = '';
   const bodies = { budget: new ByteBudget(bounds.bufferedBytes), idleMs: bounds.bodyIdleMs };
-  const auth = createAuth({ db, dataDir, projectId: PROJECT_ID, testMode: o.testMode ?? false, publicUrl: () => url, log, smtp: o.smtp, bounds, bodies });
-  const storage = createStorage({ db, dataDir, testMode: o.testMode ?? false, auth, log, allow: o.allow, bounds, bodies });
+  const auth = createAuth({
+    db,
+    dataDir,
+    projectId: PROJECT_ID,
+    testMode: o.testMode ?? false,
+    publicUrl: () => url,
+    log,
+    smtp: o.smtp,
+    bounds,
+    bodies,
+  });
+  const storage = createStorage({
+    db,
+    dataDir,
+    testMode: o.testMode ?? false,
+    auth,
+    log,
+    allow: o.allow,
+    bounds,
+    bodies,
+  });
   const server: Server = createServer((req, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*');
     // No pooled sockets, so a client survives this server being replaced on the same port.
     res.setHeader('Connection', 'close');
-    res.setHeader('Access-Control-Expose-Headers', 'x-goog-upload-url, x-goog-upload-status, x-goog-upload-size-received');
+    res.setHeader(
+      'Access-Control-Expose-Headers',
+      'x-goog-upload-url, x-goog-upload-status, x-goog-upload-size-received',
+    );
     const u = new URL(req.url ?? '/', 'http://localhost');
     void (async () => {
       if (!(await auth.handle(req, res, u)) && !(await storage.handle(req, res, u))) {
@@ -97,7 +126,10 @@ export function harness() {
       return s;
     },
     app(options: FirebaseOptions): FirebaseApp {
-      const app = initializeApp({ apiKey: 'any-key', projectId: PROJECT_ID, ...options }, `test-app-${appCount++}`);
+      const app = initializeApp(
+        { apiKey: 'any-key', projectId: PROJECT_ID, ...options },
+        `test-app-${appCount++}`,
+      );
       apps.push(app);
       return app;
     },

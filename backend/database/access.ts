@@ -96,7 +96,10 @@ export class DatabaseAccess {
 
   constructor(
     private readonly compile: RulesCompiler,
-    private readonly options: { limits?: boolean; bounds?: Pick<Bounds, 'refusedWrites' | 'voucherMisses'> } = {},
+    private readonly options: {
+      limits?: boolean;
+      bounds?: Pick<Bounds, 'refusedWrites' | 'voucherMisses'>;
+    } = {},
   ) {
     const bounds = options.bounds ?? DEFAULT_BOUNDS;
     this.refusals = new WindowCounter(bounds.refusedWrites);
@@ -126,11 +129,29 @@ export class DatabaseAccess {
   canRead(caller: Caller, ctx: Omit<ReadContext, 'auth'>): boolean {
     if (caller === 'owner') return true;
     const guarded = caller !== null && ctx.path.length >= 2 && ctx.path[0] === GUARDED_READ_NODE;
-    if (guarded && !this.misses.empty && someReached(this.misses, caller, '', ctx.now) && !this.administers(caller, ctx.root, ctx.now)) return false;
-    const ok = this.policy.canRead({ path: ctx.path, root: ctx.root, auth: caller, now: ctx.now, query: ctx.query });
+    if (
+      guarded &&
+      !this.misses.empty &&
+      someReached(this.misses, caller, '', ctx.now) &&
+      !this.administers(caller, ctx.root, ctx.now)
+    )
+      return false;
+    const ok = this.policy.canRead({
+      path: ctx.path,
+      root: ctx.root,
+      auth: caller,
+      now: ctx.now,
+      query: ctx.query,
+    });
     // A listen is judged again when its connection's credential changes, and
     // counts again then: only a guesser keeps listens on absent codes.
-    if (ok && guarded && this.options.limits && ctx.root.get(ctx.path.slice(0, 2)) === null && !this.administers(caller, ctx.root, ctx.now)) {
+    if (
+      ok &&
+      guarded &&
+      this.options.limits &&
+      ctx.root.get(ctx.path.slice(0, 2)) === null &&
+      !this.administers(caller, ctx.root, ctx.now)
+    ) {
       addFor(this.misses, caller, '', ctx.now);
     }
     return ok;
@@ -142,7 +163,13 @@ export class DatabaseAccess {
    * or stop someone.
    */
   private administers(caller: AuthContext, root: TreeReader, now: number): boolean {
-    return this.policy.canRead({ path: [GUARDED_READ_NODE], root, auth: caller, now, query: undefined });
+    return this.policy.canRead({
+      path: [GUARDED_READ_NODE],
+      root,
+      auth: caller,
+      now,
+      query: undefined,
+    });
   }
 
   canWrite(caller: Caller, ctx: Omit<WriteContext, 'auth'>): boolean {
@@ -150,7 +177,14 @@ export class DatabaseAccess {
     let admin: boolean | undefined;
     const administers = () => (admin ??= this.administers(caller!, ctx.before, ctx.now));
     if (caller !== null && this.stopped(caller, ctx) && !administers()) return false;
-    const ok = this.policy.canWrite({ path: ctx.path, writes: ctx.writes, before: ctx.before, after: ctx.after, auth: caller, now: ctx.now });
+    const ok = this.policy.canWrite({
+      path: ctx.path,
+      writes: ctx.writes,
+      before: ctx.before,
+      after: ctx.after,
+      auth: caller,
+      now: ctx.now,
+    });
     if (caller === null || !this.options.limits) return ok;
     const guesses = absentCodes(ctx);
     if ((!ok || guesses > 0) && !administers()) {
@@ -170,15 +204,28 @@ export class DatabaseAccess {
     if (!this.refusals.empty) {
       for (const node of topNodes(ctx)) {
         if (this.refusals.reached(`u:${caller.uid}/${node}`, ctx.now)) return true;
-        if (SECRET_WRITE_NODES.has(node) && caller.address !== undefined && this.refusals.reached(`a:${caller.address}/${node}`, ctx.now)) return true;
+        if (
+          SECRET_WRITE_NODES.has(node) &&
+          caller.address !== undefined &&
+          this.refusals.reached(`a:${caller.address}/${node}`, ctx.now)
+        )
+          return true;
       }
     }
     return !this.misses.empty && namesCode(ctx) && someReached(this.misses, caller, '', ctx.now);
   }
 }
 
-function someReached(counter: WindowCounter, caller: AuthContext, suffix: string, now: number): boolean {
-  return counter.reached(`u:${caller.uid}${suffix}`, now) || (caller.address !== undefined && counter.reached(`a:${caller.address}${suffix}`, now));
+function someReached(
+  counter: WindowCounter,
+  caller: AuthContext,
+  suffix: string,
+  now: number,
+): boolean {
+  return (
+    counter.reached(`u:${caller.uid}${suffix}`, now) ||
+    (caller.address !== undefined && counter.reached(`a:${caller.address}${suffix}`, now))
+  );
 }
 
 function addFor(counter: WindowCounter, caller: AuthContext, suffix: string, now: number): void {
@@ -188,7 +235,8 @@ function addFor(counter: WindowCounter, caller: AuthContext, suffix: string, now
 
 /** Whether the request writes at or below some `voucher/<code>`. */
 function namesCode(ctx: Omit<WriteContext, 'auth'>): boolean {
-  for (const w of ctx.writes) if (w.path.length >= 2 && w.path[0] === GUARDED_READ_NODE) return true;
+  for (const w of ctx.writes)
+    if (w.path.length >= 2 && w.path[0] === GUARDED_READ_NODE) return true;
   return false;
 }
 
@@ -227,7 +275,10 @@ const HAS_CHILDREN = Object.freeze({ child: true });
  * a location with writes below it is built once per request and kept, as the
  * rules read the same few locations once per written path.
  */
-export function overlayReader(base: TreeReader, writes: readonly { path: string[]; value: Json }[]): TreeReader {
+export function overlayReader(
+  base: TreeReader,
+  writes: readonly { path: string[]; value: Json }[],
+): TreeReader {
   if (writes.length === 1) return singleOverlay(base, writes[0]);
   const top: Pending = {};
   for (const w of writes) {
@@ -263,7 +314,8 @@ export function overlayReader(base: TreeReader, writes: readonly { path: string[
   const adds = (node: Pending): boolean => {
     if (node.adds === undefined) {
       let found = node.value !== undefined ? node.value !== null : false;
-      if (node.value === undefined) for (const child of node.children!.values()) if ((found = adds(child))) break;
+      if (node.value === undefined)
+        for (const child of node.children!.values()) if ((found = adds(child))) break;
       node.adds = found;
     }
     return node.adds;
@@ -284,7 +336,8 @@ export function overlayReader(base: TreeReader, writes: readonly { path: string[
       const found = find(path);
       if (!found) return base.get(path);
       const { node, at } = found;
-      if (node.value !== undefined) return at === path.length ? node.value : getIn(node.value, path, at);
+      if (node.value !== undefined)
+        return at === path.length ? node.value : getIn(node.value, path, at);
       const key = path.join('/');
       let value = built.get(key);
       if (value === undefined) built.set(key, (value = build(node, base.get(path) as Json)));
@@ -297,7 +350,8 @@ export function overlayReader(base: TreeReader, writes: readonly { path: string[
       const found = find(path);
       if (!found) return base.peek ? base.peek(path) : base.get(path);
       const { node, at } = found;
-      if (node.value !== undefined) return at === path.length ? node.value : getIn(node.value, path, at);
+      if (node.value !== undefined)
+        return at === path.length ? node.value : getIn(node.value, path, at);
       return adds(node) ? HAS_CHILDREN : reader.get(path);
     },
   };
@@ -329,4 +383,3 @@ function isEmptyObject(o: JsonObject): boolean {
 export function treeReader(get: (path: readonly string[]) => Json): TreeReader {
   return { get };
 }
-

@@ -41,9 +41,19 @@ describe('requests with errors keep the connection', () => {
     ['path deeper than 32', 'p', { p: '/' + Array(33).fill('k').join('/'), d: 1 }, 'invalid_path'],
     ['data deeper than 32', 'p', { p: '/bad', d: deep(40) }, 'invalid_data'],
     ['unknown server value', 'p', { p: '/bad', d: { '.sv': 'sometime' } }, 'invalid_data'],
-    ['merge with overlapping keys', 'm', { p: '/', d: { bad: null, 'bad/keep': 2 } }, 'invalid_data'],
+    [
+      'merge with overlapping keys',
+      'm',
+      { p: '/', d: { bad: null, 'bad/keep': 2 } },
+      'invalid_data',
+    ],
     ['merge of a non-object', 'm', { p: '/bad', d: 5 }, 'invalid_data'],
-    ['merge with one bad key among good ones', 'm', { p: '/', d: { 'other/list/b': 2, 'bad/$x': 1 } }, 'invalid_path'],
+    [
+      'merge with one bad key among good ones',
+      'm',
+      { p: '/', d: { 'other/list/b': 2, 'bad/$x': 1 } },
+      'invalid_path',
+    ],
     ['path that is not a string', 'p', { p: 7, d: 1 }, 'invalid_path'],
     ['query with an unknown field', 'q', { p: '/bad', q: { zz: 1 }, t: 1, h: '' }, 'invalid_data'],
     ['get with a bad limit', 'g', { p: '/bad', q: { l: -1 } }, 'invalid_data'],
@@ -69,11 +79,15 @@ describe('requests with errors keep the connection', () => {
 
   it('bounds the disconnect operations and listens one connection may hold', async () => {
     const c = await ownerClient();
-    const queued = await Promise.all(Array.from({ length: 1001 }, (_, i) => c.request('o', { p: `/bad/gone${i}`, d: 1 })));
+    const queued = await Promise.all(
+      Array.from({ length: 1001 }, (_, i) => c.request('o', { p: `/bad/gone${i}`, d: 1 })),
+    );
     expect(queued.slice(0, 1000).every((r) => r.s === 'ok')).toBe(true);
     expect(queued[1000].s).toBe('too_big');
     const maxListens = DEFAULT_BOUNDS.listensPerConnection;
-    const listens = await Promise.all(Array.from({ length: maxListens + 1 }, (_, i) => c.request('q', { p: `/bad/l${i}`, h: '' })));
+    const listens = await Promise.all(
+      Array.from({ length: maxListens + 1 }, (_, i) => c.request('q', { p: `/bad/l${i}`, h: '' })),
+    );
     expect(listens.slice(0, maxListens).every((r) => r.s === 'ok')).toBe(true);
     expect(listens[maxListens].s).toBe('too_big');
     // Cancelled before the connection ends, so nothing is written.
@@ -95,7 +109,11 @@ describe('broken frames end the connection with an error', () => {
   it.each([
     ['malformed JSON', () => 'not json{', 1007],
     ['a JSON value that is not a message', () => '[1,2]', 1007],
-    ['a request without a number', () => JSON.stringify({ t: 'd', d: { a: 'p', b: { p: '/bad', d: 2 } } }), 1007],
+    [
+      'a request without a number',
+      () => JSON.stringify({ t: 'd', d: { a: 'p', b: { p: '/bad', d: 2 } } }),
+      1007,
+    ],
     ['a binary frame', () => Buffer.from('{}'), 1003],
     ['a count prefix announcing too many frames', () => '999999', 1009],
   ])('%s', async (_name, frame, code) => {
@@ -109,7 +127,12 @@ describe('broken frames end the connection with an error', () => {
 
   it('a frame over the size limit', async () => {
     const c = await ownerClient();
-    c.sendRaw(JSON.stringify({ t: 'd', d: { r: 9, a: 'p', b: { p: '/bad', d: 'z'.repeat(MAX_DB_MESSAGE_BYTES) } } }));
+    c.sendRaw(
+      JSON.stringify({
+        t: 'd',
+        d: { r: 9, a: 'p', b: { p: '/bad', d: 'z'.repeat(MAX_DB_MESSAGE_BYTES) } },
+      }),
+    );
     expect((await c.closed).code).toBe(1009);
   });
 });
@@ -129,7 +152,11 @@ describe('REST requests with errors', () => {
     ['bad query parameter', 'GET', '/bad.json?limitToFirst=-3', owner, undefined, 400],
     ['rules upload without the owner credential', 'PUT', '/.settings/rules.json', {}, '{}', 401],
   ])('%s', async (_name, method, path, headers, body, status) => {
-    const res = await fetch(url(path), { method: method === 'OPTIONS-NOT' ? 'PROPFIND' : method, headers, body });
+    const res = await fetch(url(path), {
+      method: method === 'OPTIONS-NOT' ? 'PROPFIND' : method,
+      headers,
+      body,
+    });
     expect(res.status).toBe(status);
     const json = (await res.json()) as { error?: unknown };
     expect(typeof json.error).toBe('string');
@@ -149,9 +176,19 @@ describe('REST requests with errors', () => {
 // keys and values are refused, not mangled into replacement characters.
 describe('text with a lone surrogate', () => {
   it.each([
-    ['two keys, each half of a pair', 'p', { p: '/bad/s', d: { '\ud800': 1, '\udc00': 2 } }, 'invalid_data'],
+    [
+      'two keys, each half of a pair',
+      'p',
+      { p: '/bad/s', d: { '\ud800': 1, '\udc00': 2 } },
+      'invalid_data',
+    ],
     ['a value ending in half a pair', 'p', { p: '/bad/s', d: 'ab\ud83d' }, 'invalid_data'],
-    ['a nested value starting with the other half', 'm', { p: '/bad', d: { s: { t: '\ude00x' } } }, 'invalid_data'],
+    [
+      'a nested value starting with the other half',
+      'm',
+      { p: '/bad', d: { s: { t: '\ude00x' } } },
+      'invalid_data',
+    ],
     ['a path', 'p', { p: '/bad/\udbff', d: 1 }, 'invalid_path'],
     ['a merge key', 'm', { p: '/bad', d: { 'ok/\ud800': 1 } }, 'invalid_path'],
   ])('is refused over WebSocket: %s', async (_n, action, body, status) => {
@@ -167,7 +204,11 @@ describe('text with a lone surrogate', () => {
     ['a value', 'PATCH', '/bad.json', '{"s":"\\udc00"}'],
     ['a PATCH key', 'PATCH', '/bad.json', '{"s/\\ud800":1}'],
   ])('is refused over REST: %s', async (_n, method, path, body) => {
-    const res = await fetch(`${bed.backend.url}${path}`, { method, headers: { Authorization: 'Bearer owner' }, body });
+    const res = await fetch(`${bed.backend.url}${path}`, {
+      method,
+      headers: { Authorization: 'Bearer owner' },
+      body,
+    });
     expect(res.status).toBe(400);
     expect(((await res.json()) as { error: string }).error).toMatch(/surrogate/);
   });
@@ -179,7 +220,11 @@ describe('text with a lone surrogate', () => {
     expect((await c.request('gauth', { cred: 'owner' })).s).toBe('ok');
     expect((await c.request('p', { p: '/pairs/ws', d: data })).s).toBe('ok');
     c.close();
-    const rest = await fetch(`${own.backend.url}/pairs/rest.json`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: '{"\\ud83d\\ude00":"\\ud83d\\ude00"}' });
+    const rest = await fetch(`${own.backend.url}/pairs/rest.json`, {
+      method: 'PUT',
+      headers: { Authorization: 'Bearer owner' },
+      body: '{"\\ud83d\\ude00":"\\ud83d\\ude00"}',
+    });
     expect(rest.status).toBe(200);
     await own.close();
     const again = await startTestBed(own.dataDir);

@@ -30,7 +30,15 @@ export interface ConnectionOptions {
   authenticate(cred: string): Caller | undefined;
   host: string;
   log(line: string): void;
-  bounds: Pick<Bounds, 'messageBytes' | 'frameCount' | 'unsentBytes' | 'disconnectOps' | 'disconnectBytes' | 'listensPerConnection'>;
+  bounds: Pick<
+    Bounds,
+    | 'messageBytes'
+    | 'frameCount'
+    | 'unsentBytes'
+    | 'disconnectOps'
+    | 'disconnectBytes'
+    | 'listensPerConnection'
+  >;
   /** Shared by every client: what is held of messages still arriving. */
   budget: ByteBudget;
   /** Shared by every client: the bytes of the messages that queued onDisconnect operations. */
@@ -115,7 +123,12 @@ export class DatabaseConnection implements Sink {
       if (typeof frame !== 'string') frame.cancel();
       return;
     }
-    if (this.streaming || this.waitingAt < this.waiting.length || typeof frame !== 'string' || frame.length > SEGMENT_CHARS) {
+    if (
+      this.streaming ||
+      this.waitingAt < this.waiting.length ||
+      typeof frame !== 'string' ||
+      frame.length > SEGMENT_CHARS
+    ) {
       this.waiting.push(frame);
       if (typeof frame === 'string') {
         this.waitingChars += frame.length;
@@ -251,7 +264,9 @@ export class DatabaseConnection implements Sink {
     this.stopped = true;
     this.refused = true;
     this.dropParts();
-    this.opts.log(`database: refused a client: the ${this.opts.budget.limit} bytes for messages still arriving are in use`);
+    this.opts.log(
+      `database: refused a client: the ${this.opts.budget.limit} bytes for messages still arriving are in use`,
+    );
     this.ws.close(1013, 'try again later');
     setImmediate(() => this.ws.terminate());
   }
@@ -307,7 +322,8 @@ export class DatabaseConnection implements Sink {
     } catch {
       return this.fail('malformed JSON', 1007);
     }
-    if (typeof msg !== 'object' || msg === null) return this.fail('message must be an object', 1007);
+    if (typeof msg !== 'object' || msg === null)
+      return this.fail('message must be an object', 1007);
     const { t, d } = msg as { t?: unknown; d?: unknown };
     if (typeof d !== 'object' || d === null) return this.fail('message without body', 1007);
     if (t === 'c') {
@@ -316,7 +332,8 @@ export class DatabaseConnection implements Sink {
     }
     if (t !== 'd') return this.fail('unknown message type', 1007);
     const { r, a, b } = d as { r?: unknown; a?: unknown; b?: unknown };
-    if (typeof r !== 'number' || !Number.isSafeInteger(r)) return this.fail('request without a number', 1007);
+    if (typeof r !== 'number' || !Number.isSafeInteger(r))
+      return this.fail('request without a number', 1007);
     if (typeof a !== 'string') return this.reply(r, Status.invalidAction, 'missing action');
     const body = (typeof b === 'object' && b !== null ? b : {}) as Body;
     this.message = text;
@@ -325,8 +342,11 @@ export class DatabaseConnection implements Sink {
     } catch (err) {
       if (err instanceof InvalidInput) return this.reply(r, err.status, err.message);
       // Past the longest string the engine can make (about 512 MiB of JSON).
-      if (err instanceof RangeError && /string length/i.test(err.message)) return this.reply(r, Status.tooBig, TOO_BIG_TEXT);
-      this.opts.log(`database: request ${cutForLog(a)} failed: ${(err as Error).stack ?? String(err)}`);
+      if (err instanceof RangeError && /string length/i.test(err.message))
+        return this.reply(r, Status.tooBig, TOO_BIG_TEXT);
+      this.opts.log(
+        `database: request ${cutForLog(a)} failed: ${(err as Error).stack ?? String(err)}`,
+      );
       this.reply(r, Status.internal, 'Internal error');
     } finally {
       this.message = '';
@@ -369,7 +389,11 @@ export class DatabaseConnection implements Sink {
       }
       case 'p':
       case 'm': {
-        const op: WriteOp = { kind: action === 'p' ? 'set' : 'merge', path: parsePath(b.p), data: b.d };
+        const op: WriteOp = {
+          kind: action === 'p' ? 'set' : 'merge',
+          path: parsePath(b.p),
+          data: b.d,
+        };
         if (b.h !== undefined) {
           if (typeof b.h !== 'string' || action !== 'p') throw new InvalidInput('bad hash');
           op.hash = b.h;
@@ -379,27 +403,51 @@ export class DatabaseConnection implements Sink {
       case 'g': {
         const path = parsePath(b.p);
         let frame = null as PendingFrame | null;
-        const made = () => (frame = new PendingFrame(okReplyHead(r), OK_REPLY_TAIL, replyFrame(r, Status.tooBig, TOO_BIG_TEXT), '', SEGMENT_CHARS));
+        const made = () =>
+          (frame = new PendingFrame(
+            okReplyHead(r),
+            OK_REPLY_TAIL,
+            replyFrame(r, Status.tooBig, TOO_BIG_TEXT),
+            '',
+            SEGMENT_CHARS,
+          ));
         const o = service.read(this.caller, path, validateQuery(b.q), made);
         if (o.large && frame) return this.out(frame);
         return this.answer(r, o, o.status === 'ok' ? o.value : null);
       }
       case 'o':
       case 'om': {
-        const op: DisconnectOp = { kind: action === 'o' ? 'set' : 'merge', path: parsePath(b.p), data: b.d, bytes: Buffer.byteLength(this.message) };
+        const op: DisconnectOp = {
+          kind: action === 'o' ? 'set' : 'merge',
+          path: parsePath(b.p),
+          data: b.d,
+          bytes: Buffer.byteLength(this.message),
+        };
         const { disconnectOps, disconnectBytes } = this.opts.bounds;
         if (this.onDisconnect.length >= disconnectOps) {
-          return this.reply(r, Status.tooBig, `at most ${disconnectOps} disconnect operations per connection`);
+          return this.reply(
+            r,
+            Status.tooBig,
+            `at most ${disconnectOps} disconnect operations per connection`,
+          );
         }
         if (this.onDisconnectBytes + op.bytes > disconnectBytes) {
-          return this.reply(r, Status.tooBig, `at most ${disconnectBytes} bytes of disconnect operations per connection`);
+          return this.reply(
+            r,
+            Status.tooBig,
+            `at most ${disconnectBytes} bytes of disconnect operations per connection`,
+          );
         }
         const o = service.check(this.caller, op);
         if (o.status !== 'ok') return this.answer(r, o);
         // Taken once judged, so that nothing but a queued operation holds any.
         const shared = this.opts.disconnectBudget;
         if (!shared.take(op.bytes)) {
-          return this.reply(r, Status.tooBig, `the ${shared.limit} bytes for disconnect operations of all connections are in use`);
+          return this.reply(
+            r,
+            Status.tooBig,
+            `the ${shared.limit} bytes for disconnect operations of all connections are in use`,
+          );
         }
         this.onDisconnect.push(op);
         this.onDisconnectBytes += op.bytes;
@@ -443,7 +491,11 @@ export class DatabaseConnection implements Sink {
     const old = this.listens.get(key);
     if (old) service.unlisten(old);
     else if (this.listens.size >= this.opts.bounds.listensPerConnection) {
-      return this.reply(r, Status.tooBig, `at most ${this.opts.bounds.listensPerConnection} listens per connection`);
+      return this.reply(
+        r,
+        Status.tooBig,
+        `at most ${this.opts.bounds.listensPerConnection} listens per connection`,
+      );
     }
     // Registered before its first value is sent, so that what is written
     // meanwhile follows that value; a value too large takes it back.
@@ -455,7 +507,15 @@ export class DatabaseConnection implements Sink {
     const ok = replyFrame(r, 'ok', {});
     const answer = {
       ok,
-      pending: (head: string, tail: string) => new PendingFrame(head, tail, replyFrame(r, Status.tooBig, TOO_BIG_TEXT), ok, SEGMENT_CHARS, refused),
+      pending: (head: string, tail: string) =>
+        new PendingFrame(
+          head,
+          tail,
+          replyFrame(r, Status.tooBig, TOO_BIG_TEXT),
+          ok,
+          SEGMENT_CHARS,
+          refused,
+        ),
     };
     this.listens.delete(key);
     const l: Listen = service.listen(this, path, query, tag, answer);
@@ -518,14 +578,20 @@ export class DatabaseConnection implements Sink {
     const ops = this.onDisconnect;
     // Given back before they run: whatever a write does, what they held is free.
     this.keepDisconnect([]);
-    const caller = ops.length > 0 && this.credential !== null ? (this.opts.authenticate(this.credential) ?? null) : this.caller;
+    const caller =
+      ops.length > 0 && this.credential !== null
+        ? (this.opts.authenticate(this.credential) ?? null)
+        : this.caller;
     for (const op of ops) {
       const where = pathString(op.path).slice(0, 200);
       try {
         const o = service.write(caller, op);
-        if (o.status !== 'ok') this.opts.log(`database: disconnect write at ${where} dropped: ${o.status}`);
+        if (o.status !== 'ok')
+          this.opts.log(`database: disconnect write at ${where} dropped: ${o.status}`);
       } catch (err) {
-        this.opts.log(`database: disconnect write at ${where} failed: ${err instanceof Error ? err.message : String(err)}`);
+        this.opts.log(
+          `database: disconnect write at ${where} failed: ${err instanceof Error ? err.message : String(err)}`,
+        );
       }
     }
   }
@@ -550,7 +616,7 @@ function listenKey(path: string[], query: ReturnType<typeof validateQuery>): str
 /** A long text in segments, each a frame of its own. */
 function segments(text: string): string[] {
   const out: string[] = [];
-  for (let at = 0; at < text.length; ) {
+  for (let at = 0; at < text.length;) {
     const end = segmentEnd(text, at, SEGMENT_CHARS);
     out.push(text.slice(at, end));
     at = end;

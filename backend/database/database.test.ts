@@ -96,7 +96,10 @@ describe('two clients', () => {
   it('store a 100 kB value sent in several frames', async () => {
     const a = bed.client({ mockUserToken: 'owner' });
     const b = bed.client({ mockUserToken: 'owner' });
-    const big = { text: 'é'.repeat(50_000) + 'x'.repeat(50_000), list: Array.from({ length: 500 }, (_, i) => `item ${i}`) };
+    const big = {
+      text: 'é'.repeat(50_000) + 'x'.repeat(50_000),
+      list: Array.from({ length: 500 }, (_, i) => `item ${i}`),
+    };
     await set(ref(a, 'big'), big);
     expect((await get(ref(b, 'big'))).val()).toEqual(big);
   });
@@ -124,7 +127,9 @@ describe('transactions', () => {
   it('lose no increments under contention from three clients', async () => {
     const clients = [0, 1, 2].map(() => bed.client({ mockUserToken: 'owner' }));
     const runs = clients.flatMap((db) =>
-      Array.from({ length: 20 }, () => runTransaction(ref(db, 'counter'), (v: number | null) => (v ?? 0) + 1)),
+      Array.from({ length: 20 }, () =>
+        runTransaction(ref(db, 'counter'), (v: number | null) => (v ?? 0) + 1),
+      ),
     );
     const results = await Promise.all(runs);
     expect(results.every((r) => r.committed)).toBe(true);
@@ -141,7 +146,10 @@ describe('transactions', () => {
     ['fraction', -123.456],
     ['unicode string', 'Grüße 🎉 ✓'],
     ['boolean', false],
-    ['object with numeric-like keys', { '01': 'a', '1': 'b', '-1': 'c', '2147483648': 'd', b: { c: true }, a: 0.5 }],
+    [
+      'object with numeric-like keys',
+      { '01': 'a', '1': 'b', '-1': 'c', '2147483648': 'd', b: { c: true }, a: 0.5 },
+    ],
     ['array-like object', ['x', 'y', { z: 1 }]],
   ])('match the SDK hash for a %s', async (_name, value) => {
     const db = bed.client({ mockUserToken: 'owner' });

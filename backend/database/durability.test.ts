@@ -16,10 +16,14 @@ import { startTestBed, tempDir, until } from './test_support.js';
 
 /** A backend in a process of its own, to be killed. */
 async function spawnBackend(dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/cli.ts', '--port', '0', '--data', dataDir, '--test-mode'], {
-    cwd: join(import.meta.dirname, '..', '..'),
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'backend/cli.ts', '--port', '0', '--data', dataDir, '--test-mode'],
+    {
+      cwd: join(import.meta.dirname, '..', '..'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
@@ -79,7 +83,10 @@ describe('durability', () => {
     const dataDir = tempDir();
     const first = await startBackend({ port: 0, dataDir, testMode: true, log: () => undefined });
     const port = first.port;
-    const app = initializeApp({ projectId: 'demo-torvan', apiKey: 'k', appId: '1:1:web:1' }, 'restart-client');
+    const app = initializeApp(
+      { projectId: 'demo-torvan', apiKey: 'k', appId: '1:1:web:1' },
+      'restart-client',
+    );
     const db = getDatabase(app);
     connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: 'owner' });
     const seen: unknown[] = [];
@@ -127,7 +134,12 @@ describe('durability', () => {
     const { child, port, exited } = await spawnBackend(dataDir);
     const client = await RawClient.connect(port);
     await client.request('gauth', { cred: 'owner' });
-    const records = Object.fromEntries(Array.from({ length: 40 }, (_, r) => [`r${r}`, { n: -1, name: `record ${r}`, pad: 'x'.repeat(300) }]));
+    const records = Object.fromEntries(
+      Array.from({ length: 40 }, (_, r) => [
+        `r${r}`,
+        { n: -1, name: `record ${r}`, pad: 'x'.repeat(300) },
+      ]),
+    );
     expect((await client.request('p', { p: '/records', d: records })).s).toBe('ok');
     // Field writes and whole-record writes over the same rows, 50 in flight.
     const lastAcked = new Map<string, number>();
@@ -137,7 +149,9 @@ describe('durability', () => {
       child,
       (i) => {
         const r = `r${i % 40}`;
-        return i % 3 === 0 ? { p: `/records/${r}`, d: { n: i, name: `record ${r}`, pad: 'y'.repeat(300) } } : { p: `/records/${r}/n`, d: i };
+        return i % 3 === 0
+          ? { p: `/records/${r}`, d: { n: i, name: `record ${r}`, pad: 'y'.repeat(300) } }
+          : { p: `/records/${r}/n`, d: i };
       },
       (i) => {
         const r = `r${i % 40}`;
@@ -152,7 +166,9 @@ describe('durability', () => {
     const backend = await startBackend({ port: 0, dataDir, log: () => undefined });
     const stored = backend.readAsOwner('records') as Record<string, { n: number; name: string }>;
     // Writes to one record are applied in order, so it holds at least its last acknowledged value.
-    const behind = [...lastAcked].filter(([r, n]) => !(stored[r]?.n >= n) || stored[r].name !== `record ${r}`);
+    const behind = [...lastAcked].filter(
+      ([r, n]) => !(stored[r]?.n >= n) || stored[r].name !== `record ${r}`,
+    );
     expect(lastAcked.size).toBe(40);
     expect(behind).toEqual([]);
     await backend.close();
@@ -162,11 +178,19 @@ describe('durability', () => {
     const dataDir = tempDir();
     // A second connection sees exactly what is committed.
     const sqlite = openBackendDatabase(dataDir);
-    const service = new DatabaseService(sqlite, new DatabaseAccess(() => defaultPolicy), () => undefined);
+    const service = new DatabaseService(
+      sqlite,
+      new DatabaseAccess(() => defaultPolicy),
+      () => undefined,
+    );
     const reader = new Database(join(dataDir, 'backend.sqlite'), { readonly: true });
-    const committedRows = () => (reader.prepare('SELECT COUNT(*) AS n FROM rtdb_nodes').get() as { n: number }).n;
+    const committedRows = () =>
+      (reader.prepare('SELECT COUNT(*) AS n FROM rtdb_nodes').get() as { n: number }).n;
     const deliveries: [string, number][] = [];
-    const sink = { deliver: (frame: string) => deliveries.push([JSON.parse(frame).d.a ?? 'ack', committedRows()]) };
+    const sink = {
+      deliver: (frame: string) =>
+        deliveries.push([JSON.parse(frame).d.a ?? 'ack', committedRows()]),
+    };
     service.listen(sink, ['x'], null, undefined);
     expect(service.write('owner', { kind: 'set', path: ['x', 'y'], data: 1 }).status).toBe('ok');
     service.send(sink, JSON.stringify({ t: 'd', d: { r: 1, b: { s: 'ok', d: '' } } }));
@@ -182,17 +206,23 @@ describe('durability', () => {
     sqlite.close();
   });
 
-  it('refuses a second backend on a data folder in use, and the first carries on', { timeout: 60_000 }, async () => {
-    const dataDir = tempDir();
-    const first = await startBackend({ port: 0, dataDir, log: () => undefined });
-    await first.writeAsOwner('owner/of', 'first');
-    await expect(startBackend({ port: 0, dataDir, log: () => undefined })).rejects.toThrow(/in use by another backend/);
-    await first.writeAsOwner('owner/again', 2);
-    await first.close();
-    const reopened = await startBackend({ port: 0, dataDir, log: () => undefined });
-    expect(reopened.readAsOwner('owner')).toEqual({ of: 'first', again: 2 });
-    await reopened.close();
-  });
+  it(
+    'refuses a second backend on a data folder in use, and the first carries on',
+    { timeout: 60_000 },
+    async () => {
+      const dataDir = tempDir();
+      const first = await startBackend({ port: 0, dataDir, log: () => undefined });
+      await first.writeAsOwner('owner/of', 'first');
+      await expect(startBackend({ port: 0, dataDir, log: () => undefined })).rejects.toThrow(
+        /in use by another backend/,
+      );
+      await first.writeAsOwner('owner/again', 2);
+      await first.close();
+      const reopened = await startBackend({ port: 0, dataDir, log: () => undefined });
+      expect(reopened.readAsOwner('owner')).toEqual({ of: 'first', again: 2 });
+      await reopened.close();
+    },
+  );
 
   it('keeps the file bounded when the same node is rewritten', async () => {
     const dataDir = tempDir();

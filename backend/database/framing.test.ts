@@ -33,7 +33,10 @@ it.each([
   await bed.backend.writeAsOwner('/framing', text);
   const c = await RawClient.connect(bed.backend.port);
   // Two requests on one connection: the second frame starts where the first ended.
-  const [first, second] = await Promise.all([c.request('g', { p: '/framing', q: {} }), c.request('g', { p: '/framing', q: {} })]);
+  const [first, second] = await Promise.all([
+    c.request('g', { p: '/framing', q: {} }),
+    c.request('g', { p: '/framing', q: {} }),
+  ]);
   expect(first).toEqual({ s: 'ok', d: text });
   expect(second).toEqual({ s: 'ok', d: text });
   c.close();

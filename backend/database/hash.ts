@@ -79,7 +79,9 @@ export function nodeHash(node: Json): string {
   if (node === null) return '';
   if (!isObject(node)) {
     const type = typeof node;
-    return sha1(type + ':' + (type === 'number' ? doubleToIEEE754String(node as number) : String(node)));
+    return sha1(
+      type + ':' + (type === 'number' ? doubleToIEEE754String(node as number) : String(node)),
+    );
   }
   let text = '';
   for (const key of Object.keys(node).sort(nameCompare)) {

@@ -61,7 +61,10 @@ function harness(data: object = fixture) {
   const index = indexes.obtain(['items'], 'uid', () => get(['items']));
   const check = () => {
     for (const [name, q] of queries) {
-      expect({ name, result: pick(get(['items']), index.select(q)) }).toEqual({ name, result: runQuery(get(['items']), q) });
+      expect({ name, result: pick(get(['items']), index.select(q)) }).toEqual({
+        name,
+        result: runQuery(get(['items']), q),
+      });
     }
   };
   return { set, check, index, get };
@@ -126,7 +129,9 @@ describe('indexed queries over string values only', () => {
     for (const l of [1, 2, 3, 5]) {
       for (const vf of ['l', 'r'] as const) {
         const q: WireQuery = { i: 'uid', sp: 'u', sin: true, l, vf };
-        expect(Object.keys(pick(h.get(['items']), h.index.select(q)) ?? {}).sort()).toEqual(Object.keys(runQuery(h.get(['items']), q) ?? {}).sort());
+        expect(Object.keys(pick(h.get(['items']), h.index.select(q)) ?? {}).sort()).toEqual(
+          Object.keys(runQuery(h.get(['items']), q) ?? {}).sort(),
+        );
       }
     }
   });
@@ -160,7 +165,9 @@ describe('indexed queries over a long index', () => {
   it('stay right while children come, go and move across the chunks', () => {
     const h = harness();
     const values = ['u1', 'u2', 5, null, true, 'u1', 'u0', 7.5];
-    const many = Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`c${i}`, { uid: values[i % values.length] }]));
+    const many = Object.fromEntries(
+      Array.from({ length: 3000 }, (_, i) => [`c${i}`, { uid: values[i % values.length] }]),
+    );
     h.set(['items'], { ...fixture, ...many });
     let s = 1;
     for (let n = 0; n < 3000; n++) {
@@ -174,7 +181,9 @@ describe('indexed queries over a long index', () => {
 });
 
 describe('the service', () => {
-  const rules = JSON.stringify({ rules: { '.read': true, '.write': true, items: { '.indexOn': ['uid'] } } });
+  const rules = JSON.stringify({
+    rules: { '.read': true, '.write': true, items: { '.indexOn': ['uid'] } },
+  });
 
   function service() {
     const logs: string[] = [];
@@ -192,7 +201,11 @@ describe('the service', () => {
     s.listen({ deliver: (f) => frames.push(JSON.parse(f as string).d.b) }, ['items'], eq('u1'), 7);
     s.write('owner', { kind: 'set', path: ['items', 'a', 'uid'], data: 'u9' });
     s.write('owner', { kind: 'set', path: ['items', 'b', 'uid'], data: 'u1' });
-    s.write('owner', { kind: 'merge', path: [], data: { 'items/z': { uid: 'u1' }, 'items/c': null } });
+    s.write('owner', {
+      kind: 'merge',
+      path: [],
+      data: { 'items/z': { uid: 'u1' }, 'items/c': null },
+    });
     await new Promise((r) => setImmediate(r));
     expect(frames).toEqual([
       { p: '/items', t: 7, d: { c: { uid: 'u1' }, '10': { uid: 'u1' }, a: { uid: 'u1', n: 1 } } },
@@ -200,7 +213,11 @@ describe('the service', () => {
       { p: '/items', t: 7, d: { b: { uid: 'u1' } } },
       { p: '/items', t: 7, d: { z: { uid: 'u1' }, c: null } },
     ]);
-    expect(s.read('owner', ['items'], eq('u1')).value).toEqual({ '10': { uid: 'u1' }, b: { uid: 'u1' }, z: { uid: 'u1' } });
+    expect(s.read('owner', ['items'], eq('u1')).value).toEqual({
+      '10': { uid: 'u1' },
+      b: { uid: 'u1' },
+      z: { uid: 'u1' },
+    });
     expect(logs).toEqual([]);
     close();
   });

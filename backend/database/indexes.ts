@@ -33,7 +33,8 @@ function compareEntries(av: unknown, ak: string, bv: unknown, bk: string): numbe
 function sortedOrder(values: IndexValue[], keys: string[]): number[] {
   const n = values.length;
   const byEntry = (a: number, b: number) => compareEntries(values[a], keys[a], values[b], keys[b]);
-  if (!values.every((v) => typeof v === 'string')) return Array.from({ length: n }, (_, i) => i).sort(byEntry);
+  if (!values.every((v) => typeof v === 'string'))
+    return Array.from({ length: n }, (_, i) => i).sort(byEntry);
   // UTF-16 units as numbers, an absent unit before any other: in this
   // form numbers compare as the strings do.
   const unit = (v: string, j: number) => (j < v.length ? v.charCodeAt(j) + 1 : 0);
@@ -136,7 +137,10 @@ export class ChildIndex {
       chunk.keys.splice(i, 0, key);
       this.count++;
       if (chunk.keys.length >= 2 * CHUNK) {
-        this.chunks.splice(c + 1, 0, { values: chunk.values.splice(CHUNK), keys: chunk.keys.splice(CHUNK) });
+        this.chunks.splice(c + 1, 0, {
+          values: chunk.values.splice(CHUNK),
+          keys: chunk.keys.splice(CHUNK),
+        });
       }
     }
   }
@@ -181,7 +185,8 @@ export class ChildIndex {
   select(q: WireQuery): string[] {
     let from = 0;
     let to = this.count;
-    if ('sp' in q) from = this.position(this.locate(q.sp ?? null, q.sn ?? MIN_NAME, q.sin !== false));
+    if ('sp' in q)
+      from = this.position(this.locate(q.sp ?? null, q.sn ?? MIN_NAME, q.sin !== false));
     if ('ep' in q) to = this.position(this.locate(q.ep ?? null, q.en ?? MAX_NAME, q.ein === false));
     if (to < from) to = from;
     if (q.l !== undefined && to - from > q.l) {
@@ -193,7 +198,8 @@ export class ChildIndex {
     for (const chunk of this.chunks) {
       const n = chunk.keys.length;
       if (base + n > from && base < to) {
-        for (let i = Math.max(0, from - base); i < Math.min(n, to - base); i++) out.push(chunk.keys[i]);
+        for (let i = Math.max(0, from - base); i < Math.min(n, to - base); i++)
+          out.push(chunk.keys[i]);
       }
       base += n;
       if (base >= to) break;
@@ -235,7 +241,12 @@ export class IndexSet {
    * entry of the child written into, or the whole index of a location the
    * write replaces.
    */
-  write(path: readonly string[], value: Json, get: (path: readonly string[]) => Json, set: () => void): void {
+  write(
+    path: readonly string[],
+    value: Json,
+    get: (path: readonly string[]) => Json,
+    set: () => void,
+  ): void {
     if (this.all.length === 0) return set();
     const touched: { index: ChildIndex; key: string; before: IndexValue | undefined }[] = [];
     let key = '';
@@ -245,7 +256,13 @@ export class IndexSet {
         const child = get(path.slice(0, depth + 1));
         for (const index of list) {
           // A value written beside the indexed one, inside a child that stays, leaves its entry as it is.
-          if (value !== null && child !== null && depth + 1 < path.length && besideOf(path, depth + 1, index.on)) continue;
+          if (
+            value !== null &&
+            child !== null &&
+            depth + 1 < path.length &&
+            besideOf(path, depth + 1, index.on)
+          )
+            continue;
           touched.push({ index, key: path[depth], before: index.entryOf(child) });
         }
       }
@@ -254,7 +271,8 @@ export class IndexSet {
     set();
     for (const t of touched) t.index.update(t.key, t.before, get([...t.index.path, t.key]));
     for (const index of this.all) {
-      if (index.path.length >= path.length && isPrefix(path, index.path)) index.rebuild(get(index.path));
+      if (index.path.length >= path.length && isPrefix(path, index.path))
+        index.rebuild(get(index.path));
     }
   }
 }

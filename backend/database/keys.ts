@@ -41,7 +41,8 @@ export class InvalidInput extends Error {
 const BAD_KEY_CHARS = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 // Node 20 and later (package.json's engines); the typings' library is older.
-const isWellFormed = (String.prototype as unknown as { isWellFormed(this: string): boolean }).isWellFormed;
+const isWellFormed = (String.prototype as unknown as { isWellFormed(this: string): boolean })
+  .isWellFormed;
 
 /** Text holding half of a surrogate pair has no UTF-8 form: stored, it would come back changed. */
 export function hasLoneSurrogate(text: string): boolean {
@@ -50,8 +51,10 @@ export function hasLoneSurrogate(text: string): boolean {
 
 export function keyProblem(key: string): string | null {
   if (key.length === 0) return 'empty key';
-  if (BAD_KEY_CHARS.test(key)) return `key "${printable(key)}" contains one of . # $ [ ] / or a control character`;
-  if (hasLoneSurrogate(key)) return 'key contains a lone surrogate (half of a pair), which cannot be stored as UTF-8';
+  if (BAD_KEY_CHARS.test(key))
+    return `key "${printable(key)}" contains one of . # $ [ ] / or a control character`;
+  if (hasLoneSurrogate(key))
+    return 'key contains a lone surrogate (half of a pair), which cannot be stored as UTF-8';
   if (key.length * 3 > MAX_KEY_BYTES && Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) {
     return `key longer than ${MAX_KEY_BYTES} bytes`;
   }
@@ -74,7 +77,8 @@ export function parsePath(path: unknown): string[] {
   for (let i = 0; i <= path.length; i++) {
     if (i < path.length && path.charCodeAt(i) !== SLASH) continue;
     if (i > start) {
-      if (segments.length === MAX_DEPTH) throw new InvalidInput(`path deeper than ${MAX_DEPTH} levels`, 'invalid_path');
+      if (segments.length === MAX_DEPTH)
+        throw new InvalidInput(`path deeper than ${MAX_DEPTH} levels`, 'invalid_path');
       segments.push(path.slice(start, i));
     }
     start = i + 1;

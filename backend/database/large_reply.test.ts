@@ -48,7 +48,9 @@ describe('a node of many rows', () => {
     const values: Push[] = [];
     const names = new Map<number, string>();
     c.ws.on('message', (data) => {
-      const msg = JSON.parse(data.toString()) as { d: { r?: number; a?: string; b: { s?: string; p?: string } } };
+      const msg = JSON.parse(data.toString()) as {
+        d: { r?: number; a?: string; b: { s?: string; p?: string } };
+      };
       if (msg.d.r !== undefined) seen.push(`${names.get(msg.d.r)} ${msg.d.b.s}`);
       else seen.push(`push ${msg.d.b.p}`);
     });
@@ -67,7 +69,15 @@ describe('a node of many rows', () => {
     ]);
     expect(got.d).toEqual(big);
     expect(values[0].b.d).toEqual(big);
-    expect(seen).toEqual(['g ok', 'push /big', 'q ok', 'push /big/r000000/v', 'p ok', 'push /big', 'm ok']);
+    expect(seen).toEqual([
+      'g ok',
+      'push /big',
+      'q ok',
+      'push /big/r000000/v',
+      'p ok',
+      'push /big',
+      'm ok',
+    ]);
     expect(values[1].b.d).toBe('changed');
     expect(values[2].b.d).toEqual({ r000001: null, added: { v: 'new' } });
     c.close();
@@ -100,8 +110,12 @@ describe('a node of many rows', () => {
     // Between the slices of the reply, other writes are applied and their pushes sent.
     let servedMeanwhile = 0;
     for (let i = 0; !ended && i < 10_000; i++) {
-      expect(s.write('owner', { kind: 'set', path: ['wide', 'r000000', 'v'], data: `w${i}` }).status).toBe('ok');
-      expect(s.write('owner', { kind: 'set', path: ['elsewhere', 'n'], data: i }).status).toBe('ok');
+      expect(
+        s.write('owner', { kind: 'set', path: ['wide', 'r000000', 'v'], data: `w${i}` }).status,
+      ).toBe('ok');
+      expect(s.write('owner', { kind: 'set', path: ['elsewhere', 'n'], data: i }).status).toBe(
+        'ok',
+      );
       await new Promise((r) => setImmediate(r));
       if (!ended) servedMeanwhile = other.length - 1;
     }
@@ -113,7 +127,9 @@ describe('a node of many rows', () => {
   });
 
   it('streams over REST', async () => {
-    const res = await fetch(`${bed.backend.url}/big.json`, { headers: { Authorization: 'Bearer owner' } });
+    const res = await fetch(`${bed.backend.url}/big.json`, {
+      headers: { Authorization: 'Bearer owner' },
+    });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-length')).toBeNull();
     expect(await res.json()).toEqual(big);
@@ -123,13 +139,20 @@ describe('a node of many rows', () => {
 describe('a reader that stops reading', () => {
   it('is dropped once the large replies it asked for pass the unread bound, and the server goes on', async () => {
     const lines: string[] = [];
-    const backend = await startBackend({ port: 0, dataDir: tempDir(), testMode: true, log: (l) => lines.push(l), bounds: { unsentBytes: 1 << 20 } });
+    const backend = await startBackend({
+      port: 0,
+      dataDir: tempDir(),
+      testMode: true,
+      log: (l) => lines.push(l),
+      bounds: { unsentBytes: 1 << 20 },
+    });
     try {
       await backend.writeAsOwner('/big', big);
       const c = await owner(backend.port);
       (c.ws as unknown as { _socket: { pause(): void } })._socket.pause();
       // Each answer is about 150 KB: 30 MB in all, more than the socket buffers take, so most wait behind the first.
-      for (let r = 10; r < 210; r++) c.sendRaw(JSON.stringify({ t: 'd', d: { r, a: 'g', b: { p: '/big', q: {} } } }));
+      for (let r = 10; r < 210; r++)
+        c.sendRaw(JSON.stringify({ t: 'd', d: { r, a: 'g', b: { p: '/big', q: {} } } }));
       await until(() => lines.some((l) => /dropped a client with \d+ bytes unread/.test(l)));
       const other = await owner(backend.port);
       expect((await other.request('g', { p: '/big/nested/e', q: {} })).d).toBe(2);
@@ -148,30 +171,35 @@ describe('a node past the largest reply', () => {
     ['a few large rows alone', children(5, 1_500_000)],
   ];
 
-  it.each(cases)('is answered too_big and 413, never an internal error (%s)', async (_name, node) => {
-    await bed.backend.writeAsOwner('/huge', node);
-    const db = bed.client({ mockUserToken: 'owner' });
-    await expect(get(ref(db, 'huge'))).rejects.toThrow(/too large/);
-    const cancelled: Error[] = [];
-    onValue(
-      ref(db, 'huge'),
-      () => undefined,
-      (err) => cancelled.push(err),
-    );
-    await until(() => cancelled.length === 1);
-    expect(cancelled[0].message).toMatch(/too_big/);
+  it.each(cases)(
+    'is answered too_big and 413, never an internal error (%s)',
+    async (_name, node) => {
+      await bed.backend.writeAsOwner('/huge', node);
+      const db = bed.client({ mockUserToken: 'owner' });
+      await expect(get(ref(db, 'huge'))).rejects.toThrow(/too large/);
+      const cancelled: Error[] = [];
+      onValue(
+        ref(db, 'huge'),
+        () => undefined,
+        (err) => cancelled.push(err),
+      );
+      await until(() => cancelled.length === 1);
+      expect(cancelled[0].message).toMatch(/too_big/);
 
-    const res = await fetch(`${bed.backend.url}/huge.json`, { headers: { Authorization: 'Bearer owner' } });
-    expect(res.status).toBe(413);
-    expect(((await res.json()) as { error: string }).error).toMatch(/too large/);
+      const res = await fetch(`${bed.backend.url}/huge.json`, {
+        headers: { Authorization: 'Bearer owner' },
+      });
+      expect(res.status).toBe(413);
+      expect(((await res.json()) as { error: string }).error).toMatch(/too large/);
 
-    // The refused listen is gone: later writes there are not sent to it; the connection carries on.
-    const c = await owner(bed.backend.port);
-    expect((await c.request('q', { p: '/huge', h: '' })).s).toBe('too_big');
-    await bed.backend.writeAsOwner('/huge/r000000/v', 'changed');
-    expect((await c.request('g', { p: '/big/nested', q: {} })).d).toEqual(big.nested);
-    expect(c.pushes).toEqual([]);
-    c.close();
-    await bed.backend.writeAsOwner('/huge', null);
-  });
+      // The refused listen is gone: later writes there are not sent to it; the connection carries on.
+      const c = await owner(bed.backend.port);
+      expect((await c.request('q', { p: '/huge', h: '' })).s).toBe('too_big');
+      await bed.backend.writeAsOwner('/huge/r000000/v', 'changed');
+      expect((await c.request('g', { p: '/big/nested', q: {} })).d).toEqual(big.nested);
+      expect(c.pushes).toEqual([]);
+      c.close();
+      await bed.backend.writeAsOwner('/huge', null);
+    },
+  );
 });

@@ -16,7 +16,8 @@ const PROBE_ROWS = 20_000;
 /** Text handed on per chunk. */
 const CHUNK_CHARS = 256 * 1024;
 
-export const TOO_BIG_TEXT = 'The answer is too large for one message: ask for less (a query with a limit, or a deeper path)';
+export const TOO_BIG_TEXT =
+  'The answer is too large for one message: ask for less (a query with a limit, or a deeper path)';
 
 interface SliceTask {
   /** One step of work; true when finished. */
@@ -107,7 +108,9 @@ export class LargeValue implements SliceTask {
     } else {
       // Rows at least this large, three in four of them: the count of rows
       // past which the node surely passes the limit.
-      const sizes = this.first.map(([k, v]) => k.length - snap.prefixLength + v.length + 4).sort((a, b) => a - b);
+      const sizes = this.first
+        .map(([k, v]) => k.length - snap.prefixLength + v.length + 4)
+        .sort((a, b) => a - b);
       this.probeRows = Math.ceil(limitBytes / Math.max(1, sizes[Math.floor(sizes.length / 4)]));
     }
     slicer.add(this);
@@ -139,7 +142,9 @@ export class LargeValue implements SliceTask {
     const segs = rel.includes('/') ? rel.split('/') : null;
     const depth = segs ? segs.length - 1 : 0;
     let common = 0;
-    if (segs) while (common < this.open.length && common < depth && this.open[common] === segs[common]) common++;
+    if (segs)
+      while (common < this.open.length && common < depth && this.open[common] === segs[common])
+        common++;
     while (this.open.length > common) {
       this.open.pop();
       this.hasMember.pop();

@@ -88,7 +88,11 @@ export class ListenRegistry {
    * at it, or below it, each once. Listens elsewhere under `base` are not
    * visited, so a multi-path update costs what it touches.
    */
-  forEachTouched(base: readonly string[], paths: readonly (readonly string[])[], fn: (l: Listen) => void): void {
+  forEachTouched(
+    base: readonly string[],
+    paths: readonly (readonly string[])[],
+    fn: (l: Listen) => void,
+  ): void {
     const passed = new Set<TrieNode>();
     for (const path of paths) {
       let node: TrieNode | undefined = this.root;

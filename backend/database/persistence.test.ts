@@ -12,7 +12,11 @@ import { tempDir } from './test_support.js';
 
 function open(dataDir = tempDir()) {
   const sqlite = openBackendDatabase(dataDir);
-  const service = new DatabaseService(sqlite, new DatabaseAccess(() => defaultPolicy), () => undefined);
+  const service = new DatabaseService(
+    sqlite,
+    new DatabaseAccess(() => defaultPolicy),
+    () => undefined,
+  );
   const write = (op: WriteOp) => {
     expect(service.write('owner', op).status).toBe('ok');
   };
@@ -21,7 +25,9 @@ function open(dataDir = tempDir()) {
 
 /** Row keys, and whether one lies below another (the rows must not overlap). */
 function rowShape(sqlite: SqliteDatabase): { keys: string[]; nested: string[] } {
-  const keys = (sqlite.prepare('SELECT path FROM rtdb_nodes ORDER BY path').pluck().all() as string[]).sort();
+  const keys = (
+    sqlite.prepare('SELECT path FROM rtdb_nodes ORDER BY path').pluck().all() as string[]
+  ).sort();
   const nested = keys.filter((k) => keys.some((o) => o !== k && k.startsWith(o + '/')));
   return { keys, nested };
 }
@@ -29,7 +35,8 @@ function rowShape(sqlite: SqliteDatabase): { keys: string[]; nested: string[] } 
 /** The tree as a start reads it back: read in this thread and by the reader thread (in one message or many) alike. */
 function reloaded(sqlite: SqliteDatabase) {
   const here = new TreeStore(sqlite, { offThreadRows: Infinity }).load().root;
-  for (const chunkChars of [1, 2000, 1 << 20]) expect(new TreeStore(sqlite, { offThreadRows: 0, chunkChars }).load().root).toEqual(here);
+  for (const chunkChars of [1, 2000, 1 << 20])
+    expect(new TreeStore(sqlite, { offThreadRows: 0, chunkChars }).load().root).toEqual(here);
   return here;
 }
 
@@ -50,18 +57,47 @@ describe('stored rows', () => {
   it('give back the tree after any mix of sets, merges and removals, big and small', () => {
     const { sqlite, service, write } = open();
     const rnd = random(7);
-    const pick = <T,>(xs: T[]) => xs[Math.floor(rnd() * xs.length)];
+    const pick = <T>(xs: T[]) => xs[Math.floor(rnd() * xs.length)];
     for (let step = 0; step < 400; step++) {
       const i = Math.floor(rnd() * 40);
-      const kind = pick(['record', 'field', 'merge', 'remove', 'big', 'small-parent', 'root-merge']);
+      const kind = pick([
+        'record',
+        'field',
+        'merge',
+        'remove',
+        'big',
+        'small-parent',
+        'root-merge',
+      ]);
       if (kind === 'record') write({ kind: 'set', path: ['users', `k${i}`], data: record(i) });
-      else if (kind === 'field') write({ kind: 'set', path: ['users', `k${i}`, 'name'], data: `renamed ${step}` });
-      else if (kind === 'merge') write({ kind: 'merge', path: ['users', `k${i}`], data: { n: step, 'deep/er': step, note: null } });
+      else if (kind === 'field')
+        write({ kind: 'set', path: ['users', `k${i}`, 'name'], data: `renamed ${step}` });
+      else if (kind === 'merge')
+        write({
+          kind: 'merge',
+          path: ['users', `k${i}`],
+          data: { n: step, 'deep/er': step, note: null },
+        });
       else if (kind === 'remove') write({ kind: 'set', path: ['users', `k${i}`], data: null });
       // Over the row size: split into rows of its children, and back.
-      else if (kind === 'big') write({ kind: 'set', path: ['users', `k${i}`], data: { many: Array.from({ length: 300 }, (_, j) => record(j, 60)) } });
-      else if (kind === 'small-parent') write({ kind: 'set', path: ['users'], data: rnd() < 0.5 ? { only: record(step) } : null });
-      else write({ kind: 'merge', path: [], data: { [`users/k${i}/uid`]: `v${step}`, [`other/k${i}`]: step, [`users/k${(i + 1) % 40}`]: null } });
+      else if (kind === 'big')
+        write({
+          kind: 'set',
+          path: ['users', `k${i}`],
+          data: { many: Array.from({ length: 300 }, (_, j) => record(j, 60)) },
+        });
+      else if (kind === 'small-parent')
+        write({ kind: 'set', path: ['users'], data: rnd() < 0.5 ? { only: record(step) } : null });
+      else
+        write({
+          kind: 'merge',
+          path: [],
+          data: {
+            [`users/k${i}/uid`]: `v${step}`,
+            [`other/k${i}`]: step,
+            [`users/k${(i + 1) % 40}`]: null,
+          },
+        });
       if (step % 5 === 4) service.flush();
       if (step % 50 === 49) {
         expect(reloaded(sqlite)).toEqual(service.tree.root);
@@ -87,9 +123,24 @@ describe('stored rows', () => {
       if (kind === 0) write({ kind: 'set', path: at, data: record(step) });
       else if (kind === 1) write({ kind: 'set', path: [...at, 'deep', 'er'], data: step });
       else if (kind === 2) write({ kind: 'set', path: at, data: step % 2 ? 'flat' : null });
-      else if (kind === 3) write({ kind: 'set', path: at.slice(0, 2), data: rnd() < 0.5 ? 7 : { [`k${i}`]: record(i) } });
-      else if (kind === 4) write({ kind: 'set', path: [...at, 'many'], data: Array.from({ length: 150 }, (_, j) => record(j, 60)) });
-      else if (kind === 5) write({ kind: 'merge', path: ['lists'], data: { [`l${i % 3}/k${i}/n`]: step, [`l${(i + 1) % 3}`]: null } });
+      else if (kind === 3)
+        write({
+          kind: 'set',
+          path: at.slice(0, 2),
+          data: rnd() < 0.5 ? 7 : { [`k${i}`]: record(i) },
+        });
+      else if (kind === 4)
+        write({
+          kind: 'set',
+          path: [...at, 'many'],
+          data: Array.from({ length: 150 }, (_, j) => record(j, 60)),
+        });
+      else if (kind === 5)
+        write({
+          kind: 'merge',
+          path: ['lists'],
+          data: { [`l${i % 3}/k${i}/n`]: step, [`l${(i + 1) % 3}`]: null },
+        });
       else write({ kind: 'set', path: ['lists', `l${i % 3}`, `k${i}`, 'n'], data: step });
       if (rnd() < 0.2) service.flush();
       if (step % 60 === 59) {
@@ -117,7 +168,10 @@ describe('stored rows', () => {
     expect(keys).toContain('/News/n1');
     write({ kind: 'set', path: ['User', 'm5', 'name'], data: 'changed' });
     service.flush();
-    const row = sqlite.prepare("SELECT value FROM rtdb_nodes WHERE path = '/User/m5'").pluck().get() as string;
+    const row = sqlite
+      .prepare("SELECT value FROM rtdb_nodes WHERE path = '/User/m5'")
+      .pluck()
+      .get() as string;
     expect(JSON.parse(row)).toEqual({ ...record(5), name: 'changed' });
     service.close();
     sqlite.close();
@@ -130,7 +184,9 @@ describe('stored rows', () => {
       CREATE TABLE rtdb_snapshot (id INTEGER PRIMARY KEY CHECK (id = 1), seq INTEGER NOT NULL, data TEXT NOT NULL);
       CREATE TABLE rtdb_journal (seq INTEGER PRIMARY KEY, path TEXT NOT NULL, value TEXT NOT NULL);
     `);
-    old.prepare('INSERT INTO rtdb_snapshot VALUES (1, 2, ?)').run(JSON.stringify({ a: { b: 1, c: 2 }, gone: 'soon' }));
+    old
+      .prepare('INSERT INTO rtdb_snapshot VALUES (1, 2, ?)')
+      .run(JSON.stringify({ a: { b: 1, c: 2 }, gone: 'soon' }));
     const journal = old.prepare('INSERT INTO rtdb_journal (seq, path, value) VALUES (?, ?, ?)');
     journal.run(3, 'a/c', '3');
     journal.run(4, 'gone', 'null');
@@ -143,7 +199,10 @@ describe('stored rows', () => {
     first.sqlite.close();
     const second = open(dataDir);
     expect(second.service.tree.root).toEqual(expected);
-    const tables = second.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
+    const tables = second.sqlite
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .pluck()
+      .all();
     expect(tables).toEqual(['rtdb_nodes']);
     second.service.close();
     second.sqlite.close();
@@ -164,9 +223,13 @@ describe('stored rows', () => {
       copyFileSync(join(dataDir, 'backend.sqlite'), copy);
       const reader = new Database(copy, { readonly: true });
       try {
-        rows = (reader.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'rtdb_nodes'").pluck().get() as number) === 1
-          ? (reader.prepare('SELECT COUNT(*) FROM rtdb_nodes').pluck().get() as number)
-          : 0;
+        rows =
+          (reader
+            .prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'rtdb_nodes'")
+            .pluck()
+            .get() as number) === 1
+            ? (reader.prepare('SELECT COUNT(*) FROM rtdb_nodes').pluck().get() as number)
+            : 0;
       } catch (err) {
         // A copy taken while a checkpoint was writing the file is torn: try again with the next.
         if (!/^SQLITE_(CORRUPT|NOTADB)/.test((err as { code?: string }).code ?? '')) throw err;

@@ -76,7 +76,9 @@ type ReaderMessage = { keys: string[]; text: string } | { done: true } | { error
 
 /** Every row as [key, parsed value], read in this thread. */
 function* rowsHere(db: SqliteDatabase): Generator<[string, Json]> {
-  const rows = db.prepare('SELECT path, value FROM rtdb_nodes').raw().iterate() as Iterable<[string, string]>;
+  const rows = db.prepare('SELECT path, value FROM rtdb_nodes').raw().iterate() as Iterable<
+    [string, string]
+  >;
   for (const [key, value] of rows) yield [key, JSON.parse(value) as Json];
 }
 
@@ -97,7 +99,8 @@ function* rowsFromWorker(file: string, chunk: number): Generator<[string, Json]>
     for (;;) {
       const m = receiveMessageOnPort(port1)?.message as ReaderMessage | undefined;
       if (m === undefined) {
-        if (Atomics.wait(counts, 0, received, READ_STALL_MS) === 'timed-out') throw new Error('the store reader stopped');
+        if (Atomics.wait(counts, 0, received, READ_STALL_MS) === 'timed-out')
+          throw new Error('the store reader stopped');
         continue;
       }
       received++;
@@ -147,9 +150,19 @@ export class RowSnapshot {
     this.prefixLength = key.length + 1;
     this.after = this.probedTo = key + '/';
     this.high = key + '0';
-    this.pageStmt = reader.prepare('SELECT path, value FROM rtdb_nodes WHERE path > ? AND path < ? ORDER BY path LIMIT ?').raw();
-    this.probeStmt = reader.prepare('SELECT path FROM rtdb_nodes WHERE path > ? AND path < ? ORDER BY path LIMIT 1 OFFSET ?').pluck();
-    this.countStmt = reader.prepare('SELECT count(*) FROM rtdb_nodes WHERE path > ? AND path < ?').pluck();
+    this.pageStmt = reader
+      .prepare(
+        'SELECT path, value FROM rtdb_nodes WHERE path > ? AND path < ? ORDER BY path LIMIT ?',
+      )
+      .raw();
+    this.probeStmt = reader
+      .prepare(
+        'SELECT path FROM rtdb_nodes WHERE path > ? AND path < ? ORDER BY path LIMIT 1 OFFSET ?',
+      )
+      .pluck();
+    this.countStmt = reader
+      .prepare('SELECT count(*) FROM rtdb_nodes WHERE path > ? AND path < ?')
+      .pluck();
     reader.exec('BEGIN');
     // The transaction's view is fixed by its first read, which must come before any later commit.
     try {
@@ -216,10 +229,15 @@ export class TreeStore {
   /** `reading`: from how many rows (about) `load` reads in a worker thread, and how much text per message. */
   constructor(db: SqliteDatabase, reading: { offThreadRows?: number; chunkChars?: number } = {}) {
     this.db = db;
-    this.reading = { offThreadRows: reading.offThreadRows ?? OFF_THREAD_ROWS, chunkChars: reading.chunkChars ?? READ_CHUNK_CHARS };
+    this.reading = {
+      offThreadRows: reading.offThreadRows ?? OFF_THREAD_ROWS,
+      chunkChars: reading.chunkChars ?? READ_CHUNK_CHARS,
+    };
     db.exec('CREATE TABLE IF NOT EXISTS rtdb_nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL)');
     this.insertRow = db.prepare('INSERT INTO rtdb_nodes (path, value) VALUES (?, ?)');
-    this.putRow = db.prepare('INSERT INTO rtdb_nodes (path, value) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET value = excluded.value');
+    this.putRow = db.prepare(
+      'INSERT INTO rtdb_nodes (path, value) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET value = excluded.value',
+    );
     this.deleteRow = db.prepare('DELETE FROM rtdb_nodes WHERE path = ?');
     this.deleteBelow = db.prepare('DELETE FROM rtdb_nodes WHERE path >= ? AND path < ?');
     this.commitAll = db.transaction((tree: Tree) => this.rewrite(tree));
@@ -232,9 +250,12 @@ export class TreeStore {
     const tree = new Tree();
     this.migrate(tree);
     // The largest rowid bounds the row count without a scan.
-    const last = (this.db.prepare('SELECT max(rowid) FROM rtdb_nodes').pluck().get() as number | null) ?? 0;
+    const last =
+      (this.db.prepare('SELECT max(rowid) FROM rtdb_nodes').pluck().get() as number | null) ?? 0;
     const offThread = !this.db.memory && last >= this.reading.offThreadRows;
-    const rows = offThread ? rowsFromWorker(this.db.name, this.reading.chunkChars) : rowsHere(this.db);
+    const rows = offThread
+      ? rowsFromWorker(this.db.name, this.reading.chunkChars)
+      : rowsHere(this.db);
     // Rows of one parent mostly follow each other (they were written together).
     let parentKey: string | null = null;
     let parent: JsonObject | null = null;
@@ -271,12 +292,19 @@ export class TreeStore {
 
   /** Folds a store of the earlier form (one snapshot plus a journal of writes) into rows. */
   private migrate(tree: Tree): void {
-    const old = this.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'rtdb_journal'").get();
+    const old = this.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'rtdb_journal'")
+      .get();
     if (!old) return;
-    const snap = this.db.prepare("SELECT data FROM rtdb_snapshot WHERE id = 1").get() as { data: string } | undefined;
+    const snap = this.db.prepare('SELECT data FROM rtdb_snapshot WHERE id = 1').get() as
+      { data: string } | undefined;
     if (snap) tree.root = reviveInPlace(JSON.parse(snap.data) as Json);
-    const rows = this.db.prepare('SELECT path, value FROM rtdb_journal ORDER BY seq').raw().iterate() as Iterable<[string, string]>;
-    for (const [path, value] of rows) tree.set(path === '' ? [] : path.split('/'), reviveInPlace(JSON.parse(value) as Json));
+    const rows = this.db
+      .prepare('SELECT path, value FROM rtdb_journal ORDER BY seq')
+      .raw()
+      .iterate() as Iterable<[string, string]>;
+    for (const [path, value] of rows)
+      tree.set(path === '' ? [] : path.split('/'), reviveInPlace(JSON.parse(value) as Json));
     this.db.transaction(() => {
       this.db.exec('DELETE FROM rtdb_nodes');
       this.writeRows([], tree.root);
@@ -291,7 +319,10 @@ export class TreeStore {
     // A store in memory has no second connection to read a snapshot from.
     // A location not split is one row or none.
     if (this.db.memory || !this.splits.has(key)) return false;
-    const found = this.sizeBelow.get(key + '/', key + '0', rows) as { n: number; chars: number | null };
+    const found = this.sizeBelow.get(key + '/', key + '0', rows) as {
+      n: number;
+      chars: number | null;
+    };
     return found.n === rows || (found.chars ?? 0) >= chars;
   }
 
@@ -300,7 +331,8 @@ export class TreeStore {
    * match the tree), for reading later in runs; none at or above it.
    */
   snapshotBelow(path: readonly string[]): RowSnapshot {
-    const reader = this.idleReaders.pop() ?? new Database(this.db.name, { readonly: true, fileMustExist: true });
+    const reader =
+      this.idleReaders.pop() ?? new Database(this.db.name, { readonly: true, fileMustExist: true });
     const snap = new RowSnapshot(reader, path, (r) => {
       if (this.idleReaders.length < IDLE_READERS && this.db.open) this.idleReaders.push(r);
       else r.close();
@@ -330,7 +362,11 @@ export class TreeStore {
           had = getIn(tree.root, path.slice(0, i)) !== null;
           this.hadRow.set(key, had);
         }
-        this.dirty.push(had ? { path: path.slice(0, i), key, split: false } : { path, key: rowKey(path), split: false });
+        this.dirty.push(
+          had
+            ? { path: path.slice(0, i), key, split: false }
+            : { path, key: rowKey(path), split: false },
+        );
         return;
       }
       key += '/' + path[i];
@@ -366,7 +402,8 @@ export class TreeStore {
       const node = tree.get(root);
       if (split) {
         this.deleteBelow.run(key + '/', key + '0');
-        for (const s of this.splits) if (s === key || s.startsWith(key + '/')) this.splits.delete(s);
+        for (const s of this.splits)
+          if (s === key || s.startsWith(key + '/')) this.splits.delete(s);
         this.writeRows(root, node);
       } else {
         // Nothing is stored below a location that is not split.
@@ -418,7 +455,8 @@ export class TreeStore {
     }
     if (!split) {
       let out = '{';
-      for (let i = 0; i < parts.length; i++) out += (i > 0 ? ',' : '') + JSON.stringify(parts[i][0]) + ':' + parts[i][1];
+      for (let i = 0; i < parts.length; i++)
+        out += (i > 0 ? ',' : '') + JSON.stringify(parts[i][0]) + ':' + parts[i][1];
       return out + '}';
     }
     this.splits.add(rowKey(path));

@@ -17,24 +17,36 @@ export function validateQuery(raw: unknown): WireQuery | null {
   if (!isObject(raw) || Array.isArray(raw)) throw new InvalidInput('query must be an object');
   const q = raw as Record<string, unknown>;
   const allowed = new Set(['i', 'sp', 'sn', 'ep', 'en', 'sin', 'ein', 'l', 'vf']);
-  for (const k of Object.keys(q)) if (!allowed.has(k)) throw new InvalidInput(`unknown query field "${k}"`);
-  if (q.i !== undefined && (typeof q.i !== 'string' || q.i.length === 0)) throw new InvalidInput('bad index');
+  for (const k of Object.keys(q))
+    if (!allowed.has(k)) throw new InvalidInput(`unknown query field "${k}"`);
+  if (q.i !== undefined && (typeof q.i !== 'string' || q.i.length === 0))
+    throw new InvalidInput('bad index');
   if (typeof q.i === 'string' && q.i.startsWith('.')) {
     // Only the built-in indexes start with a dot; anything else would be
     // taken for the priority index by the query and for a child by the rules.
     if (!BUILT_IN_INDEXES.has(q.i)) throw new InvalidInput('bad index');
   } else if (typeof q.i === 'string') {
-    for (const seg of q.i.split('/')) if (seg.includes('.') || seg.length > 768) throw new InvalidInput('bad index');
+    for (const seg of q.i.split('/'))
+      if (seg.includes('.') || seg.length > 768) throw new InvalidInput('bad index');
   }
-  for (const k of ['sn', 'en'] as const) if (q[k] !== undefined && typeof q[k] !== 'string') throw new InvalidInput(`bad ${k}`);
-  for (const k of ['sin', 'ein'] as const) if (q[k] !== undefined && typeof q[k] !== 'boolean') throw new InvalidInput(`bad ${k}`);
+  for (const k of ['sn', 'en'] as const)
+    if (q[k] !== undefined && typeof q[k] !== 'string') throw new InvalidInput(`bad ${k}`);
+  for (const k of ['sin', 'ein'] as const)
+    if (q[k] !== undefined && typeof q[k] !== 'boolean') throw new InvalidInput(`bad ${k}`);
   for (const k of ['sp', 'ep'] as const) {
     const v = q[k];
-    if (v !== undefined && v !== null && typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean') {
+    if (
+      v !== undefined &&
+      v !== null &&
+      typeof v !== 'string' &&
+      typeof v !== 'number' &&
+      typeof v !== 'boolean'
+    ) {
       throw new InvalidInput(`bad ${k}`);
     }
   }
-  if (q.l !== undefined && (typeof q.l !== 'number' || !Number.isInteger(q.l) || q.l < 0)) throw new InvalidInput('bad limit');
+  if (q.l !== undefined && (typeof q.l !== 'number' || !Number.isInteger(q.l) || q.l < 0))
+    throw new InvalidInput('bad limit');
   if (q.vf !== undefined && q.vf !== 'l' && q.vf !== 'r') throw new InvalidInput('bad vf');
   return q as WireQuery;
 }
@@ -95,11 +107,15 @@ export function compileQuery(q: WireQuery): CompiledQuery {
   const inRange = (key: string, child: Json): boolean => {
     const v = indexOf(key, child);
     if (hasStart) {
-      const c = byKey ? nameCompare(key, String(q.sp)) : compareIndexValues(v, q.sp ?? null) || nameCompare(key, startName);
+      const c = byKey
+        ? nameCompare(key, String(q.sp))
+        : compareIndexValues(v, q.sp ?? null) || nameCompare(key, startName);
       if (startIncl ? c < 0 : c <= 0) return false;
     }
     if (hasEnd) {
-      const c = byKey ? nameCompare(key, String(q.ep)) : compareIndexValues(v, q.ep ?? null) || nameCompare(key, endName);
+      const c = byKey
+        ? nameCompare(key, String(q.ep))
+        : compareIndexValues(v, q.ep ?? null) || nameCompare(key, endName);
       if (endIncl ? c > 0 : c >= 0) return false;
     }
     return true;

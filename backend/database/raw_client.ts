@@ -58,7 +58,10 @@ export class RawClient {
   /** `localAddress` (say 127.0.0.2) makes the client another address to the server's limits. */
   static connect(port: number, localAddress?: string): Promise<RawClient> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-torvan-default-rtdb`, { perMessageDeflate: false, localAddress });
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-torvan-default-rtdb`, {
+        perMessageDeflate: false,
+        localAddress,
+      });
       const client = new RawClient(ws);
       ws.once('error', reject);
       const check = () => {

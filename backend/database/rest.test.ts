@@ -12,13 +12,21 @@ afterAll(async () => {
 });
 
 const owner = { Authorization: 'Bearer owner' };
-async function rest(method: string, path: string, body?: unknown, headers: Record<string, string> = owner) {
+async function rest(
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = owner,
+) {
   const res = await fetch(`${bed.backend.url}${path}`, {
     method,
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return { status: res.status, body: res.status === 204 ? undefined : ((await res.json()) as unknown) };
+  return {
+    status: res.status,
+    body: res.status === 204 ? undefined : ((await res.json()) as unknown),
+  };
 }
 
 describe('REST', () => {
@@ -28,7 +36,9 @@ describe('REST', () => {
     onValue(ref(db, 'venues'), (s) => seen.push(s.val()));
     await until(() => seen.length === 1);
 
-    expect(await rest('PUT', '/venues/v1.json', { name: 'Bar', at: { '.sv': 'timestamp' } })).toMatchObject({ status: 200 });
+    expect(
+      await rest('PUT', '/venues/v1.json', { name: 'Bar', at: { '.sv': 'timestamp' } }),
+    ).toMatchObject({ status: 200 });
     await until(() => seen.length === 2);
     const stamped = seen[1] as { v1: { at: number } };
     expect(typeof stamped.v1.at).toBe('number');
@@ -47,16 +57,34 @@ describe('REST', () => {
     expect(await rest('DELETE', '/venues/v1.json')).toEqual({ status: 200, body: null });
     await until(() => seen.length === 5);
     expect(seen[4]).toEqual({ [key]: { name: 'Club' } });
-    expect(await rest('GET', '/venues.json')).toEqual({ status: 200, body: { [key]: { name: 'Club' } } });
+    expect(await rest('GET', '/venues.json')).toEqual({
+      status: 200,
+      body: { [key]: { name: 'Club' } },
+    });
   });
 
   it('answers GET with queries, shallow reads and silent writes', async () => {
     await rest('PUT', '/people.json', { a: { age: 30 }, b: { age: 20 }, c: { age: 40 } });
-    expect((await rest('GET', '/people.json?orderBy="age"&limitToFirst=2')).body).toEqual({ a: { age: 30 }, b: { age: 20 } });
-    expect((await rest('GET', '/people.json?orderBy="age"&equalTo=40')).body).toEqual({ c: { age: 40 } });
-    expect((await rest('GET', '/people.json?orderBy="$key"&startAt="b"')).body).toEqual({ b: { age: 20 }, c: { age: 40 } });
-    expect((await rest('GET', '/people.json?shallow=true')).body).toEqual({ a: true, b: true, c: true });
-    expect(await rest('PUT', '/people/d.json?print=silent', { age: 1 })).toEqual({ status: 204, body: undefined });
+    expect((await rest('GET', '/people.json?orderBy="age"&limitToFirst=2')).body).toEqual({
+      a: { age: 30 },
+      b: { age: 20 },
+    });
+    expect((await rest('GET', '/people.json?orderBy="age"&equalTo=40')).body).toEqual({
+      c: { age: 40 },
+    });
+    expect((await rest('GET', '/people.json?orderBy="$key"&startAt="b"')).body).toEqual({
+      b: { age: 20 },
+      c: { age: 40 },
+    });
+    expect((await rest('GET', '/people.json?shallow=true')).body).toEqual({
+      a: true,
+      b: true,
+      c: true,
+    });
+    expect(await rest('PUT', '/people/d.json?print=silent', { age: 1 })).toEqual({
+      status: 204,
+      body: undefined,
+    });
     expect((await rest('GET', '/people/d/age.json')).body).toBe(1);
   });
 
@@ -70,7 +98,11 @@ describe('REST', () => {
   it('answers CORS preflights for browsers', async () => {
     const res = await fetch(`${bed.backend.url}/venues.json`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'authorization' },
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'PUT',
+        'Access-Control-Request-Headers': 'authorization',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');

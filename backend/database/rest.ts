@@ -28,7 +28,12 @@ const HTTP_STATUS: Record<string, number> = {
   [Status.tooBig]: 413,
 };
 
-export async function handleDatabaseRest(req: IncomingMessage, res: ServerResponse, url: URL, opts: RestOptions): Promise<void> {
+export async function handleDatabaseRest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  opts: RestOptions,
+): Promise<void> {
   const { service } = opts;
   const method = (req.method ?? 'GET').toUpperCase();
   const silent = url.searchParams.get('print') === 'silent';
@@ -51,7 +56,12 @@ export async function handleDatabaseRest(req: IncomingMessage, res: ServerRespon
     if (method === 'GET' || method === 'HEAD') {
       const query = restQuery(url.searchParams);
       const isShallow = url.searchParams.get('shallow') === 'true';
-      const o = service.read(caller, path, query, isShallow || silent ? undefined : () => streamedBody(res));
+      const o = service.read(
+        caller,
+        path,
+        query,
+        isShallow || silent ? undefined : () => streamedBody(res),
+      );
       if (o.status !== 'ok') return sendOutcome(res, o);
       if (o.large) return;
       let value = silent ? null : (o.value ?? null);
@@ -67,7 +77,9 @@ export async function handleDatabaseRest(req: IncomingMessage, res: ServerRespon
       try {
         data = JSON.parse(body.toString('utf8'));
       } catch {
-        return sendJson(res, 400, { error: "Invalid data; couldn't parse JSON object, array, or value." });
+        return sendJson(res, 400, {
+          error: "Invalid data; couldn't parse JSON object, array, or value.",
+        });
       }
     }
     const now = Date.now();
@@ -86,10 +98,12 @@ export async function handleDatabaseRest(req: IncomingMessage, res: ServerRespon
     const answer = kind === 'merge' ? mergedView(service, path, data) : (o.value ?? null);
     return respond(200, answer);
   } catch (err) {
-    if (err instanceof BodyTooLarge) return sendJson(res, 413, { error: 'Request body is too large.' });
+    if (err instanceof BodyTooLarge)
+      return sendJson(res, 413, { error: 'Request body is too large.' });
     if (err instanceof InvalidInput) return sendJson(res, 400, { error: err.message });
     // Past the longest string the engine can make (a filtered answer; whole nodes are streamed).
-    if (err instanceof RangeError && /string length/i.test(err.message)) return sendJson(res, 413, { error: TOO_BIG_TEXT });
+    if (err instanceof RangeError && /string length/i.test(err.message))
+      return sendJson(res, 413, { error: TOO_BIG_TEXT });
     throw err;
   }
 }
@@ -185,7 +199,8 @@ function restQuery(params: URLSearchParams): WireQuery | null {
   ] as const) {
     const n = jsonParam(params, name);
     if (n === undefined) continue;
-    if (typeof n !== 'number' || !Number.isInteger(n) || n < 0) throw new InvalidInput(`${name} must be a whole number`);
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < 0)
+      throw new InvalidInput(`${name} must be a whole number`);
     q.l = n;
     q.vf = side;
   }

@@ -2,13 +2,28 @@
 // Every transport (WebSocket, REST, server helpers) goes through here.
 import type { SqliteDatabase } from '../persist/sqlite.js';
 import type { Json, JsonObject, WireQuery } from '../protocol.js';
-import { DATA_PUSH_TAIL, dataPushFrame, dataPushHead, MAX_DEPTH, mergePushFrame, PERMISSION_DENIED_TEXT, Status } from '../protocol.js';
+import {
+  DATA_PUSH_TAIL,
+  dataPushFrame,
+  dataPushHead,
+  MAX_DEPTH,
+  mergePushFrame,
+  PERMISSION_DENIED_TEXT,
+  Status,
+} from '../protocol.js';
 import { type Caller, DatabaseAccess, overlayReader, type TreeReader } from './access.js';
 import { nodeHash } from './hash.js';
 import { InvalidInput, isPrefix, parsePath, pathString } from './keys.js';
 import type { Bounds } from '../bounds.js';
 import { DEFAULT_BOUNDS } from '../bounds.js';
-import { LARGE_CHARS, LARGE_ROWS, LargeValue, type PendingFrame, Slicer, type ValueSink } from './large_reply.js';
+import {
+  LARGE_CHARS,
+  LARGE_ROWS,
+  LargeValue,
+  type PendingFrame,
+  Slicer,
+  type ValueSink,
+} from './large_reply.js';
 import { type Frame, ListenRegistry, type Listen, type Sink } from './listeners.js';
 import { IndexSet, pick } from './indexes.js';
 import { TreeStore } from './persistence.js';
@@ -64,7 +79,12 @@ export class DatabaseService {
   private readonly large = new Set<LargeValue>();
   private readonly replyBytes: number;
 
-  constructor(db: SqliteDatabase, access: DatabaseAccess, log: (line: string) => void, bounds: Pick<Bounds, 'replyBytes'> = DEFAULT_BOUNDS) {
+  constructor(
+    db: SqliteDatabase,
+    access: DatabaseAccess,
+    log: (line: string) => void,
+    bounds: Pick<Bounds, 'replyBytes'> = DEFAULT_BOUNDS,
+  ) {
     this.replyBytes = bounds.replyBytes;
     this.slicer = new Slicer(log);
     this.store = new TreeStore(db);
@@ -195,7 +215,12 @@ export class DatabaseService {
   // ---- reads ----
 
   canRead(caller: Caller, path: string[], query: WireQuery | null): boolean {
-    return this.access.canRead(caller, { path, root: this.reader, now: Date.now(), query: query ?? undefined });
+    return this.access.canRead(caller, {
+      path,
+      root: this.reader,
+      now: Date.now(),
+      query: query ?? undefined,
+    });
   }
 
   /**
@@ -203,9 +228,15 @@ export class DatabaseService {
    * whole node too large to serialise in one turn goes there instead, in
    * slices (`large` in the outcome).
    */
-  read(caller: Caller, path: string[], query: WireQuery | null, makeSink?: () => ValueSink): Outcome {
+  read(
+    caller: Caller,
+    path: string[],
+    query: WireQuery | null,
+    makeSink?: () => ValueSink,
+  ): Outcome {
     if (!this.canRead(caller, path, query)) return denied();
-    if (makeSink && !isFiltering(query) && this.startLarge(path, makeSink)) return { status: 'ok', large: true };
+    if (makeSink && !isFiltering(query) && this.startLarge(path, makeSink))
+      return { status: 'ok', large: true };
     return { status: 'ok', value: this.runQueryAt(path, query) };
   }
 
@@ -251,7 +282,13 @@ export class DatabaseService {
   // ---- listens ----
 
   /** `answer` follows the first value (a large one is built in slices, and may be refused in its place). */
-  listen(sink: Sink, path: string[], query: WireQuery | null, tag: number | undefined, answer?: ListenAnswer): Listen {
+  listen(
+    sink: Sink,
+    path: string[],
+    query: WireQuery | null,
+    tag: number | undefined,
+    answer?: ListenAnswer,
+  ): Listen {
     const tagged = isFiltering(query) && tag !== undefined;
     const l: Listen = {
       sink,
@@ -330,22 +367,32 @@ export class DatabaseService {
 
   private prepare(op: WriteOp, now: number): PreparedWrite[] {
     if (op.kind === 'set') {
-      return [{ path: op.path, value: prepareValue(op.data, op.path.length, this.tree.get(op.path), now) }];
+      return [
+        {
+          path: op.path,
+          value: prepareValue(op.data, op.path.length, this.tree.get(op.path), now),
+        },
+      ];
     }
-    if (!isObject(op.data) || Array.isArray(op.data)) throw new InvalidInput('update data must be an object');
+    if (!isObject(op.data) || Array.isArray(op.data))
+      throw new InvalidInput('update data must be an object');
     const writes: PreparedWrite[] = [];
     for (const key of Object.keys(op.data)) {
       const rel = parsePath(key);
       if (rel.length === 0) throw new InvalidInput('update key must not be empty');
       const path = op.path.concat(rel);
       if (path.length > MAX_DEPTH) throw new InvalidInput('path too deep', 'invalid_path');
-      writes.push({ path, value: prepareValue((op.data as JsonObject)[key], path.length, this.tree.get(path), now) });
+      writes.push({
+        path,
+        value: prepareValue((op.data as JsonObject)[key], path.length, this.tree.get(path), now),
+      });
     }
     // In path order a location comes just before the first path inside it,
     // so neighbours are the only pairs that can overlap.
     const sorted = writes.map((w) => w.path).sort(comparePaths);
     for (let i = 1; i < sorted.length; i++) {
-      if (isPrefix(sorted[i - 1], sorted[i])) throw new InvalidInput('update keys must not overlap');
+      if (isPrefix(sorted[i - 1], sorted[i]))
+        throw new InvalidInput('update keys must not overlap');
     }
     return writes;
   }

@@ -23,17 +23,34 @@ export interface TestBed {
 
 let appCounter = 0;
 
-export async function startTestBed(dataDir = tempDir(), bounds?: Partial<Bounds>): Promise<TestBed> {
-  const backend = await startBackend({ port: 0, dataDir, testMode: true, log: () => undefined, bounds });
+export async function startTestBed(
+  dataDir = tempDir(),
+  bounds?: Partial<Bounds>,
+): Promise<TestBed> {
+  const backend = await startBackend({
+    port: 0,
+    dataDir,
+    testMode: true,
+    log: () => undefined,
+    bounds,
+  });
   const apps: FirebaseApp[] = [];
   return {
     backend,
     dataDir,
     client(options = {}) {
-      const app = initializeApp({ projectId: 'demo-torvan', apiKey: 'test-key', appId: '1:1:web:1' }, `db-test-${++appCounter}`);
+      const app = initializeApp(
+        { projectId: 'demo-torvan', apiKey: 'test-key', appId: '1:1:web:1' },
+        `db-test-${++appCounter}`,
+      );
       apps.push(app);
       const db = getDatabase(app);
-      connectDatabaseEmulator(db, '127.0.0.1', backend.port, options.mockUserToken ? { mockUserToken: options.mockUserToken } : {});
+      connectDatabaseEmulator(
+        db,
+        '127.0.0.1',
+        backend.port,
+        options.mockUserToken ? { mockUserToken: options.mockUserToken } : {},
+      );
       return db;
     },
     async close(removeData = false) {

@@ -127,7 +127,10 @@ export function prepareValue(raw: unknown, depth: number, existing: Json, now: n
     case 'boolean':
       return raw;
     case 'string':
-      if (hasLoneSurrogate(raw)) throw new InvalidInput('text contains a lone surrogate (half of a pair), which cannot be stored as UTF-8');
+      if (hasLoneSurrogate(raw))
+        throw new InvalidInput(
+          'text contains a lone surrogate (half of a pair), which cannot be stored as UTF-8',
+        );
       return raw;
     case 'number':
       if (!Number.isFinite(raw)) throw new InvalidInput('numbers must be finite');
@@ -139,7 +142,8 @@ export function prepareValue(raw: unknown, depth: number, existing: Json, now: n
   }
   const obj = raw as Record<string, unknown>;
   if (!Array.isArray(obj)) {
-    if (Object.prototype.hasOwnProperty.call(obj, '.sv')) return resolveServerValue(obj['.sv'], existing, now);
+    if (Object.prototype.hasOwnProperty.call(obj, '.sv'))
+      return resolveServerValue(obj['.sv'], existing, now);
     if (Object.prototype.hasOwnProperty.call(obj, '.value')) {
       const inner = obj['.value'];
       if (isObject(inner)) throw new InvalidInput('".value" must hold a primitive');

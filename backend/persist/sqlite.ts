@@ -41,7 +41,10 @@ class BackendSqlite extends Database {
     this.lock = lock;
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
     const closed = new Int32Array(new SharedArrayBuffer(4));
-    const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file, interval: CHECKPOINT_INTERVAL_MS, closed } });
+    const worker = new Worker(CHECKPOINTER, {
+      eval: true,
+      workerData: { driver, file, interval: CHECKPOINT_INTERVAL_MS, closed },
+    });
     const state = { worker, closed, running: true };
     worker.on('message', (m: unknown) => log(`sqlite: checkpoint failed: ${String(m)}`));
     worker.on('error', (err) => log(`sqlite: checkpoint worker stopped: ${String(err)}`));
@@ -71,7 +74,10 @@ class BackendSqlite extends Database {
   }
 }
 
-export function openBackendDatabase(dataDir: string, log: (line: string) => void = () => undefined): SqliteDatabase {
+export function openBackendDatabase(
+  dataDir: string,
+  log: (line: string) => void = () => undefined,
+): SqliteDatabase {
   mkdirSync(dataDir, { recursive: true });
   const lock = takeFolderLock(dataDir);
   const file = join(dataDir, 'backend.sqlite');

@@ -14,7 +14,9 @@ export function buildSettings(prefixes: string | string[]): Record<string, strin
 }
 
 /** VITE_ADMIN_EMAIL as the build reads it (trimmed, the app's default when empty). */
-export function adminEmailSetting(env: Record<string, string | undefined> = buildSettings('VITE_')): string {
+export function adminEmailSetting(
+  env: Record<string, string | undefined> = buildSettings('VITE_'),
+): string {
   const v = env.VITE_ADMIN_EMAIL?.trim();
   return v ? v : DEFAULT_ADMIN_EMAIL;
 }

@@ -36,17 +36,28 @@ function applyWrites(tree: J, writes: { path: string[]; value: J }[]): J {
   return out;
 }
 
-const user = (uid: string, token: Record<string, unknown> = {}): AuthContext => ({ uid, token: { sub: uid, ...token } });
+const user = (uid: string, token: Record<string, unknown> = {}): AuthContext => ({
+  uid,
+  token: { sub: uid, ...token },
+});
 const p = (s: string): string[] => s.split('/').filter(Boolean);
 const silent = (): void => {};
 
 function judge(rules: unknown, tree: J) {
   const r = compileDatabaseRules(JSON.stringify({ rules }), silent);
   return {
-    read: (path: string, auth: AuthContext | null = null, query?: WireQuery) => r.canRead({ path: p(path), root: reader(tree), auth, now: 1000, query }),
+    read: (path: string, auth: AuthContext | null = null, query?: WireQuery) =>
+      r.canRead({ path: p(path), root: reader(tree), auth, now: 1000, query }),
     write: (writes: [string, J][], auth: AuthContext | null = null) => {
       const ws = writes.map(([path, value]) => ({ path: p(path), value }));
-      return r.canWrite({ path: ws[0].path, writes: ws, before: reader(tree), after: reader(applyWrites(tree, ws)), auth, now: 1000 });
+      return r.canWrite({
+        path: ws[0].path,
+        writes: ws,
+        before: reader(tree),
+        after: reader(applyWrites(tree, ws)),
+        auth,
+        now: 1000,
+      });
     },
   };
 }
@@ -54,20 +65,42 @@ function judge(rules: unknown, tree: J) {
 describe('database rules: read cascade', () => {
   const tree = { a: { b: { c: 1 } }, open: { x: 1 } };
   it.each([
-    ['a grant above cannot be revoked below', { a: { '.read': true, b: { '.read': false } } }, 'a/b', true],
+    [
+      'a grant above cannot be revoked below',
+      { a: { '.read': true, b: { '.read': false } } },
+      'a/b',
+      true,
+    ],
     ['a grant below does not open the parent', { a: { b: { '.read': true } } }, 'a', false],
     ['a grant below opens its own location', { a: { b: { '.read': true } } }, 'a/b/c', true],
     ['no rule at all refuses', {}, 'a', false],
     ['root grant opens everything', { '.read': true }, 'a/b/c', true],
-    ['data is the node the rule stands at', { a: { $k: { '.read': "data.child('c').val() === 1" } } }, 'a/b', true],
-    ['path below every rule location is still covered by the grant', { open: { '.read': true } }, 'open/x/y/z', true],
+    [
+      'data is the node the rule stands at',
+      { a: { $k: { '.read': "data.child('c').val() === 1" } } },
+      'a/b',
+      true,
+    ],
+    [
+      'path below every rule location is still covered by the grant',
+      { open: { '.read': true } },
+      'open/x/y/z',
+      true,
+    ],
   ])('%s', (_name, rules, path, expected) => {
     expect(judge(rules, tree).read(path)).toBe(expected);
   });
 });
 
 describe('database rules: wildcards and auth', () => {
-  const rules = { users: { $uid: { '.read': '$uid === auth.uid', '.write': "auth != null && auth.uid === $uid && auth.token.email_verified === true" } } };
+  const rules = {
+    users: {
+      $uid: {
+        '.read': '$uid === auth.uid',
+        '.write': 'auth != null && auth.uid === $uid && auth.token.email_verified === true',
+      },
+    },
+  };
   const j = judge(rules, { users: { u1: { n: 1 } } });
   it('captures the key and compares with auth', () => {
     expect(j.read('users/u1', user('u1'))).toBe(true);
@@ -80,7 +113,10 @@ describe('database rules: wildcards and auth', () => {
     expect(j.write([['users/u1/n', 2]], null)).toBe(false);
   });
   it('literal children win over the wildcard', () => {
-    const k = judge({ x: { special: { '.read': false }, $other: { '.read': '$other.length > 3' } } }, {});
+    const k = judge(
+      { x: { special: { '.read': false }, $other: { '.read': '$other.length > 3' } } },
+      {},
+    );
     expect(k.read('x/abcd')).toBe(true);
     expect(k.read('x/abc')).toBe(false);
     expect(k.read('x/special')).toBe(false);
@@ -127,21 +163,57 @@ describe('database rules: multi-path writes', () => {
   };
   const j = judge(rules, {});
   it('one refused path refuses the whole update', () => {
-    expect(j.write([['pub/x', 1], ['secret/y', 1]])).toBe(false);
-    expect(j.write([['pub/x', 1], ['pub/y', 1]])).toBe(true);
+    expect(
+      j.write([
+        ['pub/x', 1],
+        ['secret/y', 1],
+      ]),
+    ).toBe(false);
+    expect(
+      j.write([
+        ['pub/x', 1],
+        ['pub/y', 1],
+      ]),
+    ).toBe(true);
   });
   it('newData sees every path of the update', () => {
-    expect(j.write([['pair', 1], ['pin', 'ok']])).toBe(true);
+    expect(
+      j.write([
+        ['pair', 1],
+        ['pin', 'ok'],
+      ]),
+    ).toBe(true);
     expect(j.write([['pair', 1]])).toBe(false);
-    expect(j.write([['pair', 1], ['pin', 'no']])).toBe(false);
+    expect(
+      j.write([
+        ['pair', 1],
+        ['pin', 'no'],
+      ]),
+    ).toBe(false);
   });
   it('newData is the result of every write in order, overlapping ones included', () => {
     const k = judge(
-      { '.write': true, a: { '.validate': "newData.child('x').val() === 5 && !newData.child('constructor').exists()", x: { '.validate': 'newData.val() === 5' } } },
+      {
+        '.write': true,
+        a: {
+          '.validate': "newData.child('x').val() === 5 && !newData.child('constructor').exists()",
+          x: { '.validate': 'newData.val() === 5' },
+        },
+      },
       { a: { x: 1 } },
     );
-    expect(k.write([['a', { x: 1, y: 2 }], ['a/x', 5]])).toBe(true);
-    expect(k.write([['a/x', 5], ['a', { x: 1, y: 2 }]])).toBe(false);
+    expect(
+      k.write([
+        ['a', { x: 1, y: 2 }],
+        ['a/x', 5],
+      ]),
+    ).toBe(true);
+    expect(
+      k.write([
+        ['a/x', 5],
+        ['a', { x: 1, y: 2 }],
+      ]),
+    ).toBe(false);
     expect(k.write([['a', { x: 5, constructor: 1 }]])).toBe(false);
   });
   it('data is the tree before the request', () => {
@@ -157,7 +229,9 @@ describe('database rules: query-based reads', () => {
       '.read': "auth != null && query.orderByChild === 'owner' && query.equalTo === auth.uid",
       '.indexOn': ['owner'],
     },
-    recent: { '.read': 'query.orderByKey && query.limitToFirst != null && query.limitToFirst <= 10' },
+    recent: {
+      '.read': 'query.orderByKey && query.limitToFirst != null && query.limitToFirst <= 10',
+    },
   };
   const j = judge(rules, { items: {} });
   const eq = (v: string): WireQuery => ({ i: 'owner', sp: v, sin: true, ep: v, ein: true });
@@ -166,14 +240,23 @@ describe('database rules: query-based reads', () => {
     ['another owner', 'items', 'u1', eq('u2'), false],
     ['the whole node', 'items', 'u1', undefined, false],
     ['a range is not equalTo', 'items', 'u1', { i: 'owner', sp: 'u1', sin: true }, false],
-    ['startAfter is not equalTo', 'items', 'u1', { i: 'owner', sp: 'u1', sin: false, ep: 'u1', ein: true }, false],
+    [
+      'startAfter is not equalTo',
+      'items',
+      'u1',
+      { i: 'owner', sp: 'u1', sin: false, ep: 'u1', ein: true },
+      false,
+    ],
     ['another index', 'items', 'u1', { ...eq('u1'), i: 'other' }, false],
     ['limited key query', 'recent', null, { i: '.key', l: 5, vf: 'l' }, true],
     ['too large a limit', 'recent', null, { i: '.key', l: 50, vf: 'l' }, false],
     ['limitToLast is not limitToFirst', 'recent', null, { i: '.key', l: 5, vf: 'r' }, false],
-  ] as [string, string, string | null, WireQuery | undefined, boolean][])('%s', (_n, path, uid, q, expected) => {
-    expect(j.read(path, uid ? user(uid) : null, q)).toBe(expected);
-  });
+  ] as [string, string, string | null, WireQuery | undefined, boolean][])(
+    '%s',
+    (_n, path, uid, q, expected) => {
+      expect(j.read(path, uid ? user(uid) : null, q)).toBe(expected);
+    },
+  );
   it('reports .indexOn', () => {
     const r = compileDatabaseRules(JSON.stringify({ rules }), silent);
     expect(r.indexOn(['items'])).toEqual(['owner']);
@@ -182,23 +265,52 @@ describe('database rules: query-based reads', () => {
 });
 
 describe('database rules: expressions', () => {
-  const tree = { s: { name: 'Hello World', n: 7, t: true, obj: { a: 1 }, pr: { '.value': 3, '.priority': 9 } } };
+  const tree = {
+    s: { name: 'Hello World', n: 7, t: true, obj: { a: 1 }, pr: { '.value': 3, '.priority': 9 } },
+  };
   const cases: [string, boolean][] = [
     ["data.child('name').val().contains('lo W')", true],
-    ["data.child('name').val().beginsWith('Hell') && data.child('name').val().endsWith('ld')", true],
+    [
+      "data.child('name').val().beginsWith('Hell') && data.child('name').val().endsWith('ld')",
+      true,
+    ],
     ["data.child('name').val().replace('l', 'L') === 'HeLLo WorLd'", true],
-    ["data.child('name').val().toLowerCase() === 'hello world' && data.child('name').val().toUpperCase() === 'HELLO WORLD'", true],
+    [
+      "data.child('name').val().toLowerCase() === 'hello world' && data.child('name').val().toUpperCase() === 'HELLO WORLD'",
+      true,
+    ],
     ["data.child('name').val().matches(/^hello w/i)", true],
     ["data.child('name').val().matches(/^hello/)", false],
-    ["data.child('n').val() * 2 + 1 === 15 && data.child('n').val() % 4 === 3 && data.child('n').val() / 2 === 3.5", true],
+    [
+      "data.child('n').val() * 2 + 1 === 15 && data.child('n').val() % 4 === 3 && data.child('n').val() / 2 === 3.5",
+      true,
+    ],
     ["data.child('n').val() - 10 < 0 && -data.child('n').val() === -7", true],
-    ["data.child('n').val() >= 7 && data.child('n').val() <= 7 && !(data.child('n').val() > 7)", true],
+    [
+      "data.child('n').val() >= 7 && data.child('n').val() <= 7 && !(data.child('n').val() > 7)",
+      true,
+    ],
     ["data.child('n').val() == 7 && data.child('n').val() != '7'", true],
-    ["data.child('t').isBoolean() && data.child('n').isNumber() && data.child('name').isString()", true],
-    ["data.child('obj').val() !== null && data.child('obj').hasChildren() && !data.child('n').hasChildren()", true],
-    ["data.hasChildren(['name', 'n']) && !data.hasChildren(['name', 'zz']) && data.hasChild('obj/a')", true],
-    ["data.child('obj/a').val() === 1 && data.child('obj').child('a').parent().hasChild('a')", true],
-    ["data.child('pr').val() === 3 && data.child('pr').getPriority() === 9 && data.child('n').getPriority() === null", true],
+    [
+      "data.child('t').isBoolean() && data.child('n').isNumber() && data.child('name').isString()",
+      true,
+    ],
+    [
+      "data.child('obj').val() !== null && data.child('obj').hasChildren() && !data.child('n').hasChildren()",
+      true,
+    ],
+    [
+      "data.hasChildren(['name', 'n']) && !data.hasChildren(['name', 'zz']) && data.hasChild('obj/a')",
+      true,
+    ],
+    [
+      "data.child('obj/a').val() === 1 && data.child('obj').child('a').parent().hasChild('a')",
+      true,
+    ],
+    [
+      "data.child('pr').val() === 3 && data.child('pr').getPriority() === 9 && data.child('n').getPriority() === null",
+      true,
+    ],
     ["root.child('s/name').val() === data.child('name').val()", true],
     ["(data.child('n').val() > 5 ? 'big' : 'small') === 'big'", true],
     ["'a' + 'b' === 'ab' && now === 1000", true],
@@ -207,7 +319,7 @@ describe('database rules: expressions', () => {
     ["data.child('nothing').val().length > 0", false],
     ["data.child('n').val() < 'z'", false],
     ["data.child('n').val()", false],
-    ["data === data", false],
+    ['data === data', false],
     ['data.child(1).exists()', false],
     ["data.child('n').val() / 0 === 1", false],
     ['root.parent().exists()', false],
@@ -218,7 +330,10 @@ describe('database rules: expressions', () => {
   });
   it('logs why a rule could not be judged, once per distinct reason', () => {
     const logged: string[] = [];
-    const r = compileDatabaseRules(JSON.stringify({ rules: { s: { '.read': "data.child('name').val() + 1 === 'x'" } } }), (m) => logged.push(m));
+    const r = compileDatabaseRules(
+      JSON.stringify({ rules: { s: { '.read': "data.child('name').val() + 1 === 'x'" } } }),
+      (m) => logged.push(m),
+    );
     expect(r.canRead({ path: ['s'], root: reader(tree), auth: null, now: 0 })).toBe(false);
     expect(r.canRead({ path: ['s'], root: reader(tree), auth: null, now: 0 })).toBe(false);
     expect(logged).toEqual(['/s/.read: operator + cannot take string and number; refused']);
@@ -228,11 +343,31 @@ describe('database rules: expressions', () => {
 describe('database rules: files that do not compile', () => {
   it.each([
     ['{ "rules": { "a": { ".read": true, } }', 1, 36, /expected a quoted key/],
-    ['{\n  "rules": {\n    "a": { ".read": "auth.uid ==" }\n  }\n}', 3, 33, /unexpected end of expression/],
-    ['{\n  "rules": {\n    "a": { ".read": "data.foo()" }\n  }\n}', 3, 27, /unsupported function foo\(\)/],
+    [
+      '{\n  "rules": {\n    "a": { ".read": "auth.uid ==" }\n  }\n}',
+      3,
+      33,
+      /unexpected end of expression/,
+    ],
+    [
+      '{\n  "rules": {\n    "a": { ".read": "data.foo()" }\n  }\n}',
+      3,
+      27,
+      /unsupported function foo\(\)/,
+    ],
     ['{\n "rules": {\n  "a": { ".read": "$x === 1" }\n }\n}', 3, 20, /unknown variable \$x/],
-    ['{ "rules": { "a": { ".read": "newData.exists()" } } }', 1, 31, /newData is not available in \.read/],
-    ['{ "rules": { "a": { ".write": "query.limitToFirst == 1" } } }', 1, 32, /query is only available/],
+    [
+      '{ "rules": { "a": { ".read": "newData.exists()" } } }',
+      1,
+      31,
+      /newData is not available in \.read/,
+    ],
+    [
+      '{ "rules": { "a": { ".write": "query.limitToFirst == 1" } } }',
+      1,
+      32,
+      /query is only available/,
+    ],
     ['{ "rules": { "a": { ".raed": true } } }', 1, 21, /unknown rule "\.raed"/],
     ['{ "rules": { "$a": {}, "$b": {} } }', 1, 24, /only one \$ wildcard/],
     ['{ "rulez": {} }', 1, 3, /unknown top-level key/],
@@ -246,7 +381,10 @@ describe('database rules: files that do not compile', () => {
     }
     expect(err).toBeInstanceOf(RulesSyntaxError);
     expect((err as RulesSyntaxError).message).toMatch(message);
-    expect([(err as RulesSyntaxError).line, (err as RulesSyntaxError).column]).toEqual([line, column]);
+    expect([(err as RulesSyntaxError).line, (err as RulesSyntaxError).column]).toEqual([
+      line,
+      column,
+    ]);
   });
   it('accepts comments in the file', () => {
     const r = compileDatabaseRules('// top\n{ "rules": { /* open */ ".read": true } }', silent);

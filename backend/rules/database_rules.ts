@@ -9,8 +9,25 @@
 //   it is after all of them; one refusal refuses the whole request.
 // - A rule that cannot be evaluated (type error, missing value) does not grant
 //   and is logged; an unknown function or variable refuses the file.
-import type { AccessPolicy, AuthContext, ReadContext, TreeReader, WireQuery, WriteContext } from '../database/access.js';
-import { binaryValue, lineColumn, onceLog, RuleEvalError, RulesSyntaxError, tokenize, TokenStream, typeName, type Ast } from './expr.js';
+import type {
+  AccessPolicy,
+  AuthContext,
+  ReadContext,
+  TreeReader,
+  WireQuery,
+  WriteContext,
+} from '../database/access.js';
+import {
+  binaryValue,
+  lineColumn,
+  onceLog,
+  RuleEvalError,
+  RulesSyntaxError,
+  tokenize,
+  TokenStream,
+  typeName,
+  type Ast,
+} from './expr.js';
 import { parseJsonSource, type JsonNode } from './json_source.js';
 
 type Value = unknown;
@@ -58,7 +75,8 @@ class Snap {
   child(rel: string): Snap {
     if (rel === '') return this;
     const kids = this.kids;
-    if (kids) for (let i = 0; i < kids.length; i += 2) if (kids[i] === rel) return kids[i + 1] as Snap;
+    if (kids)
+      for (let i = 0; i < kids.length; i += 2) if (kids[i] === rel) return kids[i + 1] as Snap;
     let kid: Snap;
     if (rel.indexOf('/') < 0) {
       const p = this.path.slice();
@@ -67,7 +85,10 @@ class Snap {
       if (this.whole) {
         // As the reader's own walk down the tree would find it.
         const v = this.value;
-        const c = typeof v === 'object' && v !== null && Object.hasOwn(v, rel) ? (v as Record<string, unknown>)[rel] : undefined;
+        const c =
+          typeof v === 'object' && v !== null && Object.hasOwn(v, rel)
+            ? (v as Record<string, unknown>)[rel]
+            : undefined;
         kid.value = c === undefined ? null : c;
         kid.whole = true;
       }
@@ -156,13 +177,18 @@ const STRING_METHODS = new Map<string, Method<string>>([
   ['contains', (s, args) => s.includes(expectString(args[0], 'contains()'))],
   ['beginsWith', (s, args) => s.startsWith(expectString(args[0], 'beginsWith()'))],
   ['endsWith', (s, args) => s.endsWith(expectString(args[0], 'endsWith()'))],
-  ['replace', (s, args) => s.split(expectString(args[0], 'replace()')).join(expectString(args[1], 'replace()'))],
+  [
+    'replace',
+    (s, args) =>
+      s.split(expectString(args[0], 'replace()')).join(expectString(args[1], 'replace()')),
+  ],
   ['toLowerCase', (s) => s.toLowerCase()],
   ['toUpperCase', (s) => s.toUpperCase()],
   [
     'matches',
     (s, args) => {
-      if (!(args[0] instanceof RegExp)) throw new RuleEvalError('matches() needs a regular expression literal');
+      if (!(args[0] instanceof RegExp))
+        throw new RuleEvalError('matches() needs a regular expression literal');
       return args[0].test(s);
     },
   ],
@@ -197,7 +223,8 @@ interface Scope {
 }
 
 function truthy(v: Value, what: string): boolean {
-  if (typeof v !== 'boolean') throw new RuleEvalError(`${what} needs a boolean, got ${typeName(v)}`);
+  if (typeof v !== 'boolean')
+    throw new RuleEvalError(`${what} needs a boolean, got ${typeName(v)}`);
   return v;
 }
 
@@ -208,7 +235,8 @@ function compileAst(a: Ast, sc: Scope): Fn {
       return () => v;
     }
     case 're': {
-      if (/[^i]/.test(a.flags)) sc.fail(`unsupported regular expression flag in "${a.flags}"`, a.pos);
+      if (/[^i]/.test(a.flags))
+        sc.fail(`unsupported regular expression flag in "${a.flags}"`, a.pos);
       let re: RegExp;
       try {
         re = new RegExp(a.src, a.flags);
@@ -247,8 +275,11 @@ function compileAst(a: Ast, sc: Scope): Fn {
       return (env) => {
         const o = obj(env);
         if (typeof o === 'string' && name === 'length') return o.length;
-        if (isObj(o) && !(o instanceof Snap) && o !== NON_PRIMITIVE) return Object.hasOwn(o, name) ? o[name] : null;
-        throw new RuleEvalError(`no property "${name}" on ${o instanceof Snap ? 'a data snapshot' : typeName(o)}`);
+        if (isObj(o) && !(o instanceof Snap) && o !== NON_PRIMITIVE)
+          return Object.hasOwn(o, name) ? o[name] : null;
+        throw new RuleEvalError(
+          `no property "${name}" on ${o instanceof Snap ? 'a data snapshot' : typeName(o)}`,
+        );
       };
     }
     case 'idx': {
@@ -257,16 +288,20 @@ function compileAst(a: Ast, sc: Scope): Fn {
       return (env) => {
         const o = obj(env);
         const k = index(env);
-        if (isObj(o) && !(o instanceof Snap) && o !== NON_PRIMITIVE && typeof k === 'string') return Object.hasOwn(o, k) ? o[k] : null;
+        if (isObj(o) && !(o instanceof Snap) && o !== NON_PRIMITIVE && typeof k === 'string')
+          return Object.hasOwn(o, k) ? o[k] : null;
         throw new RuleEvalError(`cannot index ${typeName(o)} with ${typeName(k)}`);
       };
     }
     case 'call': {
       const name = a.name;
-      if (!a.obj || !(SNAP_METHODS.has(name) || STRING_METHODS.has(name))) return sc.fail(`unsupported function ${name}()`, a.pos);
+      if (!a.obj || !(SNAP_METHODS.has(name) || STRING_METHODS.has(name)))
+        return sc.fail(`unsupported function ${name}()`, a.pos);
       const [min, max] = ARITY[name];
-      if (a.args.length < min || a.args.length > max) sc.fail(`${name}() takes ${min === max ? min : `${min} to ${max}`} argument(s)`, a.pos);
-      if (name === 'matches' && a.args[0].k !== 're') sc.fail('matches() takes a regular expression literal /.../', a.pos);
+      if (a.args.length < min || a.args.length > max)
+        sc.fail(`${name}() takes ${min === max ? min : `${min} to ${max}`} argument(s)`, a.pos);
+      if (name === 'matches' && a.args[0].k !== 're')
+        sc.fail('matches() takes a regular expression literal /.../', a.pos);
       const obj = compileAst(a.obj, sc);
       const args = a.args.map((x) => compileAst(x, sc));
       // By arity, so that a call builds no more than its list of arguments.
@@ -313,7 +348,8 @@ function compileAst(a: Ast, sc: Scope): Fn {
       if (a.op === '!') return (env) => !truthy(e(env), '!');
       return (env) => {
         const v = e(env);
-        if (typeof v !== 'number') throw new RuleEvalError(`unary - needs a number, got ${typeName(v)}`);
+        if (typeof v !== 'number')
+          throw new RuleEvalError(`unary - needs a number, got ${typeName(v)}`);
         return -v;
       };
     }
@@ -325,7 +361,8 @@ function compileAst(a: Ast, sc: Scope): Fn {
       if (a.op === 'in') return sc.fail('unsupported operator "in"', a.pos);
       const op = a.op;
       const noSnap = (x: Value, y: Value) => {
-        if (x instanceof Snap || y instanceof Snap) throw new RuleEvalError(`operator ${op} cannot take a data snapshot; use val()`);
+        if (x instanceof Snap || y instanceof Snap)
+          throw new RuleEvalError(`operator ${op} cannot take a data snapshot; use val()`);
       };
       // The comparisons most rules are made of, without the general dispatch.
       if (op === '===' || op === '==') {
@@ -382,7 +419,8 @@ interface RuleNode {
 /** Offset in the file of character `j` of a JSON string's decoded value. */
 function offsetInString(node: { pos: number; raw: string }, j: number): number {
   let raw = 0;
-  for (let dec = 0; dec < j && raw < node.raw.length; dec++) raw += node.raw[raw] === '\\' ? (node.raw[raw + 1] === 'u' ? 6 : 2) : 1;
+  for (let dec = 0; dec < j && raw < node.raw.length; dec++)
+    raw += node.raw[raw] === '\\' ? (node.raw[raw + 1] === 'u' ? 6 : 2) : 1;
   return node.pos + 1 + raw;
 }
 
@@ -397,14 +435,18 @@ export interface DatabaseRules extends AccessPolicy {
 }
 
 /** Compiles a rules text; throws RulesSyntaxError with line and column when it does not parse. */
-export function compileDatabaseRules(text: string, log: RuleLog = (m) => console.warn(`[rules] ${m}`)): DatabaseRules {
+export function compileDatabaseRules(
+  text: string,
+  log: RuleLog = (m) => console.warn(`[rules] ${m}`),
+): DatabaseRules {
   const fileFail = (msg: string, pos: number): never => {
     const { line, column } = lineColumn(text, pos);
     throw new RulesSyntaxError(msg, line, column);
   };
   const doc = parseJsonSource(text);
   if (doc.type !== 'object') fileFail('the rules file must be an object', doc.pos);
-  for (const e of doc.type === 'object' ? doc.entries : []) if (e.key !== 'rules') fileFail(`unknown top-level key "${e.key}"`, e.keyPos);
+  for (const e of doc.type === 'object' ? doc.entries : [])
+    if (e.key !== 'rules') fileFail(`unknown top-level key "${e.key}"`, e.keyPos);
   const rulesEntry = doc.type === 'object' ? doc.entries.find((e) => e.key === 'rules') : undefined;
   if (!rulesEntry) return fileFail('the rules file needs a "rules" key', doc.pos);
 
@@ -413,9 +455,13 @@ export function compileDatabaseRules(text: string, log: RuleLog = (m) => console
       const b = v.value;
       return { fn: () => b, where };
     }
-    if (v.type !== 'string') return fileFail(`${kind} must be a boolean or an expression string`, v.pos);
+    if (v.type !== 'string')
+      return fileFail(`${kind} must be a boolean or an expression string`, v.pos);
     const fail = (msg: string, j: number): never => fileFail(msg, offsetInString(v, j));
-    const ts = new TokenStream(tokenize(v.value, { regexLiterals: true }, fail), fail, { ternary: true, inOperator: false });
+    const ts = new TokenStream(tokenize(v.value, { regexLiterals: true }, fail), fail, {
+      ternary: true,
+      inOperator: false,
+    });
     const ast = ts.expression();
     if (ts.peek().t !== 'eof') fail('unexpected text after the expression', ts.peek().pos);
     return { fn: compileAst(ast, { kind, vars, fail }), where };
@@ -432,13 +478,20 @@ export function compileDatabaseRules(text: string, log: RuleLog = (m) => console
       else if (e.key === '.indexOn') {
         const v = e.value;
         if (v.type === 'string') node.indexOn = [v.value];
-        else if (v.type === 'array' && v.items.every((x) => x.type === 'string')) node.indexOn = v.items.map((x) => (x as { value: string }).value);
+        else if (v.type === 'array' && v.items.every((x) => x.type === 'string'))
+          node.indexOn = v.items.map((x) => (x as { value: string }).value);
         else fileFail('.indexOn must be a string or a list of strings', v.pos);
       } else if (e.key.startsWith('.')) fileFail(`unknown rule "${e.key}"`, e.keyPos);
       else if (e.key.startsWith('$')) {
-        if (node.wildcard) fileFail(`a location may have only one $ wildcard (already ${node.wildcard.name})`, e.keyPos);
-        if (vars.has(e.key)) fileFail(`wildcard ${e.key} is already used by an enclosing location`, e.keyPos);
-        if (!/^\$[A-Za-z_][A-Za-z0-9_]*$/.test(e.key)) fileFail(`bad wildcard name "${e.key}"`, e.keyPos);
+        if (node.wildcard)
+          fileFail(
+            `a location may have only one $ wildcard (already ${node.wildcard.name})`,
+            e.keyPos,
+          );
+        if (vars.has(e.key))
+          fileFail(`wildcard ${e.key} is already used by an enclosing location`, e.keyPos);
+        if (!/^\$[A-Za-z_][A-Za-z0-9_]*$/.test(e.key))
+          fileFail(`bad wildcard name "${e.key}"`, e.keyPos);
         const inner = new Set(vars).add(e.key);
         node.wildcard = { name: e.key, node: compileNode(e.value, inner, at) };
       } else {
@@ -467,7 +520,8 @@ export function compileDatabaseRules(text: string, log: RuleLog = (m) => console
     if (!auth) return null;
     const token = auth.token ?? {};
     const fb = token.firebase;
-    const provider = isObj(fb) && typeof fb.sign_in_provider === 'string' ? fb.sign_in_provider : null;
+    const provider =
+      isObj(fb) && typeof fb.sign_in_provider === 'string' ? fb.sign_in_provider : null;
     return { uid: auth.uid, provider, token };
   };
 
@@ -496,7 +550,13 @@ export function compileDatabaseRules(text: string, log: RuleLog = (m) => console
 
   // `judged` remembers, per request, the outcome of a .write at a location:
   // every write of the request sees the same data and newData there.
-  const writeAllowed = (path: readonly string[], env: Env, before: TreeReader, after: TreeReader, judged: Map<string, boolean> | null): boolean => {
+  const writeAllowed = (
+    path: readonly string[],
+    env: Env,
+    before: TreeReader,
+    after: TreeReader,
+    judged: Map<string, boolean> | null,
+  ): boolean => {
     let node: RuleNode = rootNode;
     env.vars = {};
     for (let depth = 0; ; depth++) {
@@ -519,7 +579,13 @@ export function compileDatabaseRules(text: string, log: RuleLog = (m) => console
     }
   };
 
-  const validateAt = (node: RuleNode, at: readonly string[], env: Env, before: TreeReader, after: TreeReader): boolean => {
+  const validateAt = (
+    node: RuleNode,
+    at: readonly string[],
+    env: Env,
+    before: TreeReader,
+    after: TreeReader,
+  ): boolean => {
     if (!node.validate) return true;
     const newData = new Snap(after, at);
     if (newData.raw() === null) return true;
@@ -529,7 +595,14 @@ export function compileDatabaseRules(text: string, log: RuleLog = (m) => console
   };
 
   // Validates the written node and everything under it that the write names.
-  const validateDown = (node: RuleNode, at: string[], written: unknown, env: Env, before: TreeReader, after: TreeReader): boolean => {
+  const validateDown = (
+    node: RuleNode,
+    at: string[],
+    written: unknown,
+    env: Env,
+    before: TreeReader,
+    after: TreeReader,
+  ): boolean => {
     if (!validateAt(node, at, env, before, after)) return false;
     if (!isObj(written)) return true;
     for (const key of Object.keys(written)) {
@@ -571,7 +644,8 @@ export function compileDatabaseRules(text: string, log: RuleLog = (m) => console
       };
       const writes = ctx.writes.length ? ctx.writes : [{ path: ctx.path, value: null }];
       const judged = writes.length > 1 ? new Map<string, boolean>() : null;
-      for (const w of writes) if (!writeAllowed(w.path, env, ctx.before, after, judged)) return false;
+      for (const w of writes)
+        if (!writeAllowed(w.path, env, ctx.before, after, judged)) return false;
       // Ancestors of every written node, once each.
       const seen = writes.length > 1 ? new Set<string>() : null;
       for (const w of writes) {
@@ -647,7 +721,8 @@ export function queryValue(q: WireQuery | undefined): Record<string, Value> {
   const hasEnd = 'ep' in q && q.ep !== undefined;
   if (hasStart && q.sin !== false) out.startAt = q.sp;
   if (hasEnd && q.ein !== false) out.endAt = q.ep;
-  if (hasStart && hasEnd && q.sp === q.ep && q.sin !== false && q.ein !== false && q.sn === q.en) out.equalTo = q.sp;
+  if (hasStart && hasEnd && q.sp === q.ep && q.sin !== false && q.ein !== false && q.sn === q.en)
+    out.equalTo = q.sp;
   if (typeof q.l === 'number') {
     if (q.vf === 'r') out.limitToLast = q.l;
     else out.limitToFirst = q.l;

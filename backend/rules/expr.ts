@@ -35,7 +35,36 @@ export type Token =
   | { t: 'path'; v: string; pos: number }
   | { t: 'eof'; pos: number };
 
-const OPERATORS = ['===', '!==', '==', '!=', '<=', '>=', '&&', '||', '<', '>', '!', '+', '-', '*', '/', '%', '?', ':', '(', ')', '[', ']', ',', '.', ';', '{', '}', '='];
+const OPERATORS = [
+  '===',
+  '!==',
+  '==',
+  '!=',
+  '<=',
+  '>=',
+  '&&',
+  '||',
+  '<',
+  '>',
+  '!',
+  '+',
+  '-',
+  '*',
+  '/',
+  '%',
+  '?',
+  ':',
+  '(',
+  ')',
+  '[',
+  ']',
+  ',',
+  '.',
+  ';',
+  '{',
+  '}',
+  '=',
+];
 
 export interface LexOptions {
   /** `/.../flags` literals where a value may start (database rules). */
@@ -45,7 +74,11 @@ export interface LexOptions {
 }
 
 /** Tokenizes `src`; offsets in errors are shifted by `base` in the file `file`. */
-export function tokenize(src: string, opts: LexOptions, fail: (msg: string, pos: number) => never): Token[] {
+export function tokenize(
+  src: string,
+  opts: LexOptions,
+  fail: (msg: string, pos: number) => never,
+): Token[] {
   const out: Token[] = [];
   let i = 0;
   const valueMayStart = (): boolean => {
@@ -97,7 +130,15 @@ export function tokenize(src: string, opts: LexOptions, fail: (msg: string, pos:
         if (d === c) break;
         if (d === '\\') {
           const e = src[i + 1];
-          const map: Record<string, string> = { n: '\n', t: '\t', r: '\r', '\\': '\\', "'": "'", '"': '"', '/': '/' };
+          const map: Record<string, string> = {
+            n: '\n',
+            t: '\t',
+            r: '\r',
+            '\\': '\\',
+            "'": "'",
+            '"': '"',
+            '/': '/',
+          };
           if (e === undefined || !(e in map)) fail('unsupported escape in string', i);
           s += map[e];
           i += 2;
@@ -282,7 +323,8 @@ export class TokenStream {
       case 'id':
         if (t.v === 'true' || t.v === 'false') return { k: 'lit', v: t.v === 'true', pos: t.pos };
         if (t.v === 'null') return { k: 'lit', v: null, pos: t.pos };
-        if (this.isOp('(')) return { k: 'call', obj: null, name: t.v, args: this.args(), pos: t.pos };
+        if (this.isOp('('))
+          return { k: 'call', obj: null, name: t.v, args: this.args(), pos: t.pos };
         return { k: 'id', name: t.v, pos: t.pos };
       case 'op':
         if (t.v === '(') {
@@ -345,7 +387,10 @@ export function binaryValue(op: string, a: unknown, b: unknown): unknown {
     case '<=':
     case '>':
     case '>=':
-      if ((typeof a === 'number' && typeof b === 'number') || (typeof a === 'string' && typeof b === 'string')) {
+      if (
+        (typeof a === 'number' && typeof b === 'number') ||
+        (typeof a === 'string' && typeof b === 'string')
+      ) {
         if (op === '<') return a < b;
         if (op === '<=') return a <= b;
         if (op === '>') return a > b;

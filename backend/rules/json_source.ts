@@ -39,7 +39,16 @@ export function parseJsonSource(text: string): JsonNode {
       if (c === '"') break;
       if (c === '\\') {
         const e = text[i + 1];
-        const map: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
+        const map: Record<string, string> = {
+          '"': '"',
+          '\\': '\\',
+          '/': '/',
+          b: '\b',
+          f: '\f',
+          n: '\n',
+          r: '\r',
+          t: '\t',
+        };
         if (e === 'u') {
           const hex = text.slice(i + 2, i + 6);
           if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('bad \\u escape');
@@ -117,10 +126,14 @@ export function parseJsonSource(text: string): JsonNode {
       }
     }
     if (c === '"') return { type: 'string', pos, ...str() };
-    const m = /^(?:true|false|null|-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?)/.exec(text.slice(i, i + 64));
-    if (!m) return fail(i >= text.length ? 'unexpected end of file' : `unexpected character "${c}"`);
+    const m = /^(?:true|false|null|-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?)/.exec(
+      text.slice(i, i + 64),
+    );
+    if (!m)
+      return fail(i >= text.length ? 'unexpected end of file' : `unexpected character "${c}"`);
     i += m[0].length;
-    if (m[0] === 'true' || m[0] === 'false') return { type: 'boolean', value: m[0] === 'true', pos };
+    if (m[0] === 'true' || m[0] === 'false')
+      return { type: 'boolean', value: m[0] === 'true', pos };
     if (m[0] === 'null') return { type: 'null', pos };
     return { type: 'number', value: Number(m[0]), pos };
   };

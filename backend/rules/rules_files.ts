@@ -5,7 +5,12 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DATABASE_RULES_FILE, STORAGE_RULES_FILE, makeDatabaseRules, makeStorageRules } from './templates.js';
+import {
+  DATABASE_RULES_FILE,
+  STORAGE_RULES_FILE,
+  makeDatabaseRules,
+  makeStorageRules,
+} from './templates.js';
 
 export interface RulesFiles {
   rulesFile: string;
@@ -24,17 +29,27 @@ function readOrNull(file: string): string | null {
 
 /** Whether the project's rules files are the templates filled in for this administrator. */
 export function projectRulesAreFor(adminEmail: string): boolean {
-  return readOrNull(DATABASE_RULES_FILE) === makeDatabaseRules(adminEmail) && readOrNull(STORAGE_RULES_FILE) === makeStorageRules(adminEmail);
+  return (
+    readOrNull(DATABASE_RULES_FILE) === makeDatabaseRules(adminEmail) &&
+    readOrNull(STORAGE_RULES_FILE) === makeStorageRules(adminEmail)
+  );
 }
 
 /**
  * The project's rules files when they were generated for this administrator, otherwise the
  * templates filled in for it in the folder `makeDir` gives (a fresh temp folder by default).
  */
-export function rulesFor(adminEmail: string, makeDir: () => string = () => mkdtempSync(join(tmpdir(), 'torvan-rules-'))): RulesFiles {
-  if (projectRulesAreFor(adminEmail)) return { rulesFile: DATABASE_RULES_FILE, storageRulesFile: STORAGE_RULES_FILE };
+export function rulesFor(
+  adminEmail: string,
+  makeDir: () => string = () => mkdtempSync(join(tmpdir(), 'torvan-rules-')),
+): RulesFiles {
+  if (projectRulesAreFor(adminEmail))
+    return { rulesFile: DATABASE_RULES_FILE, storageRulesFile: STORAGE_RULES_FILE };
   const dir = makeDir();
-  const files = { rulesFile: join(dir, 'database.rules.json'), storageRulesFile: join(dir, 'storage.rules') };
+  const files = {
+    rulesFile: join(dir, 'database.rules.json'),
+    storageRulesFile: join(dir, 'storage.rules'),
+  };
   writeFileSync(files.rulesFile, makeDatabaseRules(adminEmail));
   writeFileSync(files.storageRulesFile, makeStorageRules(adminEmail));
   return { ...files, madeIn: dir };

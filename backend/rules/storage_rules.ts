@@ -6,7 +6,17 @@
 // list size() and `in`, concatenation and the usual operators. A request is
 // allowed when any allow of any matching block grants it; a rule that cannot
 // be evaluated does not grant and is logged.
-import { binaryValue, lineColumn, onceLog, RuleEvalError, RulesSyntaxError, tokenize, TokenStream, typeName, type Ast } from './expr.js';
+import {
+  binaryValue,
+  lineColumn,
+  onceLog,
+  RuleEvalError,
+  RulesSyntaxError,
+  tokenize,
+  TokenStream,
+  typeName,
+  type Ast,
+} from './expr.js';
 
 export type StorageOp = 'get' | 'list' | 'create' | 'update' | 'delete';
 
@@ -16,7 +26,12 @@ export interface StorageRuleRequest {
   name: string;
   op: StorageOp;
   auth: { uid: string; token: Record<string, unknown> } | null;
-  resource: { name: string; size: number; contentType: string; metadata: Record<string, string> } | null;
+  resource: {
+    name: string;
+    size: number;
+    contentType: string;
+    metadata: Record<string, string>;
+  } | null;
   request: { size: number; contentType: string; metadata: Record<string, string> } | null;
 }
 
@@ -86,7 +101,8 @@ function fullMatch(s: string, pattern: string): boolean {
 }
 
 function bool(v: Value, what: string): boolean {
-  if (typeof v !== 'boolean') throw new RuleEvalError(`${what} needs a boolean, got ${typeName(v)}`);
+  if (typeof v !== 'boolean')
+    throw new RuleEvalError(`${what} needs a boolean, got ${typeName(v)}`);
   return v;
 }
 
@@ -121,7 +137,14 @@ function compileExpr(a: Ast, sc: Scope, fail: (m: string, pos: number) => never)
         const o = obj(env);
         const k = index(env);
         if (isMap(o) && typeof k === 'string' && Object.hasOwn(o, k)) return o[k];
-        if (Array.isArray(o) && typeof k === 'number' && Number.isInteger(k) && k >= 0 && k < o.length) return o[k];
+        if (
+          Array.isArray(o) &&
+          typeof k === 'number' &&
+          Number.isInteger(k) &&
+          k >= 0 &&
+          k < o.length
+        )
+          return o[k];
         throw new RuleEvalError(`cannot index ${typeName(o)} with ${typeName(k)}`);
       };
     }
@@ -130,7 +153,8 @@ function compileExpr(a: Ast, sc: Scope, fail: (m: string, pos: number) => never)
       if (!a.obj) {
         const def = sc.functions.get(a.name);
         if (!def) return fail(`unsupported function ${a.name}()`, a.pos);
-        if (def.params.length !== args.length) fail(`${a.name}() takes ${def.params.length} argument(s)`, a.pos);
+        if (def.params.length !== args.length)
+          fail(`${a.name}() takes ${def.params.length} argument(s)`, a.pos);
         return (env) => {
           const vars = { ...env.vars };
           def.params.forEach((p, i) => (vars[p] = args[i](env)));
@@ -138,27 +162,37 @@ function compileExpr(a: Ast, sc: Scope, fail: (m: string, pos: number) => never)
         };
       }
       const name = a.name;
-      if (!(name in STRING_METHODS) && name !== 'hasAll' && name !== 'hasAny') return fail(`unsupported function ${name}()`, a.pos);
+      if (!(name in STRING_METHODS) && name !== 'hasAll' && name !== 'hasAny')
+        return fail(`unsupported function ${name}()`, a.pos);
       const obj = c(a.obj);
       return (env) => {
         const o = obj(env);
         const vals = args.map((f) => f(env));
-        if (typeof o === 'string' && name in STRING_METHODS && vals.length === STRING_METHODS[name]) {
+        if (
+          typeof o === 'string' &&
+          name in STRING_METHODS &&
+          vals.length === STRING_METHODS[name]
+        ) {
           if (name === 'size') return o.length;
           if (name === 'lower') return o.toLowerCase();
           if (name === 'upper') return o.toUpperCase();
           if (name === 'trim') return o.trim();
-          if (typeof vals[0] !== 'string') throw new RuleEvalError('matches() needs a string pattern');
+          if (typeof vals[0] !== 'string')
+            throw new RuleEvalError('matches() needs a string pattern');
           return fullMatch(o, vals[0]);
         }
         if (Array.isArray(o)) {
           if (name === 'size' && vals.length === 0) return o.length;
           if ((name === 'hasAll' || name === 'hasAny') && Array.isArray(vals[0])) {
             const want = vals[0] as unknown[];
-            return name === 'hasAll' ? want.every((x) => o.includes(x)) : want.some((x) => o.includes(x));
+            return name === 'hasAll'
+              ? want.every((x) => o.includes(x))
+              : want.some((x) => o.includes(x));
           }
         }
-        throw new RuleEvalError(`${name}() cannot be called on ${typeName(o)} with these arguments`);
+        throw new RuleEvalError(
+          `${name}() cannot be called on ${typeName(o)} with these arguments`,
+        );
       };
     }
     case 'un': {
@@ -175,7 +209,8 @@ function compileExpr(a: Ast, sc: Scope, fail: (m: string, pos: number) => never)
       const r = c(a.r);
       if (a.op === '&&') return (env) => bool(l(env), '&&') && bool(r(env), '&&');
       if (a.op === '||') return (env) => bool(l(env), '||') || bool(r(env), '||');
-      if (a.op === '===' || a.op === '!==') return fail(`use ${a.op.slice(0, 2)} in storage rules`, a.pos);
+      if (a.op === '===' || a.op === '!==')
+        return fail(`use ${a.op.slice(0, 2)} in storage rules`, a.pos);
       if (a.op === 'in')
         return (env) => {
           const x = l(env);
@@ -200,7 +235,8 @@ function parsePath(raw: string, pos: number, fail: (m: string, pos: number) => n
   parts.forEach((part, i) => {
     const cap = /^\{([A-Za-z_][A-Za-z0-9_]*)(=\*\*)?\}$/.exec(part);
     if (cap) {
-      if (cap[2] && i !== parts.length - 1) fail('a {name=**} capture must be the last segment', pos);
+      if (cap[2] && i !== parts.length - 1)
+        fail('a {name=**} capture must be the last segment', pos);
       segs.push(cap[2] ? { capture: cap[1], rest: true } : { capture: cap[1] });
     } else if (/[{}*]/.test(part) || part === '') fail(`bad path segment "${part}"`, pos);
     else segs.push({ literal: part });
@@ -213,13 +249,20 @@ export interface StorageRules {
 }
 
 /** Compiles a storage.rules text; throws RulesSyntaxError with line and column when it does not parse. */
-export function compileStorageRules(text: string, log: (m: string) => void = (m) => console.warn(`[storage rules] ${m}`)): StorageRules {
+export function compileStorageRules(
+  text: string,
+  log: (m: string) => void = (m) => console.warn(`[storage rules] ${m}`),
+): StorageRules {
   const note = onceLog(log);
   const fail = (msg: string, pos: number): never => {
     const { line, column } = lineColumn(text, pos);
     throw new RulesSyntaxError(msg, line, column);
   };
-  const ts = new TokenStream(tokenize(text, { regexLiterals: false, matchPaths: true }, fail), fail, { ternary: false, inOperator: true });
+  const ts = new TokenStream(
+    tokenize(text, { regexLiterals: false, matchPaths: true }, fail),
+    fail,
+    { ternary: false, inOperator: true },
+  );
 
   const expression = (sc: Scope): Fn => compileExpr(ts.expression(), sc, fail);
 
@@ -239,7 +282,10 @@ export function compileStorageRules(text: string, log: (m: string) => void = (m)
     ts.next();
     const def: FunctionDef = { params, body: null };
     // No recursion: the function does not see itself while its body compiles.
-    const inner: Scope = { vars: new Set([...sc.vars, ...params]), functions: new Map(sc.functions) };
+    const inner: Scope = {
+      vars: new Set([...sc.vars, ...params]),
+      functions: new Map(sc.functions),
+    };
     def.body = expression(inner);
     if (ts.isOp(';')) ts.next();
     ts.expectOp('}');
@@ -297,7 +343,8 @@ export function compileStorageRules(text: string, log: (m: string) => void = (m)
     ts.next();
     ts.expectOp('=');
     const v = ts.next();
-    if (v.t !== 'str' || (v.v !== '1' && v.v !== '2')) fail("rules_version must be '1' or '2'", v.pos);
+    if (v.t !== 'str' || (v.v !== '1' && v.v !== '2'))
+      fail("rules_version must be '1' or '2'", v.pos);
     ts.expectOp(';');
   }
   if (!ts.isId('service')) fail('expected "service firebase.storage"', ts.peek().pos);
@@ -324,7 +371,13 @@ export function compileStorageRules(text: string, log: (m: string) => void = (m)
   ts.next();
   if (ts.peek().t !== 'eof') fail('unexpected text after the service block', ts.peek().pos);
 
-  const grants = (b: MatchBlock, segs: string[], from: number, op: StorageOp, vars: Record<string, Value>): boolean => {
+  const grants = (
+    b: MatchBlock,
+    segs: string[],
+    from: number,
+    op: StorageOp,
+    vars: Record<string, Value>,
+  ): boolean => {
     let i = from;
     const bound = { ...vars };
     for (const s of b.segments) {
@@ -344,7 +397,8 @@ export function compileStorageRules(text: string, log: (m: string) => void = (m)
         try {
           const v = a.fn({ vars: bound });
           if (v === true) return true;
-          if (typeof v !== 'boolean') note(`${a.where}: rule gave ${typeName(v)}, not a boolean; refused`);
+          if (typeof v !== 'boolean')
+            note(`${a.where}: rule gave ${typeName(v)}, not a boolean; refused`);
         } catch (e) {
           note(`${a.where}: ${(e as Error).message}; refused`);
         }
@@ -357,10 +411,29 @@ export function compileStorageRules(text: string, log: (m: string) => void = (m)
     allow(r: StorageRuleRequest): boolean {
       const segs = ['b', r.bucket, 'o', ...r.name.split('/').filter((s) => s.length > 0)];
       const auth = r.auth ? { uid: r.auth.uid, token: r.auth.token ?? {} } : null;
-      const obj = (o: { size: number; contentType: string; metadata: Record<string, string> } | null, name: string) =>
-        o ? { name, bucket: r.bucket, size: o.size, contentType: o.contentType, metadata: o.metadata ?? {} } : null;
-      const request = { auth, resource: obj(r.request, r.name), method: r.op, path: `/b/${r.bucket}/o/${r.name}` };
-      const vars: Record<string, Value> = { request, resource: r.resource ? obj(r.resource, r.resource.name) : null };
+      const obj = (
+        o: { size: number; contentType: string; metadata: Record<string, string> } | null,
+        name: string,
+      ) =>
+        o
+          ? {
+              name,
+              bucket: r.bucket,
+              size: o.size,
+              contentType: o.contentType,
+              metadata: o.metadata ?? {},
+            }
+          : null;
+      const request = {
+        auth,
+        resource: obj(r.request, r.name),
+        method: r.op,
+        path: `/b/${r.bucket}/o/${r.name}`,
+      };
+      const vars: Record<string, Value> = {
+        request,
+        resource: r.resource ? obj(r.resource, r.resource.name) : null,
+      };
       return blocks.some((b) => grants(b, segs, 0, r.op, vars));
     },
   };

@@ -17,19 +17,28 @@ import {
 // The administrators among the default and the setting's that the committed files were generated for.
 const committedFor = () =>
   [...new Set([DEFAULT_ADMIN_EMAIL, adminEmailSetting()])].filter(
-    (e) => readFileSync(DATABASE_RULES_FILE, 'utf8') === makeDatabaseRules(e) && readFileSync(STORAGE_RULES_FILE, 'utf8') === makeStorageRules(e),
+    (e) =>
+      readFileSync(DATABASE_RULES_FILE, 'utf8') === makeDatabaseRules(e) &&
+      readFileSync(STORAGE_RULES_FILE, 'utf8') === makeStorageRules(e),
   );
 
 describe('rules templates', () => {
-  it('the project\'s rules files are generated from the templates (no hand edits), for the default administrator or the setting\'s', () => {
-    expect(committedFor(), 'edit the templates in rules/, then run: npx tsx scripts/make-rules.ts').not.toEqual([]);
+  it("the project's rules files are generated from the templates (no hand edits), for the default administrator or the setting's", () => {
+    expect(
+      committedFor(),
+      'edit the templates in rules/, then run: npx tsx scripts/make-rules.ts',
+    ).not.toEqual([]);
     // Plain JSON, without the comments the engine would accept: tools and tests read it with JSON.parse.
     expect(() => JSON.parse(readFileSync(DATABASE_RULES_FILE, 'utf8'))).not.toThrow();
   });
 
-  it('the backends under the project\'s rules get its files when they are for the administrator, else the templates filled in', () => {
+  it("the backends under the project's rules get its files when they are for the administrator, else the templates filled in", () => {
     const [own = DEFAULT_ADMIN_EMAIL] = committedFor();
-    expect(rulesFor(own, () => expect.unreachable('no folder is made for the project\'s own administrator'))).toEqual({
+    expect(
+      rulesFor(own, () =>
+        expect.unreachable("no folder is made for the project's own administrator"),
+      ),
+    ).toEqual({
       rulesFile: DATABASE_RULES_FILE,
       storageRulesFile: STORAGE_RULES_FILE,
     });
@@ -60,8 +69,11 @@ describe('rules templates', () => {
     expect(() => compileStorageRules(st)).not.toThrow();
   });
 
-  it.each(["x'@a.test", 'a"b@c.test', 'a\\b@c.test', 'no-at-sign', 'a@b', ''])('refuses an e-mail that could break out of a rules string: %s', (bad) => {
-    expect(() => checkAdminEmail(bad)).toThrow(/not a plain e-mail address/);
-    expect(() => makeDatabaseRules(bad)).toThrow();
-  });
+  it.each(["x'@a.test", 'a"b@c.test', 'a\\b@c.test', 'no-at-sign', 'a@b', ''])(
+    'refuses an e-mail that could break out of a rules string: %s',
+    (bad) => {
+      expect(() => checkAdminEmail(bad)).toThrow(/not a plain e-mail address/);
+      expect(() => makeDatabaseRules(bad)).toThrow();
+    },
+  );
 });

@@ -33,10 +33,16 @@ export function adminExpression(email: string): string {
   return `(auth != null && auth.token.email_verified === true && auth.token.email === '${e}')`;
 }
 
-export function makeDatabaseRules(adminEmail: string, template = readFileSync(DATABASE_TEMPLATE_FILE, 'utf8')): string {
+export function makeDatabaseRules(
+  adminEmail: string,
+  template = readFileSync(DATABASE_TEMPLATE_FILE, 'utf8'),
+): string {
   return template.replaceAll('{{ADMIN}}', adminExpression(adminEmail));
 }
 
-export function makeStorageRules(adminEmail: string, template = readFileSync(STORAGE_TEMPLATE_FILE, 'utf8')): string {
+export function makeStorageRules(
+  adminEmail: string,
+  template = readFileSync(STORAGE_TEMPLATE_FILE, 'utf8'),
+): string {
   return template.replaceAll('{{ADMIN_EMAIL}}', checkAdminEmail(adminEmail).toLowerCase());
 }

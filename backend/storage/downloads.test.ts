@@ -27,10 +27,17 @@ it.skipIf(!existsSync('/proc/self/fd'))('an abandoned download leaves no file op
   expect(up.status).toBe(200);
   const objects = join(dataDir, 'objects');
   const before = openFilesUnder(objects);
-  await abandonRequests(backend.port, 100, () => `GET ${path}/big.bin?alt=media HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer owner\r\n\r\n`);
+  await abandonRequests(
+    backend.port,
+    100,
+    () =>
+      `GET ${path}/big.bin?alt=media HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer owner\r\n\r\n`,
+  );
   expect(await settledOpenFiles(objects, before)).toBe(before);
   // A client going away is no failure of ours.
   expect(logs).toEqual([]);
-  const whole = await fetch(`${backend.url}${path}/big.bin?alt=media`, { headers: { Authorization: 'Bearer owner' } });
+  const whole = await fetch(`${backend.url}${path}/big.bin?alt=media`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
   expect((await whole.arrayBuffer()).byteLength).toBe(4 << 20);
 });

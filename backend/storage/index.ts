@@ -28,7 +28,12 @@ export interface StorageRequest {
   op: 'get' | 'list' | 'create' | 'update' | 'delete';
   auth: { uid: string; token: Record<string, unknown> } | null;
   /** The existing object. */
-  resource: { name: string; size: number; contentType: string; metadata: Record<string, string> } | null;
+  resource: {
+    name: string;
+    size: number;
+    contentType: string;
+    metadata: Record<string, string>;
+  } | null;
   /** The incoming object on writes. */
   request: { size: number; contentType: string; metadata: Record<string, string> } | null;
 }
@@ -42,7 +47,14 @@ export interface StorageOptions {
   log: (line: string) => void;
   /** Access decision; by default signed-in accounts may do anything and visitors nothing (download tokens aside). */
   allow?: StorageAllow;
-  bounds: Pick<Bounds, 'objectBytes' | 'metadataBodyBytes' | 'listPageSize' | 'uploadSessionsPerAccount' | 'uploadSessionIdleMs'>;
+  bounds: Pick<
+    Bounds,
+    | 'objectBytes'
+    | 'metadataBodyBytes'
+    | 'listPageSize'
+    | 'uploadSessionsPerAccount'
+    | 'uploadSessionIdleMs'
+  >;
   bodies: BodyFlow;
 }
 
@@ -68,7 +80,12 @@ const DENIED_TEXT: Record<StorageRequest['op'], string> = {
   delete: 'DELETE',
 };
 
-function sendError(res: ServerResponse, status: number, message: string, headers: Record<string, string> = {}): void {
+function sendError(
+  res: ServerResponse,
+  status: number,
+  message: string,
+  headers: Record<string, string> = {},
+): void {
   if (res.headersSent) {
     res.destroy();
     return;
@@ -83,7 +100,12 @@ function header(req: IncomingMessage, name: string): string {
 
 function resourceOf(row: ObjectRow | undefined): StorageRequest['resource'] {
   return row
-    ? { name: row.name, size: row.size, contentType: row.content_type, metadata: JSON.parse(row.custom) as Record<string, string> }
+    ? {
+        name: row.name,
+        size: row.size,
+        contentType: row.content_type,
+        metadata: JSON.parse(row.custom) as Record<string, string>,
+      }
     : null;
 }
 
@@ -99,9 +121,16 @@ export function createStorage(o: StorageOptions): {
   setAllow(a: StorageAllow): void;
   close(): void;
 } {
-  const store = openObjectStore(o.db, o.dataDir, { uploadIdleMs: o.bounds.uploadSessionIdleMs, log: o.log });
+  const store = openObjectStore(o.db, o.dataDir, {
+    uploadIdleMs: o.bounds.uploadSessionIdleMs,
+    log: o.log,
+  });
   let allow: StorageAllow = o.allow ?? defaultAllow;
-  const { objectBytes: MAX_OBJECT_BYTES, metadataBodyBytes: MAX_META_BODY, listPageSize: MAX_LIST } = o.bounds;
+  const {
+    objectBytes: MAX_OBJECT_BYTES,
+    metadataBodyBytes: MAX_META_BODY,
+    listPageSize: MAX_LIST,
+  } = o.bounds;
 
   function caller(req: IncomingMessage): Caller {
     const m = /^(?:Firebase|Bearer)\s+(\S+)$/i.exec(header(req, 'authorization').trim());
@@ -138,43 +167,88 @@ export function createStorage(o: StorageOptions): {
   }
 
   /** The access check of writing `size` bytes to `name`. */
-  function checkWrite(c: Caller, bucket: string, name: string, size: number, meta: WritableMeta): void {
+  function checkWrite(
+    c: Caller,
+    bucket: string,
+    name: string,
+    size: number,
+    meta: WritableMeta,
+  ): void {
     const existing = store.get(bucket, name);
-    check(c, { bucket, name, op: existing ? 'update' : 'create', resource: resourceOf(existing), request: requestOf(size, meta) });
+    check(c, {
+      bucket,
+      name,
+      op: existing ? 'update' : 'create',
+      resource: resourceOf(existing),
+      request: requestOf(size, meta),
+    });
   }
 
   /** Creates or replaces an object after the access check. */
-  function write(c: Caller, bucket: string, name: string, bytes: Buffer, meta: WritableMeta, md5?: unknown): ObjectRow {
+  function write(
+    c: Caller,
+    bucket: string,
+    name: string,
+    bytes: Buffer,
+    meta: WritableMeta,
+    md5?: unknown,
+  ): ObjectRow {
     if (bytes.length > MAX_OBJECT_BYTES) throw new BadRequest('Object too large', 413);
     checkWrite(c, bucket, name, bytes.length, meta);
-    if (typeof md5 === 'string' && md5 !== '' && md5 !== createHash('md5').update(bytes).digest('base64')) {
+    if (
+      typeof md5 === 'string' &&
+      md5 !== '' &&
+      md5 !== createHash('md5').update(bytes).digest('base64')
+    ) {
       throw new BadRequest('Provided MD5 hash does not match the uploaded data');
     }
     return store.put(bucket, name, bytes, meta);
   }
 
-  async function upload(req: IncomingMessage, res: ServerResponse, url: URL, bucket: string): Promise<void> {
+  async function upload(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    bucket: string,
+  ): Promise<void> {
     const c = caller(req);
     const uploadId = url.searchParams.get('upload_id');
     if (uploadId) return resumable(req, res, c, uploadId);
     const protocol = header(req, 'x-goog-upload-protocol').toLowerCase();
     const contentType = header(req, 'content-type');
     if (protocol === 'multipart') {
-      const parts = parseMultipart(contentType, await body(req, MAX_OBJECT_BYTES + MULTIPART_OVERHEAD, 'Object too large'));
+      const parts = parseMultipart(
+        contentType,
+        await body(req, MAX_OBJECT_BYTES + MULTIPART_OVERHEAD, 'Object too large'),
+      );
       const name = checkName(url.searchParams.get('name') ?? String(parts.metadata.name ?? ''));
-      const meta = writable(parts.metadata, EMPTY_META, parts.contentType ?? 'application/octet-stream');
-      sendJson(res, 200, resource(write(c, bucket, name, parts.bytes, meta, parts.metadata.md5Hash)));
+      const meta = writable(
+        parts.metadata,
+        EMPTY_META,
+        parts.contentType ?? 'application/octet-stream',
+      );
+      sendJson(
+        res,
+        200,
+        resource(write(c, bucket, name, parts.bytes, meta, parts.metadata.md5Hash)),
+      );
       return;
     }
     if (protocol === 'resumable') {
-      if (header(req, 'x-goog-upload-command').toLowerCase() !== 'start') throw new BadRequest('Expected the start command');
+      if (header(req, 'x-goog-upload-command').toLowerCase() !== 'start')
+        throw new BadRequest('Expected the start command');
       const metadata = await jsonBody(req);
       const name = checkName(url.searchParams.get('name') ?? String(metadata.name ?? ''));
       const totalText = header(req, 'x-goog-upload-header-content-length');
       const total = totalText === '' ? null : Number(totalText);
-      if (total !== null && !(Number.isSafeInteger(total) && total >= 0)) throw new BadRequest('Invalid upload length');
+      if (total !== null && !(Number.isSafeInteger(total) && total >= 0))
+        throw new BadRequest('Invalid upload length');
       if (total !== null && total > MAX_OBJECT_BYTES) throw new BadRequest('Object too large', 413);
-      const meta = writable(metadata, EMPTY_META, header(req, 'x-goog-upload-header-content-type') || 'application/octet-stream');
+      const meta = writable(
+        metadata,
+        EMPTY_META,
+        header(req, 'x-goog-upload-header-content-type') || 'application/octet-stream',
+      );
       // Without a declared size, the bytes are judged as they arrive.
       checkWrite(c, bucket, name, total ?? 0, meta);
       const host = header(req, 'host');
@@ -182,11 +256,22 @@ export function createStorage(o: StorageOptions): {
       const owner = ownerKey(c);
       if (store.openUploads(owner) >= o.bounds.uploadSessionsPerAccount) {
         // Not 429: the SDK would retry that for minutes.
-        throw new BadRequest('Too many unfinished uploads for this account; finish or cancel one first');
+        throw new BadRequest(
+          'Too many unfinished uploads for this account; finish or cancel one first',
+        );
       }
       const id = store.startUpload({ bucket, name, owner, total, meta });
       const next = `http://${host}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
-      sendJson(res, 200, {}, { 'X-Goog-Upload-Status': 'active', 'X-Goog-Upload-URL': next, 'X-Goog-Upload-Chunk-Granularity': '262144' });
+      sendJson(
+        res,
+        200,
+        {},
+        {
+          'X-Goog-Upload-Status': 'active',
+          'X-Goog-Upload-URL': next,
+          'X-Goog-Upload-Chunk-Granularity': '262144',
+        },
+      );
       return;
     }
     // A plain body with ?name= (no protocol header): handy for scripts and seeds.
@@ -196,10 +281,16 @@ export function createStorage(o: StorageOptions): {
     sendJson(res, 200, resource(write(c, bucket, name, bytes, meta)));
   }
 
-  async function resumable(req: IncomingMessage, res: ServerResponse, c: Caller, id: string): Promise<void> {
+  async function resumable(
+    req: IncomingMessage,
+    res: ServerResponse,
+    c: Caller,
+    id: string,
+  ): Promise<void> {
     const before = store.upload(id);
     if (!before) throw new NotFound('Upload session not found');
-    if (before.owner !== ownerKey(c)) throw new Denied('Permission denied. This upload belongs to another account.');
+    if (before.owner !== ownerKey(c))
+      throw new Denied('Permission denied. This upload belongs to another account.');
     const commands = header(req, 'x-goog-upload-command')
       .toLowerCase()
       .split(',')
@@ -221,7 +312,8 @@ export function createStorage(o: StorageOptions): {
       return;
     }
     const known = new Set(['upload', 'finalize']);
-    if (commands.length === 0 || !commands.every((x) => known.has(x))) throw new BadRequest('Unknown upload command');
+    if (commands.length === 0 || !commands.every((x) => known.has(x)))
+      throw new BadRequest('Unknown upload command');
     if (before.done) throw new BadRequest('Upload already finalized');
     const room = (before.total ?? MAX_OBJECT_BYTES) - before.received;
     // A chunk may repeat bytes we already have (a retry after a lost answer); only its new tail is kept.
@@ -253,13 +345,19 @@ export function createStorage(o: StorageOptions): {
       }
     };
     const offset = Number(header(req, 'x-goog-upload-offset') || u.received);
-    if (!Number.isSafeInteger(offset) || offset > u.received || offset + chunk.length < u.received) {
+    if (
+      !Number.isSafeInteger(offset) ||
+      offset > u.received ||
+      offset + chunk.length < u.received
+    ) {
       sendError(res, 400, `Invalid upload offset; ${u.received} bytes received`);
       return;
     }
     const fresh = chunk.subarray(u.received - offset);
-    if (u.total !== null && u.received + fresh.length > u.total) throw new BadRequest('More bytes than announced');
-    if (u.received + fresh.length > MAX_OBJECT_BYTES) refuse(new BadRequest('Object too large', 413));
+    if (u.total !== null && u.received + fresh.length > u.total)
+      throw new BadRequest('More bytes than announced');
+    if (u.received + fresh.length > MAX_OBJECT_BYTES)
+      refuse(new BadRequest('Object too large', 413));
     if (u.total === null && fresh.length > 0) judge(u.received + fresh.length);
     let current = u;
     if (fresh.length > 0) current = { ...u, received: store.appendChunk(u, fresh) };
@@ -286,11 +384,15 @@ export function createStorage(o: StorageOptions): {
     const token = url.searchParams.get('pageToken');
     if (token) {
       try {
-        after = JSON.parse(Buffer.from(token, 'base64url').toString('utf8')) as { n: string; p: boolean };
+        after = JSON.parse(Buffer.from(token, 'base64url').toString('utf8')) as {
+          n: string;
+          p: boolean;
+        };
       } catch {
         after = null;
       }
-      if (!after || typeof after.n !== 'string' || typeof after.p !== 'boolean') throw new BadRequest('Invalid pageToken');
+      if (!after || typeof after.n !== 'string' || typeof after.p !== 'boolean')
+        throw new BadRequest('Invalid pageToken');
     }
     check(c, { bucket, name: prefix, op: 'list', resource: null, request: null });
     const items: { name: string; bucket: string }[] = [];
@@ -300,7 +402,8 @@ export function createStorage(o: StorageOptions): {
     for (const name of store.names(bucket, prefix, after?.n ?? prefix)) {
       if (after && (name === after.n || (after.p && name.startsWith(after.n)))) continue;
       const cut = delimiter ? name.indexOf(delimiter, prefix.length) : -1;
-      const entry = cut >= 0 ? { n: name.slice(0, cut + delimiter.length), p: true } : { n: name, p: false };
+      const entry =
+        cut >= 0 ? { n: name.slice(0, cut + delimiter.length), p: true } : { n: name, p: false };
       if (entry.p && last?.p && last.n === entry.n) continue;
       if (items.length + prefixes.length >= max) {
         more = true;
@@ -313,14 +416,27 @@ export function createStorage(o: StorageOptions): {
     sendJson(res, 200, {
       prefixes,
       items,
-      ...(more && last ? { nextPageToken: Buffer.from(JSON.stringify(last)).toString('base64url') } : {}),
+      ...(more && last
+        ? { nextPageToken: Buffer.from(JSON.stringify(last)).toString('base64url') }
+        : {}),
     });
   }
 
-  function download(req: IncomingMessage, res: ServerResponse, url: URL, row: ObjectRow | undefined, bucket: string, name: string): void {
+  function download(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    row: ObjectRow | undefined,
+    bucket: string,
+    name: string,
+  ): void {
     const token = url.searchParams.get('token');
-    const byToken = row !== undefined && token !== null && row.download_tokens.split(',').some((t) => sameSecret(t, token));
-    if (!byToken) check(caller(req), { bucket, name, op: 'get', resource: resourceOf(row), request: null });
+    const byToken =
+      row !== undefined &&
+      token !== null &&
+      row.download_tokens.split(',').some((t) => sameSecret(t, token));
+    if (!byToken)
+      check(caller(req), { bucket, name, op: 'get', resource: resourceOf(row), request: null });
     if (!row) throw new NotFound('Not Found.');
     let start = 0;
     let end = row.size - 1;
@@ -361,12 +477,19 @@ export function createStorage(o: StorageOptions): {
     // However the answer ends (a client gone included), the stream ends with it and closes the file.
     const stream = createReadStream(store.path(row), { start, end });
     stream.on('error', (err: NodeJS.ErrnoException) => {
-      if (err.code !== 'ERR_STREAM_PREMATURE_CLOSE') o.log(`storage: reading ${name} failed: ${err.message}`);
+      if (err.code !== 'ERR_STREAM_PREMATURE_CLOSE')
+        o.log(`storage: reading ${name} failed: ${err.message}`);
     });
     pipeline(stream, res, () => undefined);
   }
 
-  async function object(req: IncomingMessage, res: ServerResponse, url: URL, bucket: string, name: string): Promise<void> {
+  async function object(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    bucket: string,
+    name: string,
+  ): Promise<void> {
     const row = store.get(bucket, name);
     const method = req.method ?? 'GET';
     if ((method === 'GET' || method === 'HEAD') && url.searchParams.get('alt') === 'media') {
@@ -385,7 +508,13 @@ export function createStorage(o: StorageOptions): {
         throw new NotFound('Not Found.');
       }
       const meta = writable(changes, metaOf(row), 'application/octet-stream');
-      check(c, { bucket, name, op: 'update', resource: resourceOf(row), request: requestOf(row.size, meta) });
+      check(c, {
+        bucket,
+        name,
+        op: 'update',
+        resource: resourceOf(row),
+        request: requestOf(row.size, meta),
+      });
       sendJson(res, 200, resource(store.update(row, meta)));
     } else if (method === 'DELETE') {
       check(c, { bucket, name, op: 'delete', resource: resourceOf(row), request: null });
@@ -403,7 +532,8 @@ export function createStorage(o: StorageOptions): {
       // ['', 'v0', 'b', bucket, 'o', name?]
       if (segments[1] !== 'v0' || segments[2] !== 'b') return false;
       try {
-        if (segments.length < 5 || segments[4] !== 'o' || segments.length > 6) throw new NotFound('Not Found.');
+        if (segments.length < 5 || segments[4] !== 'o' || segments.length > 6)
+          throw new NotFound('Not Found.');
         const bucket = checkBucket(decode(segments[3]));
         if (segments.length === 5 || segments[5] === '') {
           if (req.method === 'POST') await upload(req, res, url, bucket);

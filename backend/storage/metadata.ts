@@ -14,13 +14,22 @@ const MAX_FIELD = 1024;
 const MAX_CUSTOM_BYTES = 8 * 1024;
 const MAX_NAME_BYTES = 1024;
 
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
 /** Object names: 1–1024 bytes of UTF-8, no control characters, not "." or "..". */
 export function checkName(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  if (name === '' || name === '.' || name === '..' || /[\u0000-\u001f\u007f]/.test(name) || Buffer.byteLength(name) > MAX_NAME_BYTES) {
+  if (
+    name === '' ||
+    name === '.' ||
+    name === '..' ||
+    CONTROL.test(name) ||
+    Buffer.byteLength(name) > MAX_NAME_BYTES
+  ) {
     throw new BadRequest('Invalid object name');
   }
-  if (/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(name)) throw new BadRequest('Invalid object name');
+  if (/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(name))
+    throw new BadRequest('Invalid object name');
   return name;
 }
 
@@ -33,7 +42,8 @@ function field(o: Record<string, unknown>, key: string): string | null | undefin
   const v = o[key];
   if (v === undefined) return undefined;
   if (v === null) return null;
-  if (typeof v !== 'string' || v.length > MAX_FIELD || /[\r\n]/.test(v)) throw new BadRequest(`Invalid ${key}`);
+  if (typeof v !== 'string' || v.length > MAX_FIELD || /[\r\n]/.test(v))
+    throw new BadRequest(`Invalid ${key}`);
   return v;
 }
 
@@ -44,15 +54,21 @@ function customOf(v: unknown, base: Record<string, string>): Record<string, stri
   const out = { ...base };
   for (const [k, val] of Object.entries(v as Record<string, unknown>)) {
     if (val === null) delete out[k];
-    else if (typeof val === 'string' || typeof val === 'number' || typeof val === 'boolean') out[k] = String(val);
+    else if (typeof val === 'string' || typeof val === 'number' || typeof val === 'boolean')
+      out[k] = String(val);
     else throw new BadRequest(`Invalid metadata value for ${k}`);
   }
-  if (Buffer.byteLength(JSON.stringify(out)) > MAX_CUSTOM_BYTES) throw new BadRequest('Custom metadata too large');
+  if (Buffer.byteLength(JSON.stringify(out)) > MAX_CUSTOM_BYTES)
+    throw new BadRequest('Custom metadata too large');
   return out;
 }
 
 /** Writable fields of a request applied over `base` (a null clears a field). */
-export function writable(body: Record<string, unknown>, base: WritableMeta, fallbackType: string): WritableMeta {
+export function writable(
+  body: Record<string, unknown>,
+  base: WritableMeta,
+  fallbackType: string,
+): WritableMeta {
   const pick = (key: string, current: string | null) => {
     const v = field(body, key);
     return v === undefined ? current : v;

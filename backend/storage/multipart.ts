@@ -33,7 +33,8 @@ export function parseMultipart(contentType: string, body: Buffer): Multipart {
   const metaEnd = metaHeadEnd < 0 ? -1 : body.indexOf(between, metaHeadEnd);
   // The bytes may contain anything, so the closing delimiter is looked for from the end.
   const closeAt = body.lastIndexOf(close);
-  if (metaHeadEnd < 0 || metaEnd < 0 || closeAt < metaEnd) throw new BadRequest('Malformed multipart body');
+  if (metaHeadEnd < 0 || metaEnd < 0 || closeAt < metaEnd)
+    throw new BadRequest('Malformed multipart body');
   const tail = body.subarray(closeAt + close.length).toString('latin1');
   if (!/^(\r\n)?$/.test(tail)) throw new BadRequest('Malformed multipart body');
   let metadata: unknown;
@@ -42,7 +43,8 @@ export function parseMultipart(contentType: string, body: Buffer): Multipart {
   } catch {
     throw new BadRequest('Invalid metadata JSON');
   }
-  if (metadata === null || typeof metadata !== 'object' || Array.isArray(metadata)) throw new BadRequest('Invalid metadata JSON');
+  if (metadata === null || typeof metadata !== 'object' || Array.isArray(metadata))
+    throw new BadRequest('Invalid metadata JSON');
   const partStart = metaEnd + between.length;
   const partHeadEnd = body.indexOf(sep, partStart);
   if (partHeadEnd < 0 || partHeadEnd > closeAt) throw new BadRequest('Malformed multipart body');

@@ -112,14 +112,20 @@ export function openObjectStore(
       done INTEGER NOT NULL DEFAULT 0
     );
   `);
-  const uploadColumns = db.prepare<[], { name: string }>('PRAGMA table_info(storage_uploads)').all();
+  const uploadColumns = db
+    .prepare<[], { name: string }>('PRAGMA table_info(storage_uploads)')
+    .all();
   if (!uploadColumns.some((c) => c.name === 'active_at')) {
     db.exec(`ALTER TABLE storage_uploads ADD COLUMN active_at INTEGER NOT NULL DEFAULT 0;
       UPDATE storage_uploads SET active_at = created_at;`);
   }
-  db.exec('CREATE INDEX IF NOT EXISTS storage_uploads_open ON storage_uploads (owner) WHERE done = 0');
+  db.exec(
+    'CREATE INDEX IF NOT EXISTS storage_uploads_open ON storage_uploads (owner) WHERE done = 0',
+  );
   const q = {
-    get: db.prepare<[string, string], ObjectRow>('SELECT * FROM storage_objects WHERE bucket = ? AND name = ?'),
+    get: db.prepare<[string, string], ObjectRow>(
+      'SELECT * FROM storage_objects WHERE bucket = ? AND name = ?',
+    ),
     upsert: db.prepare(
       `INSERT OR REPLACE INTO storage_objects VALUES (@bucket, @name, @file_id, @size, @content_type, @cache_control,
        @content_disposition, @content_encoding, @content_language, @custom, @md5, @generation, @metageneration,
@@ -135,12 +141,22 @@ export function openObjectStore(
       `INSERT INTO storage_uploads (id, bucket, name, owner, total, meta, received, created_at, active_at)
        VALUES (@id, @bucket, @name, @owner, @total, @meta, 0, @created_at, @created_at)`,
     ),
-    received: db.prepare<[number, number, string]>('UPDATE storage_uploads SET received = ?, active_at = ? WHERE id = ?'),
-    uploadDone: db.prepare<[number, string]>('UPDATE storage_uploads SET done = 1, active_at = ? WHERE id = ?'),
+    received: db.prepare<[number, number, string]>(
+      'UPDATE storage_uploads SET received = ?, active_at = ? WHERE id = ?',
+    ),
+    uploadDone: db.prepare<[number, string]>(
+      'UPDATE storage_uploads SET done = 1, active_at = ? WHERE id = ?',
+    ),
     dropUpload: db.prepare<[string]>('DELETE FROM storage_uploads WHERE id = ?'),
-    openUploads: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM storage_uploads WHERE owner = ? AND done = 0'),
-    idleUploads: db.prepare<[number], { id: string }>('SELECT id FROM storage_uploads WHERE active_at < ?'),
-    oldestActivity: db.prepare<[], { t: number | null }>('SELECT MIN(active_at) AS t FROM storage_uploads'),
+    openUploads: db.prepare<[string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM storage_uploads WHERE owner = ? AND done = 0',
+    ),
+    idleUploads: db.prepare<[number], { id: string }>(
+      'SELECT id FROM storage_uploads WHERE active_at < ?',
+    ),
+    oldestActivity: db.prepare<[], { t: number | null }>(
+      'SELECT MIN(active_at) AS t FROM storage_uploads',
+    ),
   };
   let lastGeneration = 0;
 
@@ -181,8 +197,10 @@ export function openObjectStore(
   // At start, also the files a crash left behind between writing bytes and committing their row.
   sweepIdle();
   const live = new Set(q.fileIds.all().map((r) => r.file_id));
-  for (const f of readdirSync(objectsDir)) if (!live.has(f)) rmSync(join(objectsDir, f), { force: true });
-  for (const f of readdirSync(uploadsDir)) if (!q.upload.get(f)) rmSync(join(uploadsDir, f), { force: true });
+  for (const f of readdirSync(objectsDir))
+    if (!live.has(f)) rmSync(join(objectsDir, f), { force: true });
+  for (const f of readdirSync(uploadsDir))
+    if (!q.upload.get(f)) rmSync(join(uploadsDir, f), { force: true });
   armSweep();
 
   function nextGeneration(): string {
@@ -191,7 +209,14 @@ export function openObjectStore(
   }
 
   /** Commits the row for bytes already durable in `fileId`; returns the replaced object's file, to remove after commit. */
-  function commit(bucket: string, name: string, fileId: string, size: number, md5: string, meta: WritableMeta) {
+  function commit(
+    bucket: string,
+    name: string,
+    fileId: string,
+    size: number,
+    md5: string,
+    meta: WritableMeta,
+  ) {
     const old = q.get.get(bucket, name);
     const now = Date.now();
     const row: ObjectRow = {
@@ -256,7 +281,13 @@ export function openObjectStore(
       }
     },
 
-    startUpload(u: { bucket: string; name: string; owner: string; total: number | null; meta: WritableMeta }): string {
+    startUpload(u: {
+      bucket: string;
+      name: string;
+      owner: string;
+      total: number | null;
+      meta: WritableMeta;
+    }): string {
       const id = randomUUID();
       closeSync(openSync(partFile(id), 'wx', 0o600));
       q.insertUpload.run({ ...u, id, meta: JSON.stringify(u.meta), created_at: Date.now() });

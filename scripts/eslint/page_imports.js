@@ -44,7 +44,10 @@ export function pageImportsRule(exists = (root, path) => existsSync(posix.join(r
   return {
     meta: {
       type: 'problem',
-      docs: { description: 'page files import no other page file: they push it through the lazy page table and share views from components/' },
+      docs: {
+        description:
+          'page files import no other page file: they push it through the lazy page table and share views from components/',
+      },
       schema: [],
       messages: {
         page: '{{target}} is a page file: push it through src/pages/lazy_pages.ts, and move a view it shares to src/components/.',
@@ -65,7 +68,8 @@ export function pageImportsRule(exists = (root, path) => existsSync(posix.join(r
         ImportDeclaration: (node) => check(node, node.source.value),
         ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
         ExportAllDeclaration: (node) => check(node, node.source.value),
-        ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
+        ImportExpression: (node) =>
+          node.source.type === 'Literal' && check(node, node.source.value),
       };
     },
   };

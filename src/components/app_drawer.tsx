@@ -34,7 +34,11 @@ export function useExitQuestion(): void {
 }
 
 /** "Do you want to Logout?"; on "Yes" the reference logout, the drawer closes, then `after` runs. */
-export function useLogoutQuestion(loginState: LoginState, closeDrawer: () => void, after?: () => void): () => void {
+export function useLogoutQuestion(
+  loginState: LoginState,
+  closeDrawer: () => void,
+  after?: () => void,
+): () => void {
   const askAreYouSure = useAreYouSure();
   return () => {
     void askAreYouSure('Do you want to Logout?').then((yes) => {
@@ -66,7 +70,15 @@ export function useDrawer() {
   };
 }
 
-export function DrawerHeader({ name, email, picture }: { name: string; email: string; picture: ReactNode }) {
+export function DrawerHeader({
+  name,
+  email,
+  picture,
+}: {
+  name: string;
+  email: string;
+  picture: ReactNode;
+}) {
   return (
     <div className="drawer-header">
       <div className="drawer-avatar">{picture}</div>

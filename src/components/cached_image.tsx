@@ -16,7 +16,15 @@ export interface CachedImageProps {
 type Phase = { src: string; url: string | null; failed: boolean };
 
 /** A network image through the disk cache, with a placeholder and an error view. */
-export function CachedImage({ src, alt = '', className, style, fit = 'cover', placeholder, errorView }: CachedImageProps) {
+export function CachedImage({
+  src,
+  alt = '',
+  className,
+  style,
+  fit = 'cover',
+  placeholder,
+  errorView,
+}: CachedImageProps) {
   const [phase, setPhase] = useState<Phase | null>(null);
   useEffect(() => {
     if (!src) return;
@@ -34,7 +42,12 @@ export function CachedImage({ src, alt = '', className, style, fit = 'cover', pl
   const current = phase?.src === src ? phase : null;
   if (!src || current?.failed) {
     return (
-      <div className={`cached-image-error ${className ?? ''}`} style={box} role="img" aria-label={alt}>
+      <div
+        className={`cached-image-error ${className ?? ''}`}
+        style={box}
+        role="img"
+        aria-label={alt}
+      >
         {errorView ?? <span className="cached-image-error-mark">!</span>}
       </div>
     );

@@ -3,11 +3,24 @@ import { useBackHandler } from '../navigation/navigator';
 import './dialog_box.css';
 
 /** A modal box over the page; a tap outside it or the back key dismisses it (no answer). */
-export function DialogBox({ onDismiss, children, className }: { onDismiss: () => void; children: ReactNode; className?: string }) {
+export function DialogBox({
+  onDismiss,
+  children,
+  className,
+}: {
+  onDismiss: () => void;
+  children: ReactNode;
+  className?: string;
+}) {
   useBackHandler(onDismiss);
   return (
     <div className="photo-source-backdrop" onClick={onDismiss}>
-      <div className={`photo-source-dialog ${className ?? ''}`} role="dialog" aria-modal="true" onClick={(e) => e.stopPropagation()}>
+      <div
+        className={`photo-source-dialog ${className ?? ''}`}
+        role="dialog"
+        aria-modal="true"
+        onClick={(e) => e.stopPropagation()}
+      >
         {children}
       </div>
     </div>
@@ -15,7 +28,15 @@ export function DialogBox({ onDismiss, children, className }: { onDismiss: () =>
 }
 
 /** "Take a picture" or "Select from gallery", one under the other, without title or buttons. */
-export function PhotoSourceDialog({ onCamera, onGallery, onDismiss }: { onCamera: () => void; onGallery: () => void; onDismiss: () => void }) {
+export function PhotoSourceDialog({
+  onCamera,
+  onGallery,
+  onDismiss,
+}: {
+  onCamera: () => void;
+  onGallery: () => void;
+  onDismiss: () => void;
+}) {
   return (
     <DialogBox onDismiss={onDismiss}>
       <button type="button" onClick={onCamera}>

@@ -19,7 +19,12 @@ import type { DrawerEntry } from './app_drawer';
 export function drawerEntries(
   nav: Navigator,
   closeDrawer: () => void,
-  o: { signedIn: boolean; admin: { label: string; route: RouteName }; profileShown: boolean; logout: () => void },
+  o: {
+    signedIn: boolean;
+    admin: { label: string; route: RouteName };
+    profileShown: boolean;
+    logout: () => void;
+  },
 ): DrawerEntry[] {
   const open = (target: ReactElement) => () => {
     closeDrawer();

@@ -1,9 +1,17 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 
-const stream = vi.hoisted(() => ({ deliver: null as null | ((snap: unknown) => void), fail: null as null | ((e: Error) => void) }));
+const stream = vi.hoisted(() => ({
+  deliver: null as null | ((snap: unknown) => void),
+  fail: null as null | ((e: Error) => void),
+}));
 
-vi.mock('../services/firebase', () => ({ auth: { currentUser: null }, db: {}, storage: {}, usingLocalBackend: false }));
+vi.mock('../services/firebase', () => ({
+  auth: { currentUser: null },
+  db: {},
+  storage: {},
+  usingLocalBackend: false,
+}));
 vi.mock('./logo_app_bar', () => ({ LogoAppBar: () => null }));
 vi.mock('firebase/database', () => ({
   ref: () => ({ isEqual: () => true }),
@@ -31,28 +39,39 @@ function snapshotOf(node: Record<string, unknown> | null) {
     ref: {},
     exists: () => node !== null,
     val: () => node,
-    forEach: (cb: (c: { key: string; val: () => unknown }) => void) => entries.forEach(([key, v]) => cb({ key, val: () => v })),
+    forEach: (cb: (c: { key: string; val: () => unknown }) => void) =>
+      entries.forEach(([key, v]) => cb({ key, val: () => v })),
   };
 }
 
 function Edit({ record, id }: { record: MainCategory; id: string }) {
-  return <p>editing {record.name} at {id}</p>;
+  return (
+    <p>
+      editing {record.name} at {id}
+    </p>
+  );
 }
 
 async function mount() {
   const stack = new PageStack();
   render(<NavigatorView stack={stack} />);
-  await act(async () =>
-    void stack.push(
-      <ListFrame
-        title="Main categories"
-        node="Category"
-        sort={byDisplayKey('name')}
-        box="quarter"
-        row={{ displayKey: 'name', shorten: 'count', read: MainCategory.fromJson, edit: (r, key) => <Edit record={r} id={key} /> }}
-        addPage={() => <p>add</p>}
-      />,
-    ),
+  await act(
+    async () =>
+      void stack.push(
+        <ListFrame
+          title="Main categories"
+          node="Category"
+          sort={byDisplayKey('name')}
+          box="quarter"
+          row={{
+            displayKey: 'name',
+            shorten: 'count',
+            read: MainCategory.fromJson,
+            edit: (r, key) => <Edit record={r} id={key} />,
+          }}
+          addPage={() => <p>add</p>}
+        />,
+      ),
   );
 }
 
@@ -68,11 +87,17 @@ it('opens the edit page at the child key, tells when a record cannot be read, an
 
   await act(async () =>
     stream.deliver!(
-      snapshotOf({ k1: { categoryId: 'stale', id: 1, name: 'lifestyle' }, k2: { categoryId: 'k2', id: 'two', name: 'Bars' } }),
+      snapshotOf({
+        k1: { categoryId: 'stale', id: 1, name: 'lifestyle' },
+        k2: { categoryId: 'k2', id: 'two', name: 'Bars' },
+      }),
     ),
   );
   const edits = screen.getAllByText('Edit');
-  expect(screen.getAllByRole('listitem').map((r) => r.textContent)).toEqual(['BarsEdit', 'lifestyleEdit']);
+  expect(screen.getAllByRole('listitem').map((r) => r.textContent)).toEqual([
+    'BarsEdit',
+    'lifestyleEdit',
+  ]);
   expect(logged).toHaveBeenCalledWith('record k2 cannot be edited', expect.any(Error));
 
   await act(async () => void fireEvent.click(edits[0]));

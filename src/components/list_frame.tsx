@@ -15,7 +15,8 @@ import { LogoAppBar } from './logo_app_bar';
 import { Spinner } from './spinner';
 import './admin_frame.css';
 
-export const RECORD_UNREADABLE = 'This record cannot be opened: some of its stored values have the wrong type.';
+export const RECORD_UNREADABLE =
+  'This record cannot be opened: some of its stored values have the wrong type.';
 export const LIST_FAILED = 'The list could not be loaded. Open the page again to retry.';
 
 /** Lower case, then code unit by code unit: the same order on every device, whatever its locale. */
@@ -47,7 +48,8 @@ export function listRecords(
   sort: ((a: Child<JsonMap>, b: Child<JsonMap>) => number) | null,
 ): Child<JsonMap>[] {
   const records = nodeChildren<unknown>(source).filter(
-    (c): c is Child<JsonMap> => typeof c.value === 'object' && c.value !== null && !Array.isArray(c.value),
+    (c): c is Child<JsonMap> =>
+      typeof c.value === 'object' && c.value !== null && !Array.isArray(c.value),
   );
   if (sort) records.sort(sort);
   return records;
@@ -57,14 +59,28 @@ export function listRecords(
 export function AddNewButton({ top = 85, page }: { top?: number; page: () => ReactElement }) {
   const nav = useNavigator();
   return (
-    <button type="button" className="admin-add-new" style={{ top }} aria-label="ADD NEW" onClick={() => void nav.push(page())}>
+    <button
+      type="button"
+      className="admin-add-new"
+      style={{ top }}
+      aria-label="ADD NEW"
+      onClick={() => void nav.push(page())}
+    >
       {'ADD\nNEW'}
     </button>
   );
 }
 
 /** The standard row: the display text, and the link "Edit" that pushes the edit page. */
-export function StandardRow({ text, shorten, onEdit }: { text: string; shorten: 'count' | 'width'; onEdit: () => void }) {
+export function StandardRow({
+  text,
+  shorten,
+  onEdit,
+}: {
+  text: string;
+  shorten: 'count' | 'width';
+  onEdit: () => void;
+}) {
   return (
     <div className="admin-row" role="listitem">
       <span className={shorten === 'width' ? 'admin-row-text by-width' : 'admin-row-text'}>
@@ -127,13 +143,33 @@ function RowFor<R>({ child, spec }: { child: Child<JsonMap>; spec: StandardRowSp
   );
 }
 
-export function ListFrame<R>({ title, node, sort, box, row, renderItem, itemHeight = 48, renderRecords, addPage, addTop, narrow }: ListFrameProps<R>) {
+export function ListFrame<R>({
+  title,
+  node,
+  sort,
+  box,
+  row,
+  renderItem,
+  itemHeight = 48,
+  renderRecords,
+  addPage,
+  addTop,
+  narrow,
+}: ListFrameProps<R>) {
   const nodeRef = useMemo(() => ref(db, node), [node]);
   const stream = useValueStream(nodeRef);
-  const records = useMemo(() => (stream.snapshot ? listRecords(stream.snapshot, sort) : []), [stream.snapshot, sort]);
+  const records = useMemo(
+    () => (stream.snapshot ? listRecords(stream.snapshot, sort) : []),
+    [stream.snapshot, sort],
+  );
 
   let view: ReactNode;
-  if (stream.error) view = <p className="admin-message" role="alert">{LIST_FAILED}</p>;
+  if (stream.error)
+    view = (
+      <p className="admin-message" role="alert">
+        {LIST_FAILED}
+      </p>
+    );
   else if (stream.loading) view = <Spinner />;
   else if (!stream.snapshot?.exists()) view = null;
   else if (renderRecords) view = renderRecords(records);
@@ -145,7 +181,9 @@ export function ListFrame<R>({ title, node, sort, box, row, renderItem, itemHeig
         itemHeight={itemHeight}
         padding={10}
         itemKey={(c) => c.key}
-        renderItem={(c) => (renderItem ? renderItem(c) : row ? <RowFor child={c} spec={row} /> : null)}
+        renderItem={(c) =>
+          renderItem ? renderItem(c) : row ? <RowFor child={c} spec={row} /> : null
+        }
       />
     );
   }

@@ -20,7 +20,15 @@ export interface LogoAppBarProps {
 export const APPBAR_LOGO = 'assets/appbar_logo.png';
 
 /** The app bar of pushed pages: the logo image, 30 px high, centred. */
-export function LogoAppBar({ transparent, onLogoTap, logoInert, showBack = true, onBack, start, end }: LogoAppBarProps) {
+export function LogoAppBar({
+  transparent,
+  onLogoTap,
+  logoInert,
+  showBack = true,
+  onBack,
+  start,
+  end,
+}: LogoAppBarProps) {
   const nav = useNavigator();
   const page = usePage();
   const tapLogo = onLogoTap ?? (() => void nav.removeAllAndPush('/main'));
@@ -40,7 +48,12 @@ export function LogoAppBar({ transparent, onLogoTap, logoInert, showBack = true,
           {logoInert ? (
             logo
           ) : (
-            <button type="button" className="appbar-logo-button" aria-label="Home" onClick={tapLogo}>
+            <button
+              type="button"
+              className="appbar-logo-button"
+              aria-label="Home"
+              onClick={tapLogo}
+            >
               {logo}
             </button>
           )}

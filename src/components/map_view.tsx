@@ -111,7 +111,14 @@ function sameLook(a: MapMarker, b: MapMarker): boolean {
   return a.title === b.title && a.snippet === b.snippet && (a.hue ?? 0) === (b.hue ?? 0);
 }
 
-export function MapView({ initialCamera, markers, onTap, onMapReady, tileUrl = Config.mapTileUrl, className }: MapViewProps) {
+export function MapView({
+  initialCamera,
+  markers,
+  onTap,
+  onMapReady,
+  tileUrl = Config.mapTileUrl,
+  className,
+}: MapViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | null>(null);
   const shown = useRef(new Map<string, Shown>());
@@ -125,18 +132,28 @@ export function MapView({ initialCamera, markers, onTap, onMapReady, tileUrl = C
     const el = container.current;
     if (!el) return;
     // Pins are hidden during a zoom animation and placed again when it ends.
-    const m = L.map(el, { zoomSnap: 0, zoomControl: true, attributionControl: true, markerZoomAnimation: false });
+    const m = L.map(el, {
+      zoomSnap: 0,
+      zoomControl: true,
+      attributionControl: true,
+      markerZoomAnimation: false,
+    });
     m.setView([camera.current.target.lat, camera.current.target.lng], camera.current.zoom);
     // Tiles that cannot load leave a blank ground; pins and info windows keep working.
-    L.tileLayer(tileUrl, { maxZoom: 19, attribution: '&copy; OpenStreetMap contributors' }).addTo(m);
-    m.on('click', (e: L.LeafletMouseEvent) => callbacks.current.onTap?.({ lat: e.latlng.lat, lng: e.latlng.lng }));
+    L.tileLayer(tileUrl, { maxZoom: 19, attribution: '&copy; OpenStreetMap contributors' }).addTo(
+      m,
+    );
+    m.on('click', (e: L.LeafletMouseEvent) =>
+      callbacks.current.onTap?.({ lat: e.latlng.lat, lng: e.latlng.lng }),
+    );
     map.current = m;
     const markersShown = shown.current;
     m.on('zoom viewreset', () => {
       for (const s of markersShown.values()) (s.marker as L.Marker & { update(): void }).update();
     });
     // A page under the top one is hidden: measure again when it is shown.
-    const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => m.invalidateSize()) : null;
+    const ro =
+      typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => m.invalidateSize()) : null;
     ro?.observe(el);
     callbacks.current.onMapReady?.({
       moveCamera: (c) => m.setView([c.target.lat, c.target.lng], c.zoom),
@@ -172,7 +189,8 @@ export function MapView({ initialCamera, markers, onTap, onMapReady, tileUrl = C
         continue;
       }
       const at = s.marker.getLatLng();
-      if (at.lat !== spec.position.lat || at.lng !== spec.position.lng) s.marker.setLatLng([spec.position.lat, spec.position.lng]);
+      if (at.lat !== spec.position.lat || at.lng !== spec.position.lng)
+        s.marker.setLatLng([spec.position.lat, spec.position.lng]);
       if (!sameLook(s.spec, spec)) {
         s.marker.setIcon(pinIcon(spec.hue ?? 0));
         s.marker.options.title = spec.title ?? '';
@@ -202,7 +220,10 @@ export function MapView({ initialCamera, markers, onTap, onMapReady, tileUrl = C
           keyboard: true,
         });
         const entry: Shown = { marker, spec };
-        marker.bindPopup(() => infoWindow(entry.spec, () => entry.spec), { closeButton: false, autoPan: true });
+        marker.bindPopup(() => infoWindow(entry.spec, () => entry.spec), {
+          closeButton: false,
+          autoPan: true,
+        });
         marker.addTo(target);
         marker.getElement()?.setAttribute('data-marker-id', spec.id);
         shown.current.set(spec.id, entry);

@@ -5,7 +5,13 @@ import { Venue } from '../models/venue';
 import { useNavigator, type Navigator } from '../navigation/navigator';
 import { LazyVenueDetailPage } from '../pages/lazy_pages';
 import { usePosition, useVenueNode, useVenueRows } from '../services/use_venue_list';
-import { formatKm, venueDistance, type Position, type VenueMap, type VenueRow } from '../services/venue_list_loading';
+import {
+  formatKm,
+  venueDistance,
+  type Position,
+  type VenueMap,
+  type VenueRow,
+} from '../services/venue_list_loading';
 import { CachedImage } from './cached_image';
 import { ImageErrorIcon } from './image_error_icon';
 import { LogoAppBar } from './logo_app_bar';
@@ -41,7 +47,12 @@ export function VenueItem({ venue, position }: { venue: VenueMap; position: Posi
   const map: VenueMap = distance === null ? venue : { ...venue, distance };
   return (
     <div className="venue-item" data-venue-id={text(venue.venueId)}>
-      <button type="button" className="venue-item-image" aria-label={text(venue.name)} onClick={() => openVenue(nav, map)}>
+      <button
+        type="button"
+        className="venue-item-image"
+        aria-label={text(venue.name)}
+        onClick={() => openVenue(nav, map)}
+      >
         <CachedImage
           src={text(venue.mainImage)}
           alt={text(venue.name)}
@@ -53,7 +64,9 @@ export function VenueItem({ venue, position }: { venue: VenueMap; position: Posi
       </button>
       <div className="venue-item-line">
         <span className="venue-item-subcategory">{subCategoryName(venue)}</span>
-        <span className="venue-item-distance">{formatKm(typeof map.distance === 'number' ? map.distance : 0)}</span>
+        <span className="venue-item-distance">
+          {formatKm(typeof map.distance === 'number' ? map.distance : 0)}
+        </span>
       </div>
       <div className="venue-item-name">{text(venue.name)}</div>
       <div className="venue-item-address">{text(venue.address3)}</div>
@@ -69,7 +82,15 @@ const CHUNK = 8;
  * a further chunk whenever the end of the built part nears the visible area, so a list of
  * thousands of venues never blocks the page.
  */
-export function VenueCardList({ venues, position, header }: { venues: VenueRow[]; position: Position | null; header?: ReactNode }) {
+export function VenueCardList({
+  venues,
+  position,
+  header,
+}: {
+  venues: VenueRow[];
+  position: Position | null;
+  header?: ReactNode;
+}) {
   const [built, setBuilt] = useState(CHUNK);
   const scroller = useRef<HTMLDivElement>(null);
   const sentinel = useRef<HTMLDivElement>(null);
@@ -104,13 +125,22 @@ export function VenueCardList({ venues, position, header }: { venues: VenueRow[]
  * A pushed list of active venues nearest first: the logo bar over the cards, or over
  * `emptyText` (blank without it) when no venue passes the filter.
  */
-export function PushedVenueList({ filter, filterKey, emptyText }: { filter: (v: VenueMap) => boolean; filterKey: string; emptyText?: string }) {
+export function PushedVenueList({
+  filter,
+  filterKey,
+  emptyText,
+}: {
+  filter: (v: VenueMap) => boolean;
+  filterKey: string;
+  emptyText?: string;
+}) {
   const position = usePosition();
   const stream = useVenueNode();
   const venues = useVenueRows(stream, { filter, position, order: 'distance' }, [filterKey]);
   let body: ReactNode;
   if (stream.waiting) body = <Spinner />;
-  else if (venues.length === 0) body = emptyText ? <div className="venue-empty-text">{emptyText}</div> : null;
+  else if (venues.length === 0)
+    body = emptyText ? <div className="venue-empty-text">{emptyText}</div> : null;
   else body = <VenueCardList venues={venues} position={position} />;
   return (
     <>

@@ -1,2 +1,8 @@
-export { useValueStream, useOnce, once, type StreamState, type OnceState } from './use_value_stream';
+export {
+  useValueStream,
+  useOnce,
+  once,
+  type StreamState,
+  type OnceState,
+} from './use_value_stream';
 export { uploadImage } from './upload_image';

@@ -1,7 +1,12 @@
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-type Listener = { path: string; next: (s: { val: () => unknown }) => void; fail: (e: Error) => void; off: ReturnType<typeof vi.fn> };
+type Listener = {
+  path: string;
+  next: (s: { val: () => unknown }) => void;
+  fail: (e: Error) => void;
+  off: ReturnType<typeof vi.fn>;
+};
 const listeners = vi.hoisted(() => [] as Listener[]);
 
 vi.mock('firebase/database', () => ({
@@ -15,7 +20,8 @@ vi.mock('firebase/database', () => ({
 
 import { once, useOnce, useValueStream } from './use_value_stream';
 
-const q = (path: string) => ({ path, isEqual: (o: { path: string } | null) => o?.path === path }) as never;
+const q = (path: string) =>
+  ({ path, isEqual: (o: { path: string } | null) => o?.path === path }) as never;
 const snap = (v: unknown) => ({ val: () => v });
 
 afterEach(() => {
@@ -36,7 +42,9 @@ describe('useValueStream', () => {
   });
 
   it('keeps one listener for equal queries and moves to a new one when the query changes', () => {
-    const { result, rerender } = renderHook(({ path }) => useValueStream(path ? q(path) : null), { initialProps: { path: 'Venue' as string | null } });
+    const { result, rerender } = renderHook(({ path }) => useValueStream(path ? q(path) : null), {
+      initialProps: { path: 'Venue' as string | null },
+    });
     rerender({ path: 'Venue' });
     expect(listeners).toHaveLength(1);
     act(() => listeners[0].next(snap('venues')));
@@ -53,7 +61,9 @@ describe('useValueStream', () => {
 describe('useOnce and once', () => {
   it('reads a query once and keeps the answer', async () => {
     const { result } = renderHook(() => useOnce(q('AboutUs')));
-    await waitFor(() => expect(result.current).toMatchObject({ loading: false, value: 'once:AboutUs' }));
+    await waitFor(() =>
+      expect(result.current).toMatchObject({ loading: false, value: 'once:AboutUs' }),
+    );
   });
 
   it('hands every caller the same result of one run', async () => {

@@ -29,7 +29,8 @@ export function useValueStream<T = unknown>(source: Query | null | undefined): S
     if (!q) return;
     return onValue(
       q,
-      (snapshot) => setState({ value: snapshot.val() as T | null, snapshot, loading: false, error: null, q }),
+      (snapshot) =>
+        setState({ value: snapshot.val() as T | null, snapshot, loading: false, error: null, q }),
       (error) => setState((s) => ({ ...s, loading: true, error, q })),
     );
   }, [q]);
@@ -47,8 +48,16 @@ export interface OnceState<T> {
  * Runs one asynchronous read when the component mounts (or when `key` changes) and keeps its
  * result: a database query is read with `get`, a function is called.
  */
-export function useOnce<T = unknown>(source: Query | (() => Promise<T>) | null | undefined, key: unknown = null): OnceState<T> {
-  const [state, setState] = useState<OnceState<T> & { key: unknown }>({ value: null, loading: true, error: null, key });
+export function useOnce<T = unknown>(
+  source: Query | (() => Promise<T>) | null | undefined,
+  key: unknown = null,
+): OnceState<T> {
+  const [state, setState] = useState<OnceState<T> & { key: unknown }>({
+    value: null,
+    loading: true,
+    error: null,
+    key,
+  });
   const src = useRef(source);
   useEffect(() => {
     src.current = source;
@@ -61,7 +70,13 @@ export function useOnce<T = unknown>(source: Query | (() => Promise<T>) | null |
     run.then(
       (value) => live && setState({ value, loading: false, error: null, key }),
       (error: unknown) =>
-        live && setState({ value: null, loading: false, error: error instanceof Error ? error : new Error(String(error)), key }),
+        live &&
+        setState({
+          value: null,
+          loading: false,
+          error: error instanceof Error ? error : new Error(String(error)),
+          key,
+        }),
     );
     return () => {
       live = false;

@@ -13,8 +13,16 @@ export interface CategoryNode {
   path: (key: string | null | undefined) => string;
 }
 
-export const MAIN_CATEGORIES: CategoryNode = { node: Nodes.Category, venueKey: 'category', path: dbPaths.category };
-export const SUB_CATEGORIES: CategoryNode = { node: Nodes.SubCategory, venueKey: 'subCategory', path: dbPaths.subCategory };
+export const MAIN_CATEGORIES: CategoryNode = {
+  node: Nodes.Category,
+  venueKey: 'category',
+  path: dbPaths.category,
+};
+export const SUB_CATEGORIES: CategoryNode = {
+  node: Nodes.SubCategory,
+  venueKey: 'subCategory',
+  path: dbPaths.subCategory,
+};
 
 const DECIMAL_INTEGER = /^[+-]?\d+$/;
 
@@ -59,7 +67,13 @@ export function withNewCategory(node: unknown, key: string, name: string): JsonM
  * ({id, name}, replaced whole) of every venue whose copy's id reads as `id`, addressed by the
  * venue's own key. A venue without the copy, or whose copy's id is no whole number, is left alone.
  */
-export function categoryRenameUpdate(kind: CategoryNode, key: string, id: number | null, name: string, venues: unknown): JsonMap {
+export function categoryRenameUpdate(
+  kind: CategoryNode,
+  key: string,
+  id: number | null,
+  name: string,
+  venues: unknown,
+): JsonMap {
   const update: JsonMap = { [`${kind.path(key)}/name`]: name };
   if (id === null) return update;
   for (const venue of nodeChildren(venues)) {

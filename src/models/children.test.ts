@@ -19,7 +19,7 @@ function snapshot(pairs: [string, unknown][]) {
 }
 
 describe('nodeChildren', () => {
-  it('keeps a snapshot\'s order (a query\'s, not the keys\'), each key beside its value', () => {
+  it("keeps a snapshot's order (a query's, not the keys'), each key beside its value", () => {
     const { snap } = snapshot([
       ['b', { n: 2 }],
       ['a', { n: 1 }],

@@ -9,7 +9,12 @@ export interface Child<T = unknown> {
 }
 
 function isSnapshot(v: unknown): v is DataSnapshot {
-  return typeof v === 'object' && v !== null && typeof (v as DataSnapshot).forEach === 'function' && 'ref' in v;
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof (v as DataSnapshot).forEach === 'function' &&
+    'ref' in v
+  );
 }
 
 /**
@@ -45,7 +50,10 @@ export function childSnapshots(snapshot: DataSnapshot): (DataSnapshot & { key: s
 }
 
 /** Reads every child with `read`; a child that cannot be read is skipped, not allowed to stop the rest. */
-export function readChildren<R>(children: Child[], read: (value: unknown, key: string) => R): { key: string; record: R }[] {
+export function readChildren<R>(
+  children: Child[],
+  read: (value: unknown, key: string) => R,
+): { key: string; record: R }[] {
   const out: { key: string; record: R }[] = [];
   for (const c of children) {
     try {

@@ -22,24 +22,41 @@ export function asMap(record: string, json: unknown): JsonMap {
 const absent = (v: unknown): v is null | undefined => v === undefined || v === null;
 
 /** Text as stored; `fallback` when absent; refused when of another type. */
-export function readText<F extends string | null>(record: string, json: JsonMap, key: string, fallback: F): string | F {
+export function readText<F extends string | null>(
+  record: string,
+  json: JsonMap,
+  key: string,
+  fallback: F,
+): string | F {
   const v = json[key];
   if (absent(v)) return fallback;
   if (typeof v !== 'string') throw new RecordError(record, `"${key}" must be text`);
   return v;
 }
 
-export function readNumber<F extends number | null>(record: string, json: JsonMap, key: string, fallback: F): number | F {
+export function readNumber<F extends number | null>(
+  record: string,
+  json: JsonMap,
+  key: string,
+  fallback: F,
+): number | F {
   const v = json[key];
   if (absent(v)) return fallback;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new RecordError(record, `"${key}" must be a number`);
+  if (typeof v !== 'number' || !Number.isFinite(v))
+    throw new RecordError(record, `"${key}" must be a number`);
   return v;
 }
 
 /** A whole number as stored; `fallback` when absent; refused when of another type or with a fraction. */
-export function readInteger<F extends number | null>(record: string, json: JsonMap, key: string, fallback: F): number | F {
+export function readInteger<F extends number | null>(
+  record: string,
+  json: JsonMap,
+  key: string,
+  fallback: F,
+): number | F {
   const v = readNumber(record, json, key, fallback);
-  if (v !== null && !Number.isInteger(v)) throw new RecordError(record, `"${key}" must be a whole number`);
+  if (v !== null && !Number.isInteger(v))
+    throw new RecordError(record, `"${key}" must be a whole number`);
   return v;
 }
 

@@ -1,4 +1,10 @@
-import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  createElement,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 /** The observable signed-in flag; one per run, provided above the whole app. */
 export class LoginState {
@@ -38,7 +44,13 @@ export class LoginState {
 
 const LoginStateContext = createContext<LoginState | null>(null);
 
-export function LoginStateProvider({ state, children }: { state: LoginState; children?: ReactNode }) {
+export function LoginStateProvider({
+  state,
+  children,
+}: {
+  state: LoginState;
+  children?: ReactNode;
+}) {
   return createElement(LoginStateContext.Provider, { value: state }, children);
 }
 

@@ -9,7 +9,18 @@ describe('member groups', () => {
 
   it('free plans are exactly "", "No memberShip yet" and the number 0', () => {
     const free: unknown[] = ['', 'No memberShip yet', 0];
-    const paid: unknown[] = [1, 2, '0', 'Monthly', 'no membership yet', ' ', undefined, null, false, -0.5];
+    const paid: unknown[] = [
+      1,
+      2,
+      '0',
+      'Monthly',
+      'no membership yet',
+      ' ',
+      undefined,
+      null,
+      false,
+      -0.5,
+    ];
     expect(free.map(isFreePlan)).toEqual([true, true, true]);
     expect(paid.filter(isFreePlan)).toEqual([]);
   });
@@ -22,7 +33,9 @@ describe('group counts', () => {
     const counts = countMembers(records, VISIT);
     for (const g of MEMBER_GROUPS) {
       expect(counts.members[g], `group ${g}`).toBe(casesOf(g).length);
-      expect(counts.fresh[g], `new in group ${g}`).toBe(g === 0 ? 0 : casesOf(g).filter((c) => c.fresh).length);
+      expect(counts.fresh[g], `new in group ${g}`).toBe(
+        g === 0 ? 0 : casesOf(g).filter((c) => c.fresh).length,
+      );
     }
     expect(counts.members[0]).toBe(MEMBER_CASES.length);
   });
@@ -39,7 +52,10 @@ describe('group counts', () => {
   });
 
   it('an empty node counts zero everywhere', () => {
-    expect(countMembers([], VISIT)).toEqual({ members: [0, 0, 0, 0, 0, 0], fresh: [0, 0, 0, 0, 0, 0] });
+    expect(countMembers([], VISIT)).toEqual({
+      members: [0, 0, 0, 0, 0, 0],
+      fresh: [0, 0, 0, 0, 0, 0],
+    });
   });
 
   it.each([

@@ -70,7 +70,10 @@ export interface GroupCounts {
   fresh: number[];
 }
 
-export const emptyCounts = (): GroupCounts => ({ members: [0, 0, 0, 0, 0, 0], fresh: [0, 0, 0, 0, 0, 0] });
+export const emptyCounts = (): GroupCounts => ({
+  members: [0, 0, 0, 0, 0, 0],
+  fresh: [0, 0, 0, 0, 0, 0],
+});
 
 /** Adds one record to the counts (so a long list can be counted a slice at a time). */
 export function countMember(counts: GroupCounts, record: JsonMap, previousVisit: number): void {

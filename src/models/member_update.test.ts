@@ -1,10 +1,27 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { localDay } from '../components/form/form_frame';
-import { memberFormValues, memberSince, memberUpdate, planFromText, planText } from './member_update';
+import {
+  memberFormValues,
+  memberSince,
+  memberUpdate,
+  planFromText,
+  planText,
+} from './member_update';
 import { User } from './user';
 
 const stored = (fields: Record<string, unknown>) =>
-  User.fromJson({ userId: '-K', uid: 'u', firstName: 'Ann', lastName: 'Lee', email: 'not an address', phone: '+971', placeOfWork: 'Bar', paymentPlan: 0, memberSinceDate: 1_600_000_000_000, ...fields });
+  User.fromJson({
+    userId: '-K',
+    uid: 'u',
+    firstName: 'Ann',
+    lastName: 'Lee',
+    email: 'not an address',
+    phone: '+971',
+    placeOfWork: 'Bar',
+    paymentPlan: 0,
+    memberSinceDate: 1_600_000_000_000,
+    ...fields,
+  });
 
 describe('the plan as text', () => {
   it.each([
@@ -44,7 +61,13 @@ describe('the plan as text', () => {
 
 describe('the member update', () => {
   it('names exactly the decided keys, with the stored time unchanged to the millisecond', () => {
-    const member = stored({ memberSinceDate: 1_612_345_678_901, isActive: null, isUploadedPhotos: true, photoAvatarUrl: 'https://x/a', paymentPlan: 2 });
+    const member = stored({
+      memberSinceDate: 1_612_345_678_901,
+      isActive: null,
+      isUploadedPhotos: true,
+      photoAvatarUrl: 'https://x/a',
+      paymentPlan: 2,
+    });
     expect(memberUpdate(memberFormValues(member))).toEqual({
       firstName: 'Ann',
       lastName: 'Lee',
@@ -65,12 +88,18 @@ describe('the member update', () => {
   });
 
   it('a record without a usable member-since time opens with no day', () => {
-    expect([memberSince(undefined), memberSince('1612345678901'), memberSince(Number.NaN), memberSince(9e15)]).toEqual([null, null, null, null]);
+    expect([
+      memberSince(undefined),
+      memberSince('1612345678901'),
+      memberSince(Number.NaN),
+      memberSince(9e15),
+    ]).toEqual([null, null, null, null]);
   });
 });
 
 // Node reads the time zone anew whenever TZ is set, so one run covers several zones.
-const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
+  .process.env;
 
 describe('a picked day is written as its local midnight', () => {
   const zone = env.TZ;
@@ -87,7 +116,9 @@ describe('a picked day is written as its local midnight', () => {
   ])('in %s, %s', (tz, day, midnight, offsetMinutes) => {
     env.TZ = tz;
     // The zone really is in force.
-    expect(new Date(Date.UTC(2024, 2, 1, 12)).getTimezoneOffset()).toBe(tz === 'Asia/Dubai' ? -240 : 300);
+    expect(new Date(Date.UTC(2024, 2, 1, 12)).getTimezoneOffset()).toBe(
+      tz === 'Asia/Dubai' ? -240 : 300,
+    );
     const picked = localDay(day);
     expect(picked?.getTimezoneOffset()).toBe(offsetMinutes);
     const v = memberFormValues(stored({ memberSinceDate: 1_612_345_678_901 }));

@@ -71,7 +71,8 @@ export function memberFormValues(m: User): MemberFormValues {
 export function memberUpdate(v: MemberFormValues): JsonMap {
   const plan = planFromText(v.paymentPlan);
   if (plan === null) throw new Error(`not a plan: ${v.paymentPlan}`);
-  if (!(v.memberSinceDate instanceof Date) || Number.isNaN(v.memberSinceDate.getTime())) throw new Error('no member-since date');
+  if (!(v.memberSinceDate instanceof Date) || Number.isNaN(v.memberSinceDate.getTime()))
+    throw new Error('no member-since date');
   return {
     firstName: v.firstName,
     lastName: v.lastName,

@@ -20,6 +20,12 @@ export class News {
   }
 
   toJson(): JsonMap {
-    return { newsId: this.newsId, title: this.title, content: this.content, datetime: this.datetime, url: this.url };
+    return {
+      newsId: this.newsId,
+      title: this.title,
+      content: this.content,
+      datetime: this.datetime,
+      url: this.url,
+    };
   }
 }

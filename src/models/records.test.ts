@@ -2,20 +2,59 @@ import { describe, expect, it } from 'vitest';
 import { RecordError } from './json';
 import { MainCategory } from './main_category';
 import { News } from './news';
-import { baseName, checkKey, dbPaths, logRecord, PathKeyError, redemptionUpdate, storageNames, voucherAddDataText, voucherRecord, votureLogRecord } from './records';
+import {
+  baseName,
+  checkKey,
+  dbPaths,
+  logRecord,
+  PathKeyError,
+  redemptionUpdate,
+  storageNames,
+  voucherAddDataText,
+  voucherRecord,
+  votureLogRecord,
+} from './records';
 import { SubCategory } from './sub_category';
 import { User } from './user';
 import { Venue, VENUE_KEYS } from './venue';
 
 const USER_KEYS = [
-  'userId', 'uid', 'dateTime', 'ipAddress', 'browser', 'firstName', 'lastName', 'gender', 'birthday',
-  'nationality', 'residenceCity', 'residenceCountry', 'phone', 'email', 'placeOfWork', 'photoAvatarUrl',
-  'photoEmploymentUrl', 'memberSinceDate', 'paymentPlan', 'isActive', 'isUploadedPhotos',
-  'isUploadedPhotoAprovedByAdmin', 'ishavevoucher', 'oneTime', 'deadline', 'voucherCode', 'freemonth',
+  'userId',
+  'uid',
+  'dateTime',
+  'ipAddress',
+  'browser',
+  'firstName',
+  'lastName',
+  'gender',
+  'birthday',
+  'nationality',
+  'residenceCity',
+  'residenceCountry',
+  'phone',
+  'email',
+  'placeOfWork',
+  'photoAvatarUrl',
+  'photoEmploymentUrl',
+  'memberSinceDate',
+  'paymentPlan',
+  'isActive',
+  'isUploadedPhotos',
+  'isUploadedPhotoAprovedByAdmin',
+  'ishavevoucher',
+  'oneTime',
+  'deadline',
+  'voucherCode',
+  'freemonth',
   'isUploadedWorkID',
 ];
 
-const member = (extra: Record<string, unknown> = {}) => ({ userId: 'k1', uid: 'u1', paymentPlan: '', ...extra });
+const member = (extra: Record<string, unknown> = {}) => ({
+  userId: 'k1',
+  uid: 'u1',
+  paymentPlan: '',
+  ...extra,
+});
 
 const venueMap = (extra: Record<string, unknown> = {}) => ({
   venueId: 'v1',
@@ -56,12 +95,17 @@ describe('User', () => {
     expect(User.fromJson(member({ paymentPlan: stored })).paymentPlan).toBe(plan);
   });
 
-  it.each([[{ paymentPlan: undefined }], [{ paymentPlan: 'monthly' }], [{ paymentPlan: '1.5' }], [{ phone: 5551234 }], [{ isActive: 'isActive' }], [{ voucherCode: 'A1' }], [{ voucherCode: 1.5 }]])(
-    'refuses %j',
-    (bad) => {
-      expect(() => User.fromJson(member(bad))).toThrow(RecordError);
-    },
-  );
+  it.each([
+    [{ paymentPlan: undefined }],
+    [{ paymentPlan: 'monthly' }],
+    [{ paymentPlan: '1.5' }],
+    [{ phone: 5551234 }],
+    [{ isActive: 'isActive' }],
+    [{ voucherCode: 'A1' }],
+    [{ voucherCode: 1.5 }],
+  ])('refuses %j', (bad) => {
+    expect(() => User.fromJson(member(bad))).toThrow(RecordError);
+  });
 
   it('refuses what is not a map', () => {
     expect(() => User.fromJson(null)).toThrow(RecordError);
@@ -77,9 +121,19 @@ describe('User', () => {
     [undefined, false],
   ])('reads the flag %j as %j (all four flags)', (stored, flag) => {
     const u = User.fromJson(
-      member({ isUploadedPhotos: stored, isUploadedPhotoAprovedByAdmin: stored, ishavevoucher: stored, isUploadedWorkID: stored }),
+      member({
+        isUploadedPhotos: stored,
+        isUploadedPhotoAprovedByAdmin: stored,
+        ishavevoucher: stored,
+        isUploadedWorkID: stored,
+      }),
     );
-    expect([u.isUploadedPhotos, u.isUploadedPhotoAprovedByAdmin, u.ishavevoucher, u.isUploadedWorkID]).toEqual([flag, flag, flag, flag]);
+    expect([
+      u.isUploadedPhotos,
+      u.isUploadedPhotoAprovedByAdmin,
+      u.ishavevoucher,
+      u.isUploadedWorkID,
+    ]).toEqual([flag, flag, flag, flag]);
   });
 
   it('reads oneTime as "the key was stored", and writes that back', () => {
@@ -93,7 +147,12 @@ describe('User', () => {
 
   it('reads the absent defaults and never the password', () => {
     const u = User.fromJson(member({ password: 'secret', dateTime: 1700000000000 }));
-    expect([u.deadline, u.voucherCode, u.freemonth, u.dateTime]).toEqual(['No deadline', 0, 'No One', 1700000000000]);
+    expect([u.deadline, u.voucherCode, u.freemonth, u.dateTime]).toEqual([
+      'No deadline',
+      0,
+      'No One',
+      1700000000000,
+    ]);
     const json = u.toJson();
     expect(json).not.toHaveProperty('password');
     expect(json.dateTime).toBe(1700000000000);
@@ -108,7 +167,13 @@ describe('Venue and categories', () => {
     expect(VENUE_KEYS).toHaveLength(36);
     expect(Object.keys(json)).toEqual([...VENUE_KEYS]);
     expect(json.category).toEqual({ categoryId: '', id: 1, name: 'F&B' });
-    expect(json).toMatchObject({ name: 'Blue Bar', about: '', isActive: false, dateTime: '', distance: 0 });
+    expect(json).toMatchObject({
+      name: 'Blue Bar',
+      about: '',
+      isActive: false,
+      dateTime: '',
+      distance: 0,
+    });
   });
 
   it.each([
@@ -154,9 +219,12 @@ describe('database paths', () => {
     expect(() => dbPaths.voucherMember('CODE', key)).toThrow(PathKeyError);
   });
 
-  it.each([['a/b'], ['x.y'], ['#'], ['$a'], ['[0]'], ['a\nb']])('refuses a key that would reach another node: %j', (key) => {
-    expect(() => checkKey(key, 'voucher code')).toThrow(PathKeyError);
-  });
+  it.each([['a/b'], ['x.y'], ['#'], ['$a'], ['[0]'], ['a\nb']])(
+    'refuses a key that would reach another node: %j',
+    (key) => {
+      expect(() => checkKey(key, 'voucher code')).toThrow(PathKeyError);
+    },
+  );
 
   it('builds the paths of the layout', () => {
     expect(dbPaths.user('k1')).toBe('User/k1');
@@ -169,16 +237,42 @@ describe('unmodelled records', () => {
   const user = User.fromJson(member({ userId: 'm1', uid: 'auth1' }));
 
   it('writes the redemption log in order, with the venue position or "0"', () => {
-    const venue = Venue.fromJson(venueMap({ discountBeverages: '20', discountFood: '15', latitude: '25.1', longitude: '55.2' }));
+    const venue = Venue.fromJson(
+      venueMap({
+        discountBeverages: '20',
+        discountFood: '15',
+        latitude: '25.1',
+        longitude: '55.2',
+      }),
+    );
     const rec = logRecord('L1', user, venue);
     expect(Object.keys(rec)).toEqual([
-      'logId', 'userId', 'userUid', 'venueName', 'venueId', 'venueDiscountBeverage', 'venueDiscountFood',
-      'ipAddress', 'browser', 'dateTime', 'location',
+      'logId',
+      'userId',
+      'userUid',
+      'venueName',
+      'venueId',
+      'venueDiscountBeverage',
+      'venueDiscountFood',
+      'ipAddress',
+      'browser',
+      'dateTime',
+      'location',
     ]);
-    expect(rec).toMatchObject({ userId: 'm1', userUid: 'auth1', venueName: 'Blue Bar', dateTime: { '.sv': 'timestamp' } });
+    expect(rec).toMatchObject({
+      userId: 'm1',
+      userUid: 'auth1',
+      venueName: 'Blue Bar',
+      dateTime: { '.sv': 'timestamp' },
+    });
     expect(rec.location).toEqual({ latitude: '25.1', longitude: '55.2' });
-    expect(logRecord('L1', user, Venue.fromJson(venueMap({ latitude: '0', longitude: '' }))).location).toEqual({ latitude: '0', longitude: '0' });
-    expect(Object.keys(redemptionUpdate('L1', user, venue, '1234'))).toEqual(['Log/L1', 'RedeemPin/L1']);
+    expect(
+      logRecord('L1', user, Venue.fromJson(venueMap({ latitude: '0', longitude: '' }))).location,
+    ).toEqual({ latitude: '0', longitude: '0' });
+    expect(Object.keys(redemptionUpdate('L1', user, venue, '1234'))).toEqual([
+      'Log/L1',
+      'RedeemPin/L1',
+    ]);
   });
 
   it('refuses a log for a member without a key', () => {
@@ -186,7 +280,13 @@ describe('unmodelled records', () => {
   });
 
   it('writes voucher texts in local time', () => {
-    const rec = voucherRecord('SUMMER', true, new Date(2025, 0, 5, 13, 4), new Date(2025, 1, 28, 8), new Date(2025, 0, 1, 9, 8, 7, 45));
+    const rec = voucherRecord(
+      'SUMMER',
+      true,
+      new Date(2025, 0, 5, 13, 4),
+      new Date(2025, 1, 28, 8),
+      new Date(2025, 0, 1, 9, 8, 7, 45),
+    );
     expect(rec).toEqual({
       onetime: true,
       voucherCode: 'SUMMER',
@@ -194,18 +294,31 @@ describe('unmodelled records', () => {
       deadline: '2025-02-28 23:59:59.000',
       addData: '2025-01-01 09:08:07.045000',
     });
-    expect(voucherAddDataText(new Date(2025, 11, 31, 23, 59, 59, 999))).toBe('2025-12-31 23:59:59.999000');
-    expect(votureLogRecord('V1', user, rec.deadline)).toEqual({ logId: 'V1', userId: 'm1', userUid: 'auth1', date: '2025-02-28 23:59:59.000' });
+    expect(voucherAddDataText(new Date(2025, 11, 31, 23, 59, 59, 999))).toBe(
+      '2025-12-31 23:59:59.999000',
+    );
+    expect(votureLogRecord('V1', user, rec.deadline)).toEqual({
+      logId: 'V1',
+      userId: 'm1',
+      userUid: 'auth1',
+      date: '2025-02-28 23:59:59.000',
+    });
   });
 
   it('names storage objects by folder, uid and base name', () => {
     expect(baseName('/data/user/0/cache/IMG_1.jpg')).toBe('IMG_1.jpg');
     expect(storageNames.avatar('auth1', '/tmp/a/IMG_1.jpg')).toBe('Avatar/auth1_IMG_1.jpg');
     expect(storageNames.workId('auth1', 'id.png')).toBe('WorkID/auth1_id.png');
-    expect(storageNames.venueImage('image3', '-Nv1', 'adm', 'x.jpg')).toBe('VenueImages/DetailImage/adm_-Nv1_image3_x.jpg');
-    expect(storageNames.venueImage('logoImage', '-Nv1', 'adm', 'x.jpg')).toBe('VenueImages/LogoImage/adm_-Nv1_logoImage_x.jpg');
+    expect(storageNames.venueImage('image3', '-Nv1', 'adm', 'x.jpg')).toBe(
+      'VenueImages/DetailImage/adm_-Nv1_image3_x.jpg',
+    );
+    expect(storageNames.venueImage('logoImage', '-Nv1', 'adm', 'x.jpg')).toBe(
+      'VenueImages/LogoImage/adm_-Nv1_logoImage_x.jpg',
+    );
     // Two venues' files of the same name in the same slot are two objects.
-    expect(storageNames.venueImage('mainImage', '-Nv1', 'adm', 'x.jpg')).not.toBe(storageNames.venueImage('mainImage', '-Nv2', 'adm', 'x.jpg'));
+    expect(storageNames.venueImage('mainImage', '-Nv1', 'adm', 'x.jpg')).not.toBe(
+      storageNames.venueImage('mainImage', '-Nv2', 'adm', 'x.jpg'),
+    );
     expect(() => storageNames.venueImage('image1', '', 'adm', 'x.jpg')).toThrow(PathKeyError);
     expect(() => storageNames.venueImage('image1', 'a/b', 'adm', 'x.jpg')).toThrow(PathKeyError);
     expect(storageNames.event(1700000000123, 'party.jpg')).toBe('Event/1700000000123party.jpg');

@@ -47,7 +47,9 @@ export function checkKey(key: string | null | undefined, what: string): string {
   }
   const control = [...key].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
   if (/[/.#$[\]]/.test(key) || control) {
-    throw new PathKeyError(`Cannot use "${key}" as a ${what}: it must not contain / . # $ [ ] or control characters.`);
+    throw new PathKeyError(
+      `Cannot use "${key}" as a ${what}: it must not contain / . # $ [ ] or control characters.`,
+    );
   }
   return key;
 }
@@ -57,18 +59,23 @@ export type PaymentPlanName = 'monthly' | 'yearly';
 export const dbPaths = {
   user: (userId: string | null | undefined) => `${Nodes.User}/${checkKey(userId, 'member key')}`,
   venue: (venueId: string | null | undefined) => `${Nodes.Venue}/${checkKey(venueId, 'venue key')}`,
-  venuePin: (venueId: string | null | undefined) => `${Nodes.VenuePin}/${checkKey(venueId, 'venue key')}`,
-  category: (categoryId: string | null | undefined) => `${Nodes.Category}/${checkKey(categoryId, 'category key')}`,
+  venuePin: (venueId: string | null | undefined) =>
+    `${Nodes.VenuePin}/${checkKey(venueId, 'venue key')}`,
+  category: (categoryId: string | null | undefined) =>
+    `${Nodes.Category}/${checkKey(categoryId, 'category key')}`,
   subCategory: (categoryId: string | null | undefined) =>
     `${Nodes.SubCategory}/${checkKey(categoryId, 'sub-category key')}`,
   news: (newsId: string | null | undefined) => `${Nodes.News}/${checkKey(newsId, 'news key')}`,
   event: (imageId: string | null | undefined) => `${Nodes.Event}/${checkKey(imageId, 'event key')}`,
   log: (logId: string | null | undefined) => `${Nodes.Log}/${checkKey(logId, 'log key')}`,
-  redeemPin: (logId: string | null | undefined) => `${Nodes.RedeemPin}/${checkKey(logId, 'log key')}`,
-  voucher: (code: string | null | undefined) => `${Nodes.voucher}/${checkKey(code, 'voucher code')}`,
+  redeemPin: (logId: string | null | undefined) =>
+    `${Nodes.RedeemPin}/${checkKey(logId, 'log key')}`,
+  voucher: (code: string | null | undefined) =>
+    `${Nodes.voucher}/${checkKey(code, 'voucher code')}`,
   voucherMember: (code: string | null | undefined, userId: string | null | undefined) =>
     `${Nodes.voucher}/${checkKey(code, 'voucher code')}/members/${checkKey(userId, 'member key')}`,
-  votureLog: (logId: string | null | undefined) => `${Nodes.VotureLog}/${checkKey(logId, 'log key')}`,
+  votureLog: (logId: string | null | undefined) =>
+    `${Nodes.VotureLog}/${checkKey(logId, 'log key')}`,
   payment: (userId: string | null | undefined, plan: PaymentPlanName) =>
     `${Nodes.Payment}/${checkKey(userId, 'member key')}/${plan}/refId`,
   staticText: (node: StaticTextNode) => node,
@@ -137,7 +144,13 @@ export const voucherDeadlineText = (d: Date) => `${day(d)} 23:59:59.000`;
 export const voucherAddDataText = (d: Date) =>
   `${day(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}000`;
 
-export function voucherRecord(code: string, onetime: boolean, start: Date, deadline: Date, now: Date): VoucherRecord {
+export function voucherRecord(
+  code: string,
+  onetime: boolean,
+  start: Date,
+  deadline: Date,
+  now: Date,
+): VoucherRecord {
   return {
     onetime,
     voucherCode: checkKey(code, 'voucher code'),
@@ -173,7 +186,8 @@ export function baseName(path: string): string {
 
 function namePart(fileName: string): string {
   const b = baseName(fileName);
-  if (b === '' || b === '.' || b === '..') throw new PathKeyError('Cannot upload: the picked file has no name.');
+  if (b === '' || b === '.' || b === '..')
+    throw new PathKeyError('Cannot upload: the picked file has no name.');
   return b;
 }
 
@@ -189,10 +203,17 @@ const VENUE_IMAGE_FOLDER: Record<VenueImageField, string> = {
 };
 
 export const storageNames = {
-  avatar: (uid: string | null | undefined, file: string) => `Avatar/${checkKey(uid, 'member uid')}_${namePart(file)}`,
-  workId: (uid: string | null | undefined, file: string) => `WorkID/${checkKey(uid, 'member uid')}_${namePart(file)}`,
+  avatar: (uid: string | null | undefined, file: string) =>
+    `Avatar/${checkKey(uid, 'member uid')}_${namePart(file)}`,
+  workId: (uid: string | null | undefined, file: string) =>
+    `WorkID/${checkKey(uid, 'member uid')}_${namePart(file)}`,
   /** The venue's key is part of the name, so two venues' files of the same name never share an object. */
-  venueImage: (field: VenueImageField, venueId: string | null | undefined, adminUid: string | null | undefined, file: string) =>
+  venueImage: (
+    field: VenueImageField,
+    venueId: string | null | undefined,
+    adminUid: string | null | undefined,
+    file: string,
+  ) =>
     `VenueImages/${VENUE_IMAGE_FOLDER[field]}/${checkKey(adminUid, 'administrator uid')}_${checkKey(venueId, 'venue key')}_${field}_${namePart(file)}`,
   event: (nowMs: number, file: string) => `Event/${Math.trunc(nowMs)}${namePart(file)}`,
 };

@@ -1,4 +1,13 @@
-import { asMap, readAny, readBoolean, readFlag, readInteger, readText, RecordError, type JsonMap } from './json';
+import {
+  asMap,
+  readAny,
+  readBoolean,
+  readFlag,
+  readInteger,
+  readText,
+  RecordError,
+  type JsonMap,
+} from './json';
 
 export const NO_DEADLINE = 'No deadline';
 const NO_FREE_MONTH = 'No One';
@@ -8,7 +17,8 @@ export function readPaymentPlan(v: unknown): number {
   if (v === undefined || v === null) throw new RecordError('User', '"paymentPlan" is missing');
   if (v === 0 || v === '' || v === 'No memberShip yet') return 0;
   const s = String(v);
-  if (!/^[+-]?\d+$/.test(s)) throw new RecordError('User', `"paymentPlan" is not a whole number: ${s}`);
+  if (!/^[+-]?\d+$/.test(s))
+    throw new RecordError('User', `"paymentPlan" is not a whole number: ${s}`);
   return Number.parseInt(s, 10);
 }
 

@@ -1,14 +1,54 @@
-import { asMap, isJsonMap, readAny, readBoolean, readNumber, readText, RecordError, type JsonMap } from './json';
+import {
+  asMap,
+  isJsonMap,
+  readAny,
+  readBoolean,
+  readNumber,
+  readText,
+  RecordError,
+  type JsonMap,
+} from './json';
 import { MainCategory } from './main_category';
 import { SubCategory } from './sub_category';
 
 /** Stored order of a venue's keys. */
 export const VENUE_KEYS = [
-  'venueId', 'about', 'address1', 'address2', 'address3', 'category', 'city', 'country', 'dateTime',
-  'discountBeverages', 'discountFood', 'discountOther', 'discountTerms', 'email', 'facebookUrl',
-  'image1', 'image2', 'image3', 'image4', 'instagramUrl', 'ipAddress', 'isActive', 'latitude',
-  'longitude', 'logoImage', 'mainImage', 'name', 'openingHours', 'phone', 'redeem_pincode',
-  'subCategory', 'twitterUrl', 'website', 'youtubeUrl', 'zip', 'distance',
+  'venueId',
+  'about',
+  'address1',
+  'address2',
+  'address3',
+  'category',
+  'city',
+  'country',
+  'dateTime',
+  'discountBeverages',
+  'discountFood',
+  'discountOther',
+  'discountTerms',
+  'email',
+  'facebookUrl',
+  'image1',
+  'image2',
+  'image3',
+  'image4',
+  'instagramUrl',
+  'ipAddress',
+  'isActive',
+  'latitude',
+  'longitude',
+  'logoImage',
+  'mainImage',
+  'name',
+  'openingHours',
+  'phone',
+  'redeem_pincode',
+  'subCategory',
+  'twitterUrl',
+  'website',
+  'youtubeUrl',
+  'zip',
+  'distance',
 ] as const;
 
 type VenueKey = (typeof VENUE_KEYS)[number];
@@ -66,7 +106,8 @@ export class Venue {
     if (!isJsonMap(m.category)) throw new RecordError('Venue', '"category" is missing');
     if (!isJsonMap(m.subCategory)) throw new RecordError('Venue', '"subCategory" is missing');
     v.category = MainCategory.fromJson(m.category);
-    if (v.category.id === null) throw new RecordError('Venue', 'the category "id" must be a number');
+    if (v.category.id === null)
+      throw new RecordError('Venue', 'the category "id" must be a number');
     v.subCategory = SubCategory.fromJson(m.subCategory);
     v.dateTime = readAny(m, 'dateTime');
     v.isActive = readBoolean('Venue', m, 'isActive');
@@ -75,7 +116,8 @@ export class Venue {
   }
 
   toJson(): JsonMap {
-    if (!this.category || !this.subCategory) throw new RecordError('Venue', 'a venue needs its category and sub-category');
+    if (!this.category || !this.subCategory)
+      throw new RecordError('Venue', 'a venue needs its category and sub-category');
     const out: JsonMap = {};
     for (const k of VENUE_KEYS) {
       switch (k) {

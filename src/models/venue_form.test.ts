@@ -99,7 +99,9 @@ describe('the new venue update', () => {
   });
 
   it('never carries the password or the form-only keys, whatever else is typed', () => {
-    const text = JSON.stringify(newVenueUpdate({ ...base, values: { ...typed, password: 'UNIQUE-PASSWORD-xyz' } }));
+    const text = JSON.stringify(
+      newVenueUpdate({ ...base, values: { ...typed, password: 'UNIQUE-PASSWORD-xyz' } }),
+    );
     expect(text).not.toContain('UNIQUE-PASSWORD-xyz');
     const record = newVenueUpdate(base)['Venue/-Nv1'] as Record<string, unknown>;
     for (const k of ['password', 'mainCategory', 'location']) expect(record).not.toHaveProperty(k);
@@ -111,11 +113,19 @@ describe('the new venue update', () => {
       point: { lat: 25, lng: -122.085749655962 },
       images: { logoImage: 'https://x/logo', image4: 'https://x/4' },
     })['Venue/-Nv1'] as Record<string, unknown>;
-    expect(record).toMatchObject({ latitude: '25.0', longitude: '-122.085749655962', logoImage: 'https://x/logo', image4: 'https://x/4', mainImage: '', image1: '' });
+    expect(record).toMatchObject({
+      latitude: '25.0',
+      longitude: '-122.085749655962',
+      logoImage: 'https://x/logo',
+      image4: 'https://x/4',
+      mainImage: '',
+      image1: '',
+    });
   });
 
   it('refuses a key that is no single path segment', () => {
-    for (const venueId of ['', 'a/b', 'a.b']) expect(() => newVenueUpdate({ ...base, venueId })).toThrow(PathKeyError);
+    for (const venueId of ['', 'a/b', 'a.b'])
+      expect(() => newVenueUpdate({ ...base, venueId })).toThrow(PathKeyError);
   });
 });
 
@@ -133,27 +143,57 @@ const venue = Venue.fromJson({
   subCategory: { categoryId: '', id: 9, name: 'Gone' },
 });
 
-const editValues: VenueEditValues = { ...venueEditValues(venue, '4321'), name: 'New Name', isActive: true };
-const lists = { mainCategories: [{ id: 2, name: 'Lifestyle' }, { id: 1, name: 'F&B' }], subCategories: [{ id: 3, name: 'Bar' }] };
+const editValues: VenueEditValues = {
+  ...venueEditValues(venue, '4321'),
+  name: 'New Name',
+  isActive: true,
+};
+const lists = {
+  mainCategories: [
+    { id: 2, name: 'Lifestyle' },
+    { id: 1, name: 'F&B' },
+  ],
+  subCategories: [{ id: 3, name: 'Bar' }],
+};
 
 describe('the edit update', () => {
   const edit = (o: Partial<Parameters<typeof venueEditUpdate>[0]>) =>
-    venueEditUpdate({ venueKey: 'k1', values: editValues, uploaded: {}, point: null, ...lists, ...o });
+    venueEditUpdate({
+      venueKey: 'k1',
+      values: editValues,
+      uploaded: {},
+      point: null,
+      ...lists,
+      ...o,
+    });
 
   it.each([
     ['nothing re-picked', {}, { images: [], position: false }],
-    ['only the logo re-picked', { uploaded: { logoImage: 'https://x/new-logo' } }, { images: ['logoImage'], position: false }],
-    ['a picked point', { point: { lat: 37.42796133580664, lng: -122 } }, { images: [], position: true }],
+    [
+      'only the logo re-picked',
+      { uploaded: { logoImage: 'https://x/new-logo' } },
+      { images: ['logoImage'], position: false },
+    ],
+    [
+      'a picked point',
+      { point: { lat: 37.42796133580664, lng: -122 } },
+      { images: [], position: true },
+    ],
   ] as const)('%s', (_, o, expected) => {
     const update = edit(o);
     const keys = Object.keys(update);
     // Every path is under the key handed over, never under the stored "venueId".
     expect(keys.every((k) => k.startsWith('Venue/k1/') || k === 'VenuePin/k1')).toBe(true);
-    const fields = keys.filter((k) => k.startsWith('Venue/k1/')).map((k) => k.slice('Venue/k1/'.length));
-    const images = fields.filter((k) => ['logoImage', 'mainImage', 'image1', 'image2', 'image3', 'image4'].includes(k));
+    const fields = keys
+      .filter((k) => k.startsWith('Venue/k1/'))
+      .map((k) => k.slice('Venue/k1/'.length));
+    const images = fields.filter((k) =>
+      ['logoImage', 'mainImage', 'image1', 'image2', 'image3', 'image4'].includes(k),
+    );
     expect(images).toEqual(expected.images);
     expect(fields.includes('latitude') && fields.includes('longitude')).toBe(expected.position);
-    for (const k of ['venueId', 'dateTime', 'discountTerms', 'ipAddress', 'distance']) expect(fields).not.toContain(k);
+    for (const k of ['venueId', 'dateTime', 'discountTerms', 'ipAddress', 'distance'])
+      expect(fields).not.toContain(k);
     expect(update).toMatchObject({
       'Venue/k1/name': 'New Name',
       'Venue/k1/email': 'old@jar.test',
@@ -176,17 +216,29 @@ describe('the edit update', () => {
   it('leaves out an embedded category whose id is no longer listed, and takes another chosen one', () => {
     const update = edit({});
     expect(update).not.toHaveProperty(['Venue/k1/subCategory']);
-    expect(edit({ values: { ...editValues, subCategory: 3 } })['Venue/k1/subCategory']).toEqual({ id: 3, name: 'Bar' });
+    expect(edit({ values: { ...editValues, subCategory: 3 } })['Venue/k1/subCategory']).toEqual({
+      id: 3,
+      name: 'Bar',
+    });
   });
 
   it('opens with the PIN kept apart from the record', () => {
-    expect(venueEditValues(venue, '4321')).toMatchObject({ redeem_pincode: '4321', mainCategory: 1, subCategory: 9, isActive: false, zip: '' });
+    expect(venueEditValues(venue, '4321')).toMatchObject({
+      redeem_pincode: '4321',
+      mainCategory: 1,
+      subCategory: 9,
+      isActive: false,
+      zip: '',
+    });
   });
 });
 
 describe('embeddedCategory', () => {
   it('takes the first listed entry with the id, compared as stored', () => {
-    const list = [{ id: 2, name: 'first' }, { id: 2, name: 'second' }];
+    const list = [
+      { id: 2, name: 'first' },
+      { id: 2, name: 'second' },
+    ];
     expect(embeddedCategory(list, 2)).toEqual({ id: 2, name: 'first' });
     expect(embeddedCategory(list, '2')).toBeNull();
     expect(embeddedCategory(list, null)).toBeNull();

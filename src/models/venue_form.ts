@@ -12,14 +12,35 @@ export interface MapPoint {
 
 /** The texts typed into both forms, written as they stand. */
 export const VENUE_TEXT_FIELDS = [
-  'name', 'address1', 'address2', 'address3', 'zip', 'city', 'country', 'email', 'phone', 'website',
-  'facebookUrl', 'instagramUrl', 'youtubeUrl', 'twitterUrl', 'openingHours', 'about',
+  'name',
+  'address1',
+  'address2',
+  'address3',
+  'zip',
+  'city',
+  'country',
+  'email',
+  'phone',
+  'website',
+  'facebookUrl',
+  'instagramUrl',
+  'youtubeUrl',
+  'twitterUrl',
+  'openingHours',
+  'about',
 ] as const;
 
 export type VenueTextField = (typeof VENUE_TEXT_FIELDS)[number];
 
 /** The image slots in upload order. */
-export const VENUE_IMAGE_SLOTS: readonly VenueImageField[] = ['logoImage', 'mainImage', 'image1', 'image2', 'image3', 'image4'];
+export const VENUE_IMAGE_SLOTS: readonly VenueImageField[] = [
+  'logoImage',
+  'mainImage',
+  'image1',
+  'image2',
+  'image3',
+  'image4',
+];
 
 export type VenueFormValues = Record<VenueTextField, string> & {
   mainCategory: number | null;
@@ -41,7 +62,10 @@ export interface CategoryOption {
 }
 
 /** The map a venue embeds for a chosen id: the first listed category with that id, or null. */
-export function embeddedCategory(list: readonly CategoryOption[], id: unknown): { id: number; name: string } | null {
+export function embeddedCategory(
+  list: readonly CategoryOption[],
+  id: unknown,
+): { id: number; name: string } | null {
   const found = list.find((c) => c.id === id);
   return found ? { id: found.id, name: found.name } : null;
 }
@@ -56,7 +80,8 @@ export function coordinateText(n: number): string {
   return /[.eEn]/.test(s) ? s : `${s}.0`;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 
 function typedTexts(values: VenueFormValues): Record<VenueTextField, string> {
   const out = {} as Record<VenueTextField, string>;

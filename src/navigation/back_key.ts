@@ -7,7 +7,12 @@ import type { PageStack } from './navigator';
 export const PAGE_BACK_PRIORITY = 10;
 
 interface BackButtonEvent extends Event {
-  detail: { register(priority: number, handler: (processNextHandler: () => void) => void | Promise<unknown>): void };
+  detail: {
+    register(
+      priority: number,
+      handler: (processNextHandler: () => void) => void | Promise<unknown>,
+    ): void;
+  };
 }
 
 export function installBackKey(stack: PageStack): () => void {

@@ -1,9 +1,18 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorView, PageStack, ROUTE_NAMES, useBackHandler, usePage, type RouteTable } from './navigator';
+import {
+  NavigatorView,
+  PageStack,
+  ROUTE_NAMES,
+  useBackHandler,
+  usePage,
+  type RouteTable,
+} from './navigator';
 
-const routes = Object.fromEntries(ROUTE_NAMES.map((r) => [r, () => <p>route {r}</p>])) as unknown as RouteTable;
+const routes = Object.fromEntries(
+  ROUTE_NAMES.map((r) => [r, () => <p>route {r}</p>]),
+) as unknown as RouteTable;
 
 function newStack() {
   const stack = new PageStack();
@@ -99,7 +108,9 @@ describe('NavigatorView', () => {
     expect(below.style.display).toBe('none');
     expect(below.dataset.navTop).toBe('false');
     act(() => stack.pop());
-    expect(screen.getByText('below 1').closest('.nav-page')?.getAttribute('data-nav-top')).toBe('true');
+    expect(screen.getByText('below 1').closest('.nav-page')?.getAttribute('data-nav-top')).toBe(
+      'true',
+    );
   });
 
   it('a page shown as content closes the page that hosts it', async () => {

@@ -13,7 +13,14 @@ import {
 import { Spinner } from '../components/spinner';
 
 export type RouteName = '/main' | '/admin' | '/venue_detail' | '/redeem' | '/signin' | '/signup';
-export const ROUTE_NAMES: readonly RouteName[] = ['/main', '/admin', '/venue_detail', '/redeem', '/signin', '/signup'];
+export const ROUTE_NAMES: readonly RouteName[] = [
+  '/main',
+  '/admin',
+  '/venue_detail',
+  '/redeem',
+  '/signin',
+  '/signup',
+];
 
 export type PageTarget = ReactElement | RouteName;
 export type RouteTable = Record<RouteName, () => ReactElement>;
@@ -87,7 +94,10 @@ export class PageStack implements Navigator {
     let resolve!: (r: unknown) => void;
     const done = new Promise<unknown>((r) => (resolve = r));
     const id = this.nextId++;
-    return { entry: { id, ctx: { id, stack: this }, element: this.build(page), resolve, backHandlers: [] }, done };
+    return {
+      entry: { id, ctx: { id, stack: this }, element: this.build(page), resolve, backHandlers: [] },
+      done,
+    };
   }
 
   push(page: PageTarget): Promise<unknown> {
@@ -199,7 +209,13 @@ export function useBackHandler(handler: BackHandler | null): void {
 }
 
 /** Renders the stack: every entry stays mounted; only the top one is shown. */
-export function NavigatorView({ stack = appNavigator, fallback }: { stack?: PageStack; fallback?: ReactNode }) {
+export function NavigatorView({
+  stack = appNavigator,
+  fallback,
+}: {
+  stack?: PageStack;
+  fallback?: ReactNode;
+}) {
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   return (
     <NavigatorContext.Provider value={stack}>

@@ -5,5 +5,11 @@ const filter = bandFilter('upTo20');
 
 /** Active F&B venues with a beverage or food discount from 1 to 20 per cent, nearest first. */
 export function Fb20Page() {
-  return <PushedVenueList filter={filter} filterKey="upTo20" emptyText="No _35_50 discount avaiable yet" />;
+  return (
+    <PushedVenueList
+      filter={filter}
+      filterKey="upTo20"
+      emptyText="No _35_50 discount avaiable yet"
+    />
+  );
 }

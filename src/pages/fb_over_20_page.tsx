@@ -5,5 +5,11 @@ const filter = bandFilter('over20');
 
 /** Active F&B venues with a beverage or food discount above 20 per cent, nearest first. */
 export function FbOver20Page() {
-  return <PushedVenueList filter={filter} filterKey="over20" emptyText="No _35_50 discount avaiable yet" />;
+  return (
+    <PushedVenueList
+      filter={filter}
+      filterKey="over20"
+      emptyText="No _35_50 discount avaiable yet"
+    />
+  );
 }

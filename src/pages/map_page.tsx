@@ -6,7 +6,12 @@ import { Config } from '../config';
 import type { Venue } from '../models/venue';
 import { useNavigator, usePage } from '../navigation/navigator';
 import { useVenueNode } from '../services/use_venue_list';
-import { readDecimal, venueChildren, venuePosition, type VenueMap } from '../services/venue_list_loading';
+import {
+  readDecimal,
+  venueChildren,
+  venuePosition,
+  type VenueMap,
+} from '../services/venue_list_loading';
 import { openVenue } from '../components/venue_list';
 import '../components/venues.css';
 
@@ -46,11 +51,17 @@ export function MapPage() {
     return [...shown.current.values()];
   }, [stream.value, stream.waiting, nav]);
   return (
-    <div className="map-page" style={{ position: 'relative', flex: 1, minHeight: 0, height: '100%' }}>
+    <div
+      className="map-page"
+      style={{ position: 'relative', flex: 1, minHeight: 0, height: '100%' }}
+    >
       {/* The map stays mounted under the spinner so its camera is set only once. */}
       <MapView initialCamera={MAP_PAGE_CAMERA} markers={markers} />
       {stream.waiting && (
-        <div className="map-page-waiting" style={{ position: 'absolute', inset: 0, zIndex: 1000, background: '#ffffff' }}>
+        <div
+          className="map-page-waiting"
+          style={{ position: 'absolute', inset: 0, zIndex: 1000, background: '#ffffff' }}
+        >
           <Spinner />
         </div>
       )}
@@ -67,12 +78,22 @@ export function VenueMap({ venue }: { venue: Venue }) {
   });
   const lat = readDecimal(venue.latitude);
   const lng = readDecimal(venue.longitude);
-  const camera = useRef<CameraPosition | null>(lat === null || lng === null ? null : { target: { lat, lng }, zoom: 14.4746 });
+  const camera = useRef<CameraPosition | null>(
+    lat === null || lng === null ? null : { target: { lat, lng }, zoom: 14.4746 },
+  );
   const markers = useMemo<MapMarker[]>(
     () =>
       lat === null || lng === null
         ? []
-        : [{ id: venue.venueId ?? '', position: { lat, lng }, hue: PIN_HUE, title: venue.name ?? '', onInfoWindowTap: () => close.current() }],
+        : [
+            {
+              id: venue.venueId ?? '',
+              position: { lat, lng },
+              hue: PIN_HUE,
+              title: venue.name ?? '',
+              onInfoWindowTap: () => close.current(),
+            },
+          ],
     [lat, lng, venue.venueId, venue.name],
   );
   return (

@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../services/firebase', () => ({ auth: {}, db: {}, storage: {}, usingLocalBackend: false }));
+vi.mock('../services/firebase', () => ({
+  auth: {},
+  db: {},
+  storage: {},
+  usingLocalBackend: false,
+}));
 
 import { isSignedIn } from '../components/app_drawer';
 import { LoginState } from '../models/login_state';
@@ -10,11 +15,17 @@ import { Globals } from '../utils/globals';
 import { drawerEntries } from '../components/drawer_entries';
 
 const shown = (signedIn: boolean) =>
-  drawerEntries(new PageStack(), () => {}, { signedIn, admin: { label: 'Admin', route: '/admin' }, profileShown: signedIn, logout: () => {} })
+  drawerEntries(new PageStack(), () => {}, {
+    signedIn,
+    admin: { label: 'Admin', route: '/admin' },
+    profileShown: signedIn,
+    logout: () => {},
+  })
     .filter((e) => e.shown)
     .map((e) => e.label);
 
-const hold = (email: string) => (Globals.loginedUser = User.fromJson({ uid: 'u', paymentPlan: 0, email }));
+const hold = (email: string) =>
+  (Globals.loginedUser = User.fromJson({ uid: 'u', paymentPlan: 0, email }));
 
 afterEach(() => {
   Globals.loginedUser = null;
@@ -32,7 +43,15 @@ describe('the shell drawer', () => {
   });
 
   it('with the flag and no record: the member entries without "Admin"', () => {
-    expect(shown(true)).toEqual(['Profile', 'Search', 'About Us', 'Terms and Conditions', 'Privacy', 'Help/Support', 'Logout']);
+    expect(shown(true)).toEqual([
+      'Profile',
+      'Search',
+      'About Us',
+      'Terms and Conditions',
+      'Privacy',
+      'Help/Support',
+      'Logout',
+    ]);
   });
 
   it('"Admin" only for the exact administrator e-mail', () => {

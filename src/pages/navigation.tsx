@@ -1,7 +1,23 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { flower, globe, home, map, notifications, search } from 'ionicons/icons';
 import { Suspense, useMemo, useState, type ReactElement } from 'react';
-import { AppDrawer, DrawerHeader, isSignedIn, useDrawer, useExitQuestion, useLogoutQuestion, VisitorDrawerHeader } from '../components/app_drawer';
+import {
+  AppDrawer,
+  DrawerHeader,
+  isSignedIn,
+  useDrawer,
+  useExitQuestion,
+  useLogoutQuestion,
+  VisitorDrawerHeader,
+} from '../components/app_drawer';
 import { CachedImage } from '../components/cached_image';
 import { drawerEntries } from '../components/drawer_entries';
 import { Spinner } from '../components/spinner';
@@ -9,7 +25,14 @@ import { APPBAR_LOGO } from '../components/logo_app_bar';
 import { useLoginState } from '../models/login_state';
 import { useNavigator, usePage } from '../navigation/navigator';
 import { Globals } from '../utils/globals';
-import { LazyEventPage, LazyMainPage, LazyMapPage, LazyNewsPage, LazySearchPage, LazyVenueListPage } from './lazy_pages';
+import {
+  LazyEventPage,
+  LazyMainPage,
+  LazyMapPage,
+  LazyNewsPage,
+  LazySearchPage,
+  LazyVenueListPage,
+} from './lazy_pages';
 
 const TABS = [
   { label: 'Home', icon: home },
@@ -27,7 +50,11 @@ function ShellDrawerHeader({ signedIn }: { signedIn: boolean }) {
     <DrawerHeader
       name={`${user?.firstName ?? ''} ${user?.lastName ?? ''}`}
       email={user?.email ?? ''}
-      picture={user?.photoAvatarUrl ? <CachedImage src={user.photoAvatarUrl} alt="" errorView={<span />} /> : null}
+      picture={
+        user?.photoAvatarUrl ? (
+          <CachedImage src={user.photoAvatarUrl} alt="" errorView={<span />} />
+        ) : null
+      }
     />
   );
 }
@@ -41,7 +68,10 @@ export function NavigationPage() {
   const [_selectedIndex, setSelectedIndex] = useState(0);
 
   // Tabs 1 to 4 are made once; the home page anew at every build.
-  const tabPages = useMemo<ReactElement[]>(() => [<LazyVenueListPage />, <LazyNewsPage />, <LazyEventPage />, <LazyMapPage />], []);
+  const tabPages = useMemo<ReactElement[]>(
+    () => [<LazyVenueListPage />, <LazyNewsPage />, <LazyEventPage />, <LazyMapPage />],
+    [],
+  );
 
   const _onItemTapped = (index: number) => setSelectedIndex(index);
 
@@ -57,11 +87,20 @@ export function NavigationPage() {
   });
 
   const body =
-    _selectedIndex === 0 ? <LazyMainPage onIndustryNightsSelected={() => setSelectedIndex(3)} /> : tabPages[_selectedIndex - 1];
+    _selectedIndex === 0 ? (
+      <LazyMainPage onIndustryNightsSelected={() => setSelectedIndex(3)} />
+    ) : (
+      tabPages[_selectedIndex - 1]
+    );
 
   return (
     <>
-      <AppDrawer drawer={drawer} disabled={!page.isTop} header={<ShellDrawerHeader signedIn={signedIn} />} entries={entries} />
+      <AppDrawer
+        drawer={drawer}
+        disabled={!page.isTop}
+        header={<ShellDrawerHeader signedIn={signedIn} />}
+        entries={entries}
+      />
       <div className="ion-page" id={drawer.contentId}>
         <IonHeader>
           <IonToolbar className="toolbar-dark">
@@ -72,7 +111,11 @@ export function NavigationPage() {
               <img src={APPBAR_LOGO} alt="Torvan" className="appbar-logo" />
             </IonTitle>
             <IonButtons slot="end">
-              <IonButton title="Search" aria-label="Search" onClick={() => void nav.push(<LazySearchPage />)}>
+              <IonButton
+                title="Search"
+                aria-label="Search"
+                onClick={() => void nav.push(<LazySearchPage />)}
+              >
                 <IonIcon slot="icon-only" icon={search} />
               </IonButton>
             </IonButtons>
@@ -83,7 +126,13 @@ export function NavigationPage() {
         </div>
         <nav className="bottom-bar" role="tablist">
           {TABS.map((t, i) => (
-            <button key={t.label} type="button" role="tab" aria-selected={i === _selectedIndex} onClick={() => _onItemTapped(i)}>
+            <button
+              key={t.label}
+              type="button"
+              role="tab"
+              aria-selected={i === _selectedIndex}
+              onClick={() => _onItemTapped(i)}
+            >
               <IonIcon icon={t.icon} aria-hidden="true" />
               <span>{t.label}</span>
             </button>

@@ -52,7 +52,9 @@ export function NewsItem({ news }: { news: News }) {
 /** The child records of one value of the node, newest first; unreadable records are left out. */
 export function newsList(value: unknown): News[] {
   if (!isJsonMap(value)) return [];
-  const maps = nodeChildren(value).filter((c): c is Child<JsonMap> => c.key !== '' && isJsonMap(c.value));
+  const maps = nodeChildren(value).filter(
+    (c): c is Child<JsonMap> => c.key !== '' && isJsonMap(c.value),
+  );
   const newestFirst = sortNewsMaps(maps.map((c) => ({ ...c, datetime: c.value.datetime })));
   return readChildren(newestFirst, News.fromJson).map((n) => n.record);
 }

@@ -1,14 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { onAuthStateChanged, type User as AuthUser } from 'firebase/auth';
-import {
-  equalTo,
-  get,
-  orderByChild,
-  push,
-  query,
-  ref,
-  update,
-} from 'firebase/database';
+import { equalTo, get, orderByChild, push, query, ref, update } from 'firebase/database';
 import { useEffect, useMemo, useState } from 'react';
 import { ButtonCustomTap } from '../components/button_custom';
 import { CachedImage } from '../components/cached_image';

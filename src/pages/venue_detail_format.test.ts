@@ -1,10 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { MainCategory } from '../models/main_category';
-import { discountLines, socialLinks, stripSizes, telLink, websiteText } from './venue_detail_format';
+import {
+  discountLines,
+  socialLinks,
+  stripSizes,
+  telLink,
+  websiteText,
+} from './venue_detail_format';
 
-function venue(category: string | null, food: string | null, beverages: string | null, other: string | null) {
+function venue(
+  category: string | null,
+  food: string | null,
+  beverages: string | null,
+  other: string | null,
+) {
   return {
-    category: category === null ? null : Object.assign(new MainCategory(), { id: 1, name: category }),
+    category:
+      category === null ? null : Object.assign(new MainCategory(), { id: 1, name: category }),
     discountFood: food,
     discountBeverages: beverages,
     discountOther: other,
@@ -15,7 +27,11 @@ describe('discount lines', () => {
   it.each<[string, ReturnType<typeof venue>, string[]]>([
     ['F&B food 20, beverage 0', venue('F&B', '20', '0', '5'), ['DISCOUNT FOOD: 20%']],
     ['F&B both 0', venue('F&B', '0', '0', null), []],
-    ['F&B with percent signs kept once', venue('F&B', '15%', '10 % off', null), ['DISCOUNT FOOD: 15%', 'DISCOUNT BEVERAGE: 10 % off']],
+    [
+      'F&B with percent signs kept once',
+      venue('F&B', '15%', '10 % off', null),
+      ['DISCOUNT FOOD: 15%', 'DISCOUNT BEVERAGE: 10 % off'],
+    ],
     ['F&B empty and missing', venue('F&B', '', null, null), []],
     ['F&B "00" is not "0"', venue('F&B', '00', null, null), ['DISCOUNT FOOD: 00%']],
     ['f&b in lower case shows nothing', venue('f&b', '20', '20', null), []],
@@ -49,8 +65,19 @@ describe('contact texts and links', () => {
   });
 
   it('keeps the social icons in their order, only those with an address', () => {
-    expect(socialLinks({ instagramUrl: '', facebookUrl: null, twitterUrl: '', youtubeUrl: 'https://y.test' }).map((s) => s.name)).toEqual(['YouTube']);
-    expect(socialLinks({ instagramUrl: 'i', facebookUrl: 'f', twitterUrl: 't', youtubeUrl: 'y' }).map((s) => s.icon)).toEqual([
+    expect(
+      socialLinks({
+        instagramUrl: '',
+        facebookUrl: null,
+        twitterUrl: '',
+        youtubeUrl: 'https://y.test',
+      }).map((s) => s.name),
+    ).toEqual(['YouTube']);
+    expect(
+      socialLinks({ instagramUrl: 'i', facebookUrl: 'f', twitterUrl: 't', youtubeUrl: 'y' }).map(
+        (s) => s.icon,
+      ),
+    ).toEqual([
       'assets/icons/icon_instagram.png',
       'assets/icons/icon_facebook.png',
       'assets/icons/icon_twitter.png',
@@ -59,6 +86,10 @@ describe('contact texts and links', () => {
   });
 
   it('sizes the picture strip from the main picture', () => {
-    expect(stripSizes(400, 1000, 800)).toEqual({ stripHeight: 800, pictureHeight: 319, mainWidth: 394 });
+    expect(stripSizes(400, 1000, 800)).toEqual({
+      stripHeight: 800,
+      pictureHeight: 319,
+      mainWidth: 394,
+    });
   });
 });

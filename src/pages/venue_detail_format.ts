@@ -2,7 +2,9 @@
 import type { Venue } from '../models/venue';
 
 /** The discount box's lines: they follow the main category's name, not its number. */
-export function discountLines(venue: Pick<Venue, 'category' | 'discountFood' | 'discountBeverages' | 'discountOther'>): string[] {
+export function discountLines(
+  venue: Pick<Venue, 'category' | 'discountFood' | 'discountBeverages' | 'discountOther'>,
+): string[] {
   const name = venue.category?.name ?? null;
   let lines: [string, string | null][];
   if (name === 'F&B') {
@@ -57,7 +59,9 @@ export interface SocialLink {
 }
 
 /** The present social icons, in their fixed order. */
-export function socialLinks(venue: Pick<Venue, 'instagramUrl' | 'facebookUrl' | 'twitterUrl' | 'youtubeUrl'>): SocialLink[] {
+export function socialLinks(
+  venue: Pick<Venue, 'instagramUrl' | 'facebookUrl' | 'twitterUrl' | 'youtubeUrl'>,
+): SocialLink[] {
   const all: SocialLink[] = [
     { name: 'Instagram', icon: 'assets/icons/icon_instagram.png', url: venue.instagramUrl ?? '' },
     { name: 'Facebook', icon: 'assets/icons/icon_facebook.png', url: venue.facebookUrl ?? '' },
@@ -73,4 +77,11 @@ export function stripSizes(screenWidth: number, imageWidth: number, imageHeight:
   return { stripHeight: imageHeight, pictureHeight: h - 1, mainWidth: screenWidth - 6 };
 }
 
-export const IMAGE_KEYS = ['mainImage', 'logoImage', 'image1', 'image2', 'image3', 'image4'] as const;
+export const IMAGE_KEYS = [
+  'mainImage',
+  'logoImage',
+  'image1',
+  'image2',
+  'image3',
+  'image4',
+] as const;

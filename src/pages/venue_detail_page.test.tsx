@@ -1,8 +1,15 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../services/firebase', () => ({ auth: {}, db: {}, storage: {}, usingLocalBackend: false }));
-vi.mock('../services/image_cache', () => ({ resolveImage: () => Promise.reject(new Error('offline')) }));
+vi.mock('../services/firebase', () => ({
+  auth: {},
+  db: {},
+  storage: {},
+  usingLocalBackend: false,
+}));
+vi.mock('../services/image_cache', () => ({
+  resolveImage: () => Promise.reject(new Error('offline')),
+}));
 vi.mock('../components/logo_app_bar', () => ({ LogoAppBar: () => null }));
 
 import { MainCategory } from '../models/main_category';
@@ -38,7 +45,11 @@ describe('the venue detail page', () => {
   it('selects the venue it is opened with and shows the selected one when opened without', () => {
     const stack = new PageStack();
     render(<NavigatorView stack={stack} />);
-    const first = venue('Coral', 'F&B', { discountFood: '20', discountBeverages: '0', distance: 2.5 });
+    const first = venue('Coral', 'F&B', {
+      discountFood: '20',
+      discountBeverages: '0',
+      distance: 2.5,
+    });
     act(() => void stack.push(<VenueDetailPage venue={first} />));
     expect(Globals.selectedVenue).toBe(first);
     expect(screen.getByRole('heading').textContent).toBe('Coral');
@@ -54,7 +65,10 @@ describe('the venue detail page', () => {
     const shown = stack.getSnapshot().length;
     expect(shown).toBe(2);
     // The page below keeps what it showed when it was built.
-    expect(screen.getAllByRole('heading', { hidden: true }).map((h) => h.textContent)).toEqual(['Coral', 'Palm']);
+    expect(screen.getAllByRole('heading', { hidden: true }).map((h) => h.textContent)).toEqual([
+      'Coral',
+      'Palm',
+    ]);
     expect(screen.getAllByText('DISCOUNT OFFER: 2 for 1%')).toHaveLength(1);
   });
 
@@ -66,7 +80,12 @@ describe('the venue detail page', () => {
     expect(topType(stack)).toBe(LazySignInPage);
     act(() => stack.pop());
 
-    Globals.loginedUser = User.fromJson({ uid: 'u', paymentPlan: 0, isActive: false, isUploadedPhotoAprovedByAdmin: false });
+    Globals.loginedUser = User.fromJson({
+      uid: 'u',
+      paymentPlan: 0,
+      isActive: false,
+      isUploadedPhotoAprovedByAdmin: false,
+    });
     act(() => screen.getByText('CLICK TO REDEEM').click());
     expect(topType(stack)).toBe(LazyRedeemPage);
   });

@@ -62,7 +62,10 @@ function useImageSize(src: string): { width: number; height: number } | null {
     resolveImage(src).then(
       (url) => {
         const img = new Image();
-        img.onload = () => live && img.naturalWidth > 0 && setSize({ src, width: img.naturalWidth, height: img.naturalHeight });
+        img.onload = () =>
+          live &&
+          img.naturalWidth > 0 &&
+          setSize({ src, width: img.naturalWidth, height: img.naturalHeight });
         img.src = url;
       },
       (e: unknown) => console.debug('main picture unavailable', e),
@@ -75,14 +78,27 @@ function useImageSize(src: string): { width: number; height: number } | null {
 }
 
 /** The strip of the venue's pictures; nothing at all until the main picture is known. */
-export function VenueDetailTopSlider({ venue, imageKeys = IMAGE_KEYS }: { venue: JsonMap; imageKeys?: readonly string[] }) {
+export function VenueDetailTopSlider({
+  venue,
+  imageKeys = IMAGE_KEYS,
+}: {
+  venue: JsonMap;
+  imageKeys?: readonly string[];
+}) {
   const screenWidth = useScreenWidth();
   const main = typeof venue.mainImage === 'string' ? venue.mainImage : '';
   const size = useImageSize(main);
   if (!size) return null;
-  const { stripHeight, pictureHeight, mainWidth } = stripSizes(screenWidth, size.width, size.height);
+  const { stripHeight, pictureHeight, mainWidth } = stripSizes(
+    screenWidth,
+    size.width,
+    size.height,
+  );
   return (
-    <div className="venue-detail-strip" style={{ marginTop: 10, marginBottom: 5, height: stripHeight }}>
+    <div
+      className="venue-detail-strip"
+      style={{ marginTop: 10, marginBottom: 5, height: stripHeight }}
+    >
       <Swiper modules={[FreeMode]} slidesPerView="auto" freeMode style={{ height: '100%' }}>
         {imageKeys.map((key, i) => {
           const src = typeof venue[key] === 'string' ? (venue[key] as string) : '';
@@ -117,7 +133,8 @@ export function VenueDetailRedeemButton({ venue }: { venue: Venue }) {
   const nav = useNavigator();
   const lines = discountLines(venue);
   // Only whether a member is held counts, checked at each tap.
-  const redeem = () => void nav.push(Globals.loginedUser === null ? <LazySignInPage /> : <LazyRedeemPage />);
+  const redeem = () =>
+    void nav.push(Globals.loginedUser === null ? <LazySignInPage /> : <LazyRedeemPage />);
   return (
     <button type="button" className="venue-detail-redeem" onClick={redeem}>
       {lines.map((l) => (
@@ -140,7 +157,9 @@ export function VenueDetailContact({ venue }: { venue: Venue }) {
   const nav = useNavigator();
   // A 4-second note at the foot of the page; one still shown gives way, so every failure is told.
   const snack = (message: string) =>
-    void import('../utils/toast').then((t) => t.presentToast({ message, durationMs: 4000, position: 'bottom', cssClass: 'venue-snack' }));
+    void import('../utils/toast').then((t) =>
+      t.presentToast({ message, durationMs: 4000, position: 'bottom', cssClass: 'venue-snack' }),
+    );
   const socials = socialLinks(venue);
   return (
     <div className="venue-contact">
@@ -156,16 +175,29 @@ export function VenueDetailContact({ venue }: { venue: Venue }) {
           <div>{venue.country ?? ''}</div>
         </div>
         <div className="venue-contact-block">
-          <button type="button" className="venue-contact-map" aria-label="Show on map" onClick={() => void nav.push(<LazyVenueMapPage venue={venue} />)}>
+          <button
+            type="button"
+            className="venue-contact-map"
+            aria-label="Show on map"
+            onClick={() => void nav.push(<LazyVenueMapPage venue={venue} />)}
+          >
             <img src="assets/venue_detail_map_icon.jpg" alt="" />
           </button>
         </div>
       </div>
       <div className="venue-contact-row">
-        <button type="button" className="venue-contact-block venue-contact-link" onClick={() => void launch(telLink(venue.phone), () => snack('Unable to make call'))}>
+        <button
+          type="button"
+          className="venue-contact-block venue-contact-link"
+          onClick={() => void launch(telLink(venue.phone), () => snack('Unable to make call'))}
+        >
           {venue.phone ?? ''}
         </button>
-        <button type="button" className="venue-contact-block venue-contact-link" onClick={() => void launch(mailLink(venue.email), () => snack('Unable to open mail app'))}>
+        <button
+          type="button"
+          className="venue-contact-block venue-contact-link"
+          onClick={() => void launch(mailLink(venue.email), () => snack('Unable to open mail app'))}
+        >
           {venue.email ?? ''}
         </button>
       </div>

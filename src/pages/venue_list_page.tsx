@@ -13,7 +13,11 @@ export function VenueListPage() {
   const stream = useVenueNode();
   // 1: by distance, 2: by name.
   const [orderMode, setOrderMode] = useState<1 | 2>(1);
-  const venues = useVenueRows(stream, { filter: isActiveVenue, position, order: orderMode === 2 ? 'name' : 'distance' }, [orderMode]);
+  const venues = useVenueRows(
+    stream,
+    { filter: isActiveVenue, position, order: orderMode === 2 ? 'name' : 'distance' },
+    [orderMode],
+  );
   if (stream.waiting) return <Spinner />;
   return (
     <div className="venue-list-page">

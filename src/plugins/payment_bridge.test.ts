@@ -16,7 +16,10 @@ function bridge(answer: () => Promise<unknown>, seen: unknown[] = []): PaymentBr
 describe('the payment bridge call', () => {
   it('sends the four texts in order', async () => {
     const seen: unknown[] = [];
-    await payPayment({ userId: 'k1', lname: 'Lee', fname: 'Ann', payment: '10.99' }, bridge(() => Promise.resolve({ value: 'R' }), seen));
+    await payPayment(
+      { userId: 'k1', lname: 'Lee', fname: 'Ann', payment: '10.99' },
+      bridge(() => Promise.resolve({ value: 'R' }), seen),
+    );
     expect(Object.entries(seen[0] as object)).toEqual(Object.entries(request));
   });
 
@@ -25,14 +28,25 @@ describe('the payment bridge call', () => {
     ['"Error"', () => Promise.resolve({ value: 'Error' }), { kind: 'reply', reply: 'Error' }],
     ['no value', () => Promise.resolve({ value: null }), { kind: 'reply', reply: null }],
     ['an empty answer', () => Promise.resolve({}), { kind: 'reply', reply: null }],
-    ['no bridge on this platform', () => Promise.reject(new CapacitorException('no', ExceptionCode.Unimplemented)), { kind: 'missing' }],
-    ['no payment component', () => Promise.reject(new CapacitorException('no', ExceptionCode.Unavailable)), { kind: 'missing' }],
+    [
+      'no bridge on this platform',
+      () => Promise.reject(new CapacitorException('no', ExceptionCode.Unimplemented)),
+      { kind: 'missing' },
+    ],
+    [
+      'no payment component',
+      () => Promise.reject(new CapacitorException('no', ExceptionCode.Unavailable)),
+      { kind: 'missing' },
+    ],
   ])('%s', async (_name, answer, outcome) => {
     expect(await payPayment(request, bridge(answer))).toEqual(outcome);
   });
 
   it('reports a failed call as a platform error', async () => {
-    const outcome = await payPayment(request, bridge(() => Promise.reject(new Error('declined by the card issuer'))));
+    const outcome = await payPayment(
+      request,
+      bridge(() => Promise.reject(new Error('declined by the card issuer'))),
+    );
     expect(outcome.kind).toBe('platformError');
   });
 });

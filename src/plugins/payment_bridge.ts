@@ -14,15 +14,22 @@ export const PaymentBridge = registerPlugin<PaymentBridgePlugin>(Config.paymentC
  * How a call ended: with a reply; with a platform error (the bridge failed the call); or with
  * no bridge at all (not implemented on this platform, or no payment component registered).
  */
-export type BridgeAnswer = { kind: 'reply'; reply: string | null } | { kind: 'platformError'; error: unknown } | { kind: 'missing' };
+export type BridgeAnswer =
+  | { kind: 'reply'; reply: string | null }
+  | { kind: 'platformError'; error: unknown }
+  | { kind: 'missing' };
 
 function isMissingBridge(e: unknown): boolean {
-  const code = typeof e === 'object' && e !== null && 'code' in e ? (e as { code: unknown }).code : undefined;
+  const code =
+    typeof e === 'object' && e !== null && 'code' in e ? (e as { code: unknown }).code : undefined;
   return code === 'UNIMPLEMENTED' || code === 'UNAVAILABLE';
 }
 
 /** Calls "payPayment" and sorts the outcome; never rejects. */
-export async function payPayment(request: PaymentRequest, bridge: PaymentBridgePlugin = PaymentBridge): Promise<BridgeAnswer> {
+export async function payPayment(
+  request: PaymentRequest,
+  bridge: PaymentBridgePlugin = PaymentBridge,
+): Promise<BridgeAnswer> {
   try {
     const answer = await bridge.payPayment({
       payment: request.payment,

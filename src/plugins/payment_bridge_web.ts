@@ -12,10 +12,19 @@ const BACK_PRIORITY = 200;
 
 function sandboxReference(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(6));
-  return SANDBOX_REFERENCE_PREFIX + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('').toUpperCase();
+  return (
+    SANDBOX_REFERENCE_PREFIX +
+    Array.from(bytes, (b) => b.toString(16).padStart(2, '0'))
+      .join('')
+      .toUpperCase()
+  );
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
   e.className = className;
   if (text !== undefined) e.textContent = text;
@@ -39,7 +48,13 @@ export function sandboxDialog(request: PaymentRequest): Promise<PaymentReply> {
     box.setAttribute('role', 'dialog');
     box.setAttribute('aria-modal', 'true');
     box.setAttribute('aria-label', 'Payment sandbox');
-    Object.assign(box.style, { background: '#fff', color: '#000', padding: '16px', borderRadius: '8px', maxWidth: '90%' });
+    Object.assign(box.style, {
+      background: '#fff',
+      color: '#000',
+      padding: '16px',
+      borderRadius: '8px',
+      maxWidth: '90%',
+    });
     box.append(
       el('h2', 'payment-sandbox-title', 'Payment sandbox'),
       el('p', 'payment-sandbox-amount', `AED ${request.payment}`),
@@ -54,9 +69,9 @@ export function sandboxDialog(request: PaymentRequest): Promise<PaymentReply> {
     };
     // The back key cancels, before any overlay or page gets it.
     const onBack = (ev: Event) =>
-      (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(BACK_PRIORITY, () =>
-        answer(null),
-      );
+      (
+        ev as CustomEvent<{ register(priority: number, handler: () => void): void }>
+      ).detail.register(BACK_PRIORITY, () => answer(null));
     document.addEventListener('ionBackButton', onBack);
     const choice = (label: string, value: () => string | null) => {
       const b = el('button', 'payment-sandbox-button', label);

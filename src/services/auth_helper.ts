@@ -26,7 +26,8 @@ export class Auth {
     if (typeof error !== 'object' || error === null) return UNKNOWN_AUTH_ERROR;
     const { code, message } = error as { code?: unknown; message?: unknown };
     if (typeof code === 'string' && Object.hasOwn(TEXT_BY_CODE, code)) return TEXT_BY_CODE[code];
-    if (typeof message === 'string' && Object.hasOwn(TEXT_BY_MESSAGE, message)) return TEXT_BY_MESSAGE[message];
+    if (typeof message === 'string' && Object.hasOwn(TEXT_BY_MESSAGE, message))
+      return TEXT_BY_MESSAGE[message];
     return UNKNOWN_AUTH_ERROR;
   }
 

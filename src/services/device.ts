@@ -14,9 +14,18 @@ export interface PickedImage {
   webPath: string;
 }
 
-const PICK = { quality: PICK_LIMITS.quality, targetWidth: PICK_LIMITS.maxWidth, targetHeight: PICK_LIMITS.maxHeight } as const;
+const PICK = {
+  quality: PICK_LIMITS.quality,
+  targetWidth: PICK_LIMITS.maxWidth,
+  targetHeight: PICK_LIMITS.maxHeight,
+} as const;
 
-const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' };
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+};
 
 function isCancel(e: unknown): boolean {
   const msg = e instanceof Error ? e.message : String(e);
@@ -24,7 +33,10 @@ function isCancel(e: unknown): boolean {
 }
 
 /** `scaled`: the platform does not scale, so the picture is scaled here to the picker's limits. */
-async function toPicked(result: MediaResult | undefined, scaled: boolean): Promise<PickedImage | null> {
+async function toPicked(
+  result: MediaResult | undefined,
+  scaled: boolean,
+): Promise<PickedImage | null> {
   let webPath = result?.webPath;
   if (!result || !webPath) return null;
   let blob = await (await fetch(webPath)).blob();
@@ -47,14 +59,24 @@ async function toPicked(result: MediaResult | undefined, scaled: boolean): Promi
  * `full`: a camera photo as the camera delivers it, without those limits. The phone's picker
  * scales itself; in the browser the plugin ignores the limits and the picture is scaled here.
  */
-export async function pickImage(source: 'camera' | 'gallery', { full = false }: { full?: boolean } = {}): Promise<PickedImage | null> {
+export async function pickImage(
+  source: 'camera' | 'gallery',
+  { full = false }: { full?: boolean } = {},
+): Promise<PickedImage | null> {
   const limited = source === 'gallery' || !full;
   const scaleHere = limited && !Capacitor.isNativePlatform();
   try {
     if (source === 'camera') {
-      return await toPicked(await Camera.takePhoto({ ...(limited ? PICK : {}), webUseInput: true }), scaleHere);
+      return await toPicked(
+        await Camera.takePhoto({ ...(limited ? PICK : {}), webUseInput: true }),
+        scaleHere,
+      );
     }
-    const { results } = await Camera.chooseFromGallery({ ...PICK, mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false });
+    const { results } = await Camera.chooseFromGallery({
+      ...PICK,
+      mediaType: MediaTypeSelection.Photo,
+      allowMultipleSelection: false,
+    });
     return await toPicked(results[0], scaleHere);
   } catch (e) {
     if (isCancel(e)) return null;
@@ -64,7 +86,11 @@ export async function pickImage(source: 'camera' | 'gallery', { full = false }: 
 
 /** One reading of the device position. */
 export async function getPosition(): Promise<{ latitude: number; longitude: number }> {
-  const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 15_000, maximumAge: 60_000 });
+  const p = await Geolocation.getCurrentPosition({
+    enableHighAccuracy: false,
+    timeout: 15_000,
+    maximumAge: 60_000,
+  });
   return { latitude: p.coords.latitude, longitude: p.coords.longitude };
 }
 

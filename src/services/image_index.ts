@@ -42,7 +42,9 @@ async function openNative(): Promise<ImageIndex> {
   const { CapacitorSQLite, SQLiteConnection } = await import('@capacitor-community/sqlite');
   const sqlite = new SQLiteConnection(CapacitorSQLite);
   const exists = (await sqlite.isConnection(DB, false)).result;
-  const conn = exists ? await sqlite.retrieveConnection(DB, false) : await sqlite.createConnection(DB, false, 'no-encryption', 1, false);
+  const conn = exists
+    ? await sqlite.retrieveConnection(DB, false)
+    : await sqlite.createConnection(DB, false, 'no-encryption', 1, false);
   await conn.open();
   await conn.execute(CREATE);
   return indexOn(
@@ -53,7 +55,10 @@ async function openNative(): Promise<ImageIndex> {
 
 // ---- browser: the database file lives in IndexedDB ----
 
-function idb<T>(mode: IDBTransactionMode, op: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+function idb<T>(
+  mode: IDBTransactionMode,
+  op: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open('torvan-image-index', 1);
     open.onupgradeneeded = () => open.result.createObjectStore('files');
@@ -71,8 +76,13 @@ function idb<T>(mode: IDBTransactionMode, op: (store: IDBObjectStore) => IDBRequ
 
 async function openWeb(): Promise<ImageIndex> {
   const { default: initSqlJs } = await import('sql.js');
-  const sqljs = await initSqlJs({ locateFile: (file) => `${import.meta.env.BASE_URL}sqljs/${file}` });
-  const saved = await idb<Uint8Array | undefined>('readonly', (s) => s.get(DB) as IDBRequest<Uint8Array | undefined>);
+  const sqljs = await initSqlJs({
+    locateFile: (file) => `${import.meta.env.BASE_URL}sqljs/${file}`,
+  });
+  const saved = await idb<Uint8Array | undefined>(
+    'readonly',
+    (s) => s.get(DB) as IDBRequest<Uint8Array | undefined>,
+  );
   let db: import('sql.js').Database;
   try {
     db = new sqljs.Database(saved);

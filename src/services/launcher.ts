@@ -7,7 +7,8 @@ function parse(url: string): URL | null {
     const u = new URL(url.trim());
     if (!SCHEMES.has(u.protocol)) return null;
     if ((u.protocol === 'http:' || u.protocol === 'https:') && u.hostname === '') return null;
-    if ((u.protocol === 'tel:' || u.protocol === 'mailto:') && u.pathname.trim() === '') return null;
+    if ((u.protocol === 'tel:' || u.protocol === 'mailto:') && u.pathname.trim() === '')
+      return null;
     return u;
   } catch {
     return null;

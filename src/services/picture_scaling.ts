@@ -15,11 +15,18 @@ export const PICK_LIMITS: PickLimits = { maxWidth: 1066, maxHeight: 800, quality
  * The size that `width` × `height` is scaled to so that it fits within the limits with its
  * proportions kept; a picture that fits already keeps its size (nothing is enlarged).
  */
-export function fitWithin(width: number, height: number, { maxWidth, maxHeight }: Pick<PickLimits, 'maxWidth' | 'maxHeight'>): { width: number; height: number } {
+export function fitWithin(
+  width: number,
+  height: number,
+  { maxWidth, maxHeight }: Pick<PickLimits, 'maxWidth' | 'maxHeight'>,
+): { width: number; height: number } {
   const scale = Math.min(1, maxWidth / width, maxHeight / height);
   if (scale === 1) return { width, height };
   // The side that sets the scale lands exactly on its limit; the other never rounds past its own.
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
 }
 
 /** A PNG stays a PNG (its transparency kept); every other picture becomes a JPEG, as the picker's. */
@@ -29,7 +36,11 @@ export function scaledType(type: string): 'image/png' | 'image/jpeg' {
 
 function encode(canvas: HTMLCanvasElement, type: string, quality: number): Promise<Blob> {
   return new Promise((resolve, reject) => {
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('the picture could not be encoded'))), type, quality / 100);
+    canvas.toBlob(
+      (b) => (b ? resolve(b) : reject(new Error('the picture could not be encoded'))),
+      type,
+      quality / 100,
+    );
   });
 }
 

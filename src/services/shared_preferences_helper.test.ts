@@ -5,7 +5,12 @@ const session = vi.hoisted(() => ({ currentUser: null as { uid: string } | null 
 const dbCalls = vi.hoisted(() => ({ get: vi.fn(), orderByChild: vi.fn(), equalTo: vi.fn() }));
 
 vi.mock('./firebase', () => ({
-  auth: { get currentUser() { return session.currentUser; }, authStateReady: () => Promise.resolve() },
+  auth: {
+    get currentUser() {
+      return session.currentUser;
+    },
+    authStateReady: () => Promise.resolve(),
+  },
   db: {},
 }));
 vi.mock('firebase/database', () => ({
@@ -20,7 +25,12 @@ import { User } from '../models/user';
 import { Globals } from '../utils/globals';
 import { matchMember, SharedPreferencesHelper } from './shared_preferences_helper';
 
-const rec = (uid: string, firstName: string, extra: Record<string, unknown> = {}) => ({ uid, firstName, paymentPlan: 0, ...extra });
+const rec = (uid: string, firstName: string, extra: Record<string, unknown> = {}) => ({
+  uid,
+  firstName,
+  paymentPlan: 0,
+  ...extra,
+});
 
 beforeEach(async () => {
   await Preferences.clear();
@@ -31,7 +41,13 @@ beforeEach(async () => {
 
 describe('matchMember', () => {
   it('takes the last readable record of the uid and skips the rest', () => {
-    const records = { a: rec('u1', 'First'), b: rec('u2', 'Other'), c: rec('u1', 'Second'), d: rec('u1', 'Bad', { paymentPlan: 'free' }), e: null };
+    const records = {
+      a: rec('u1', 'First'),
+      b: rec('u2', 'Other'),
+      c: rec('u1', 'Second'),
+      d: rec('u1', 'Bad', { paymentPlan: 'free' }),
+      e: null,
+    };
     const skipped = vi.spyOn(console, 'debug').mockImplementation(() => {});
     expect(matchMember(records, 'u1')?.firstName).toBe('Second');
     expect(skipped).toHaveBeenCalledWith('member record not restored', expect.any(Error));

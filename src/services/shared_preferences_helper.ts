@@ -58,13 +58,17 @@ export class SharedPreferencesHelper {
   static async getUserData(): Promise<void> {
     const uid = await SharedPreferencesHelper.getUID();
     if (uid === '') return;
-    void SharedPreferencesHelper.restoreMember(uid).catch((e: unknown) => console.debug('member not restored', e));
+    void SharedPreferencesHelper.restoreMember(uid).catch((e: unknown) =>
+      console.debug('member not restored', e),
+    );
   }
 
   static async restoreMember(uid: string): Promise<User | null> {
     await auth.authStateReady();
     if (auth.currentUser?.uid !== uid) return null;
-    const snap = await get(query(SharedPreferencesHelper.databaseReference, orderByChild('uid'), equalTo(uid)));
+    const snap = await get(
+      query(SharedPreferencesHelper.databaseReference, orderByChild('uid'), equalTo(uid)),
+    );
     const user = matchMember(snap.val(), uid);
     // Only the session that asked may fill the holder (a sign-out meanwhile wins).
     if (user && auth.currentUser?.uid === uid) Globals.loginedUser = user;

@@ -50,7 +50,9 @@ describe('the shared follow of the venue node', () => {
     act(() => listeners[0].next(snapshot({})));
     await waitFor(() => expect(first.result.current).toEqual({ waiting: true, value: null }));
 
-    const big = Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`v${i}`, { name: `n${i}` }]));
+    const big = Object.fromEntries(
+      Array.from({ length: 3000 }, (_, i) => [`v${i}`, { name: `n${i}` }]),
+    );
     act(() => listeners[0].next(snapshot(big)));
     await waitFor(() => expect(first.result.current.waiting).toBe(false));
     expect(Object.keys(first.result.current.value as object)).toEqual(Object.keys(big));
@@ -69,14 +71,19 @@ describe('the shared follow of the venue node', () => {
     renderHook(() => useVenueNode());
     expect(listeners).toHaveLength(2);
     act(() => listeners[1].next(snapshot({ a: { name: 'A' } })));
-    await waitFor(() => expect(first.result.current).toEqual({ waiting: false, value: { a: { name: 'A' } } }));
+    await waitFor(() =>
+      expect(first.result.current).toEqual({ waiting: false, value: { a: { name: 'A' } } }),
+    );
   });
 
   it('drops a conversion that a newer value overtakes', async () => {
     const h = renderHook(() => useVenueNode());
     const listener = listeners[listeners.length - 1];
     // Each child takes 0.1 ms, so a short task converts well under 1,000 of them.
-    const older = snapshot(Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`old${i}`, i])), 0.1);
+    const older = snapshot(
+      Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`old${i}`, i])),
+      0.1,
+    );
     act(() => listener.next(older));
     act(() => listener.next(snapshot({ only: { name: 'new' } })));
     await waitFor(() => expect(h.result.current.value).toEqual({ only: { name: 'new' } }));

@@ -107,12 +107,18 @@ const never = () => WAITING;
 
 /** Follows the whole `Venue` node; `enabled` false follows nothing. */
 export function useVenueNode(enabled = true): VenueStream {
-  return useSyncExternalStore(enabled ? venueNode.subscribe : idle, enabled ? venueNode.getSnapshot : never);
+  return useSyncExternalStore(
+    enabled ? venueNode.subscribe : idle,
+    enabled ? venueNode.getSnapshot : never,
+  );
 }
 
 /** Runs the loading steps on the last value whenever it, the position or the options change. */
 export function useVenueRows(stream: VenueStream, o: LoadOptions, deps: readonly unknown[]) {
   const { value, waiting } = stream;
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  return useMemo(() => (waiting ? [] : loadVenueList(value, o)), [value, waiting, o.position, ...deps]);
+  return useMemo(
+    () => (waiting ? [] : loadVenueList(value, o)),
+    [value, waiting, o.position, ...deps],
+  );
 }

@@ -78,20 +78,55 @@ describe('discount bands', () => {
   const up = bandFilter('upTo20');
   const over = bandFilter('over20');
   it.each<[string, Partial<VenueMap>, boolean, boolean]>([
-    ['beverage 10, food 30: both pages', { discountBeverages: '10', discountFood: '30' }, true, true],
+    [
+      'beverage 10, food 30: both pages',
+      { discountBeverages: '10', discountFood: '30' },
+      true,
+      true,
+    ],
     ['20 is up to 20 only', { discountBeverages: '20' }, true, false],
     ['21 is over 20 only', { discountFood: '21' }, false, true],
     ['0 is in neither band', { discountBeverages: '0', discountFood: '0' }, false, false],
     ['negative is in neither band', { discountBeverages: '-5' }, false, false],
-    ['empty beverage text stops the test before food 15', { discountBeverages: '', discountFood: '15' }, false, false],
+    [
+      'empty beverage text stops the test before food 15',
+      { discountBeverages: '', discountFood: '15' },
+      false,
+      false,
+    ],
     ['absent beverage, food 15', { discountFood: '15' }, true, false],
-    ['beverage 5 and letters for food', { discountBeverages: '5', discountFood: 'ten' }, true, false],
-    ['letters for beverage and food 5', { discountBeverages: 'ten', discountFood: '5' }, false, false],
+    [
+      'beverage 5 and letters for food',
+      { discountBeverages: '5', discountFood: 'ten' },
+      true,
+      false,
+    ],
+    [
+      'letters for beverage and food 5',
+      { discountBeverages: 'ten', discountFood: '5' },
+      false,
+      false,
+    ],
     ['blanks and a plus sign count', { discountBeverages: ' +25 ' }, false, true],
-    ['a number instead of a text ends the test', { discountBeverages: 10, discountFood: '10' }, false, false],
+    [
+      'a number instead of a text ends the test',
+      { discountBeverages: 10, discountFood: '10' },
+      false,
+      false,
+    ],
     ['no discounts at all', {}, false, false],
-    ['category id 2 never', { discountBeverages: '10', category: { id: 2, name: 'Lifestyle' } }, false, false],
-    ['category id as text never', { discountBeverages: '10', category: { id: '1', name: 'F&B' } }, false, false],
+    [
+      'category id 2 never',
+      { discountBeverages: '10', category: { id: 2, name: 'Lifestyle' } },
+      false,
+      false,
+    ],
+    [
+      'category id as text never',
+      { discountBeverages: '10', category: { id: '1', name: 'F&B' } },
+      false,
+      false,
+    ],
     ['inactive never', { discountBeverages: '10', isActive: false }, false, false],
     ['"true" as text is not active', { discountBeverages: '10', isActive: 'true' }, false, false],
   ])('%s', (_, fields, inUp, inOver) => {
@@ -111,7 +146,10 @@ describe('venue list loading', () => {
     expect('distance' in far).toBe(false);
     expect(withDistance(before[0])).toEqual({ ...near, distance: before[0].distance });
 
-    const after = loadVenueList(value, { filter: () => true, position: { latitude: 0, longitude: 2.2 } });
+    const after = loadVenueList(value, {
+      filter: () => true,
+      position: { latitude: 0, longitude: 2.2 },
+    });
     expect(names(after)).toEqual(['far', 'near']);
     expect(formatKm(after[0].distance)).toBe('22.24 km');
   });
@@ -120,7 +158,10 @@ describe('venue list loading', () => {
     const a = venue({ name: 'a' });
     const b = venue({ name: 'b' });
     const c = venue({ name: 'c', latitude: '1', longitude: '1' });
-    const list = loadVenueList(node(c, a, b), { filter: () => true, position: { latitude: 0, longitude: 0 } });
+    const list = loadVenueList(node(c, a, b), {
+      filter: () => true,
+      position: { latitude: 0, longitude: 0 },
+    });
     expect(new Set(names(list.slice(0, 2)))).toEqual(new Set(['a', 'b']));
     expect(list).toHaveLength(3);
     expect(formatKm(list[0].distance)).toBe('0.00 km');
@@ -128,7 +169,15 @@ describe('venue list loading', () => {
 
   it('skips children that are no map and venues whose coordinates do not read, keeping the rest', () => {
     const ok = venue({ name: 'ok' });
-    const value = { ...node(ok, venue({ name: 'bad', latitude: 'x' }), venue({ name: 'none', longitude: undefined })), junk: 'text', empty: null };
+    const value = {
+      ...node(
+        ok,
+        venue({ name: 'bad', latitude: 'x' }),
+        venue({ name: 'none', longitude: undefined }),
+      ),
+      junk: 'text',
+      empty: null,
+    };
     expect(venueChildren(value)).toHaveLength(3);
     expect(names(loadVenueList(value, { filter: () => true, position: null }))).toEqual(['ok']);
     expect(loadVenueList(null, { filter: () => true, position: null })).toEqual([]);
@@ -143,16 +192,37 @@ describe('venue list loading', () => {
       venue({ name: '9 lives' }),
       venue({ name: 'Beta' }),
     ];
-    const ordered = loadVenueList(node(...list), { filter: () => true, position: null, order: 'name' });
+    const ordered = loadVenueList(node(...list), {
+      filter: () => true,
+      position: null,
+      order: 'name',
+    });
     expect(names(ordered)).toEqual([' space', '9 lives', 'alpha', 'Beta', 'Zeta', 'éclair']);
-    expect(compareByName({ venue: venue({ name: 'CAFE' }), distance: 1 }, { venue: venue({ name: 'cafe' }), distance: 2 })).toBe(0);
+    expect(
+      compareByName(
+        { venue: venue({ name: 'CAFE' }), distance: 1 },
+        { venue: venue({ name: 'cafe' }), distance: 2 },
+      ),
+    ).toBe(0);
   });
 
   it('limits the home sliders to the ten nearest', () => {
-    const many = Array.from({ length: 12 }, (_, i) => venue({ name: `n${i}`, longitude: String(12 - i) }));
-    const ten = loadVenueList(node(...many), { filter: categoryFilter(1), position: null, limit: sliderCount(12) });
+    const many = Array.from({ length: 12 }, (_, i) =>
+      venue({ name: `n${i}`, longitude: String(12 - i) }),
+    );
+    const ten = loadVenueList(node(...many), {
+      filter: categoryFilter(1),
+      position: null,
+      limit: sliderCount(12),
+    });
     expect(names(ten)).toEqual(['n11', 'n10', 'n9', 'n8', 'n7', 'n6', 'n5', 'n4', 'n3', 'n2']);
-    expect([sliderCount(0), sliderCount(3), sliderCount(10), sliderCount(11), sliderCount(500)]).toEqual([0, 3, 10, 10, 10]);
+    expect([
+      sliderCount(0),
+      sliderCount(3),
+      sliderCount(10),
+      sliderCount(11),
+      sliderCount(500),
+    ]).toEqual([0, 3, 10, 10, 10]);
   });
 
   it('selects a main category by its number only, active venues only', () => {

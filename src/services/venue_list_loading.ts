@@ -26,7 +26,8 @@ export function venueChildren(value: unknown): VenueMap[] {
   const known = childrenOf.get(value);
   if (known) return known;
   const out: VenueMap[] = [];
-  for (const child of nodeChildren(value)) if (child.key !== '' && isJsonMap(child.value)) out.push(child.value);
+  for (const child of nodeChildren(value))
+    if (child.key !== '' && isJsonMap(child.value)) out.push(child.value);
   childrenOf.set(value, out);
   return out;
 }
@@ -204,8 +205,12 @@ function searchTexts(venue: VenueMap): { name: string; category: string | null }
   let t = searchTextsOf.get(venue);
   if (!t) {
     const c = venue.category;
-    const categoryName = c !== null && typeof c === 'object' && !Array.isArray(c) ? (c as JsonMap).name : undefined;
-    t = { name: lowerName(venue), category: typeof categoryName === 'string' ? categoryName.toLowerCase() : null };
+    const categoryName =
+      c !== null && typeof c === 'object' && !Array.isArray(c) ? (c as JsonMap).name : undefined;
+    t = {
+      name: lowerName(venue),
+      category: typeof categoryName === 'string' ? categoryName.toLowerCase() : null,
+    };
     searchTextsOf.set(venue, t);
   }
   return t;

@@ -2,7 +2,15 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PathKeyError } from '../models/records';
 import { Globals } from '../utils/globals';
-import { BOTTOM_LONG, CENTRE_LONG, runWrite, SOMETHING_WENT_WRONG, step, useWrite, WriteFailure } from './write';
+import {
+  BOTTOM_LONG,
+  CENTRE_LONG,
+  runWrite,
+  SOMETHING_WENT_WRONG,
+  step,
+  useWrite,
+  WriteFailure,
+} from './write';
 import { deferred } from '../testing/doubles';
 
 let toast: ReturnType<typeof vi.spyOn>;
@@ -17,12 +25,24 @@ afterEach(() => {
 
 describe('runWrite', () => {
   it.each([
-    ['a step that failed says which', () => step('Upload failed.', () => Promise.reject(new Error('x'))), 'Upload failed.'],
+    [
+      'a step that failed says which',
+      () => step('Upload failed.', () => Promise.reject(new Error('x'))),
+      'Upload failed.',
+    ],
     ['a refused key says why', () => Promise.reject(new PathKeyError('Bad key')), 'Bad key'],
-    ['a step keeps a refused key\'s message', () => step('Upload failed.', () => Promise.reject(new PathKeyError('Bad key'))), 'Bad key'],
-    ['anything else takes the page\'s text', () => Promise.reject(new Error('x')), 'Page text'],
+    [
+      "a step keeps a refused key's message",
+      () => step('Upload failed.', () => Promise.reject(new PathKeyError('Bad key'))),
+      'Bad key',
+    ],
+    ["anything else takes the page's text", () => Promise.reject(new Error('x')), 'Page text'],
   ])('%s', async (_, op, message) => {
-    const result = await runWrite(op, { success: 'Saved', failure: 'Page text', toast: CENTRE_LONG });
+    const result = await runWrite(op, {
+      success: 'Saved',
+      failure: 'Page text',
+      toast: CENTRE_LONG,
+    });
     expect(result.ok).toBe(false);
     expect(toast.mock.calls).toEqual([[message, CENTRE_LONG]]);
   });

@@ -55,7 +55,10 @@ export function failureMessage(error: unknown, fallback: string = SOMETHING_WENT
 }
 
 /** Runs `op` and tells its outcome; never throws. */
-export async function runWrite<T>(op: () => Promise<T>, options: WriteOptions = {}): Promise<WriteResult<T>> {
+export async function runWrite<T>(
+  op: () => Promise<T>,
+  options: WriteOptions = {},
+): Promise<WriteResult<T>> {
   const toast = options.toast ?? BOTTOM_LONG;
   try {
     const value = await op();
@@ -83,17 +86,20 @@ export function useWrite() {
       live.current = false;
     };
   }, []);
-  const run = useCallback(async <T,>(op: () => Promise<T>, options?: WriteOptions): Promise<WriteResult<T> | null> => {
-    if (busy.current) return null;
-    busy.current = true;
-    setIsLoading(true);
-    try {
-      return await runWrite(op, options);
-    } finally {
-      busy.current = false;
-      if (live.current) setIsLoading(false);
-    }
-  }, []);
+  const run = useCallback(
+    async <T>(op: () => Promise<T>, options?: WriteOptions): Promise<WriteResult<T> | null> => {
+      if (busy.current) return null;
+      busy.current = true;
+      setIsLoading(true);
+      try {
+        return await runWrite(op, options);
+      } finally {
+        busy.current = false;
+        if (live.current) setIsLoading(false);
+      }
+    },
+    [],
+  );
   const isBusy = useCallback(() => busy.current, []);
   const isLive = useCallback(() => live.current, []);
   return { isLoading, run, isBusy, isLive };

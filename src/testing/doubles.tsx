@@ -23,16 +23,35 @@ interface TextProps {
 /** IonInput and IonTextarea as plain elements, labelled by their label or aria-label. */
 export const ionTextDoubles = {
   IonInput: (p: TextProps) => (
-    <input aria-label={p['aria-label'] ?? p.label} value={p.value} disabled={p.disabled} onChange={(e) => p.onIonInput({ detail: { value: e.target.value } })} />
+    <input
+      aria-label={p['aria-label'] ?? p.label}
+      value={p.value}
+      disabled={p.disabled}
+      onChange={(e) => p.onIonInput({ detail: { value: e.target.value } })}
+    />
   ),
   IonTextarea: (p: TextProps) => (
-    <textarea aria-label={p['aria-label'] ?? p.label} value={p.value} disabled={p.disabled} onChange={(e) => p.onIonInput({ detail: { value: e.target.value } })} />
+    <textarea
+      aria-label={p['aria-label'] ?? p.label}
+      value={p.value}
+      disabled={p.disabled}
+      onChange={(e) => p.onIonInput({ detail: { value: e.target.value } })}
+    />
   ),
 };
 
 /** IonToggle as a checkbox labelled by its text. */
 export const ionToggleDouble = {
-  IonToggle: (p: { checked?: boolean; children?: string; onIonChange: (e: { detail: { checked: boolean } }) => void }) => (
-    <input type="checkbox" aria-label={p.children} checked={p.checked === true} onChange={(e) => p.onIonChange({ detail: { checked: e.target.checked } })} />
+  IonToggle: (p: {
+    checked?: boolean;
+    children?: string;
+    onIonChange: (e: { detail: { checked: boolean } }) => void;
+  }) => (
+    <input
+      type="checkbox"
+      aria-label={p.children}
+      checked={p.checked === true}
+      onChange={(e) => p.onIonChange({ detail: { checked: e.target.checked } })}
+    />
   ),
 };

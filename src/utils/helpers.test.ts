@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 // Auth's sign-out needs the SDK instance; only the error texts are tested here.
-vi.mock('../services/firebase', () => ({ auth: {}, db: {}, storage: {}, usingLocalBackend: false }));
+vi.mock('../services/firebase', () => ({
+  auth: {},
+  db: {},
+  storage: {},
+  usingLocalBackend: false,
+}));
 
 import { User } from '../models/user';
 import { Auth } from '../services/auth_helper';
@@ -9,7 +14,8 @@ import { LocationHelper } from '../services/location_helper';
 import { Globals, parseLocalDateTime } from './globals';
 
 describe('LocationHelper', () => {
-  const d = (a: number, b: number, c: number, e: number) => LocationHelper.shared.calculateDistance(a, b, c, e);
+  const d = (a: number, b: number, c: number, e: number) =>
+    LocationHelper.shared.calculateDistance(a, b, c, e);
   it('measures great-circle kilometres', () => {
     expect(d(25.07, 55.14, 25.07, 55.14)).toBe(0);
     expect(d(0, 0, 0, 1).toFixed(2)).toBe('111.19');
@@ -27,8 +33,14 @@ describe('Auth.getExceptionText', () => {
     [{ code: 'auth/wrong-password' }, 'Invalid password.'],
     [{ code: 'auth/network-request-failed' }, 'No internet connection.'],
     [{ code: 'auth/email-already-in-use' }, 'Email address is already taken.'],
-    [{ message: 'The password is invalid or the user does not have a password.' }, 'Invalid password.'],
-    [{ message: 'The email address is already in use by another account' }, 'Unknown error occured.'],
+    [
+      { message: 'The password is invalid or the user does not have a password.' },
+      'Invalid password.',
+    ],
+    [
+      { message: 'The email address is already in use by another account' },
+      'Unknown error occured.',
+    ],
     [{ code: 'auth/invalid-credential' }, 'Unknown error occured.'],
     [{ code: 'toString' }, 'Unknown error occured.'],
     [new Error('boom'), 'Unknown error occured.'],
@@ -46,7 +58,12 @@ describe('Globals', () => {
   });
 
   const holdWithDeadline = (deadline: string | null) => {
-    const u = User.fromJson({ uid: 'u', paymentPlan: 0, ishavevoucher: true, ...(deadline === null ? {} : { deadline }) });
+    const u = User.fromJson({
+      uid: 'u',
+      paymentPlan: 0,
+      ishavevoucher: true,
+      ...(deadline === null ? {} : { deadline }),
+    });
     Globals.loginedUser = u;
     return u;
   };

@@ -14,7 +14,11 @@ export function yieldTask(): Promise<void> {
 }
 
 /** Calls `each` for every item in order, spending at most about `budgetMs` per task. */
-export async function inSlices<T>(items: readonly T[], each: (item: T, index: number) => void, budgetMs = 8): Promise<void> {
+export async function inSlices<T>(
+  items: readonly T[],
+  each: (item: T, index: number) => void,
+  budgetMs = 8,
+): Promise<void> {
   let i = 0;
   while (i < items.length) {
     const until = performance.now() + budgetMs;

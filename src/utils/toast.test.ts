@@ -13,7 +13,13 @@ vi.mock('@ionic/core/components/ion-toast.js', () => ({ defineCustomElement: () 
 vi.mock('@ionic/core/components', () => ({
   toastController: {
     create: async (opts: Record<string, unknown>) => {
-      const t: FakeToast = { opts, animated: true, present: vi.fn(async () => {}), dismiss: vi.fn(async () => true), onDidDismiss: () => new Promise(() => {}) };
+      const t: FakeToast = {
+        opts,
+        animated: true,
+        present: vi.fn(async () => {}),
+        dismiss: vi.fn(async () => true),
+        onDidDismiss: () => new Promise(() => {}),
+      };
       made.push(t);
       return t;
     },
@@ -41,7 +47,9 @@ describe('Globals.showToast', () => {
 
   it('drops a message overtaken while it was being made', async () => {
     await Promise.all([Globals.shared.showToast('a'), Globals.shared.showToast('b')]);
-    expect(made.filter((t) => t.present.mock.calls.length > 0).map((t) => t.opts.message)).toEqual(['b']);
+    expect(made.filter((t) => t.present.mock.calls.length > 0).map((t) => t.opts.message)).toEqual([
+      'b',
+    ]);
   });
 
   it.each([

@@ -29,7 +29,8 @@ export async function presentToast(spec: ToastSpec): Promise<void> {
     message: spec.message,
     duration: spec.durationMs,
     position: spec.position,
-    cssClass: spec.cssClass ?? (spec.position === 'bottom' ? 'app-toast app-toast-bottom' : 'app-toast'),
+    cssClass:
+      spec.cssClass ?? (spec.position === 'bottom' ? 'app-toast app-toast-bottom' : 'app-toast'),
   });
   if (mine !== sequence) return; // a newer message took over while this one was being made
   current = toast;

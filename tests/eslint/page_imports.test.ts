@@ -27,19 +27,51 @@ const tester = new RuleTester({ languageOptions: { ecmaVersion: 2022, sourceType
 
 tester.run('no-page-imports', rule, {
   valid: [
-    { name: 'the lazy page table', filename: at('src/pages/signin_page.tsx'), code: "import { LazySignUpPage } from './lazy_pages';" },
-    { name: 'a module of logic beside the pages', filename: at('src/pages/venue_list_page.tsx'), code: "import { x } from './venue_format';" },
-    { name: 'a page\'s own widgets', filename: at('src/pages/main_page/main_page.tsx'), code: "import { S } from './components/slider';" },
-    { name: 'a shared view', filename: at('src/pages/signin_page.tsx'), code: "import { V } from '../components/venue_list';" },
-    { name: 'styles of another page', filename: at('src/pages/signin_page.tsx'), code: "import './profile_page/member_pages.css';" },
+    {
+      name: 'the lazy page table',
+      filename: at('src/pages/signin_page.tsx'),
+      code: "import { LazySignUpPage } from './lazy_pages';",
+    },
+    {
+      name: 'a module of logic beside the pages',
+      filename: at('src/pages/venue_list_page.tsx'),
+      code: "import { x } from './venue_format';",
+    },
+    {
+      name: "a page's own widgets",
+      filename: at('src/pages/main_page/main_page.tsx'),
+      code: "import { S } from './components/slider';",
+    },
+    {
+      name: 'a shared view',
+      filename: at('src/pages/signin_page.tsx'),
+      code: "import { V } from '../components/venue_list';",
+    },
+    {
+      name: 'styles of another page',
+      filename: at('src/pages/signin_page.tsx'),
+      code: "import './profile_page/member_pages.css';",
+    },
     {
       name: 'a console page pushing a console page',
       filename: at('src/pages/admin/admin_dashboard.tsx'),
       code: "import { L } from './admin_news/admin_news_list';\nimport { V } from '../voucher_page/voucher_list';",
     },
-    { name: 'the voucher list pushing the voucher form', filename: at('src/pages/voucher_page/voucher_list.tsx'), code: "import { A } from './add_voucher';" },
-    { name: 'files outside the pages', filename: at('src/routes.tsx'), code: "import { P } from './pages/signin_page';" },
-    { name: 'a name that is no file of the repository', filename: at('src/pages/signin_page.tsx'), code: "import { P } from './gone_page';" },
+    {
+      name: 'the voucher list pushing the voucher form',
+      filename: at('src/pages/voucher_page/voucher_list.tsx'),
+      code: "import { A } from './add_voucher';",
+    },
+    {
+      name: 'files outside the pages',
+      filename: at('src/routes.tsx'),
+      code: "import { P } from './pages/signin_page';",
+    },
+    {
+      name: 'a name that is no file of the repository',
+      filename: at('src/pages/signin_page.tsx'),
+      code: "import { P } from './gone_page';",
+    },
   ],
   invalid: [
     {
@@ -55,7 +87,7 @@ tester.run('no-page-imports', rule, {
       errors: [{ messageId: 'page' }],
     },
     {
-      name: 'a folder\'s index, a re-export and a dynamic import',
+      name: "a folder's index, a re-export and a dynamic import",
       filename: at('src/pages/signin_page.tsx'),
       code: "import { P } from './profile_page';\nexport { V } from './venue_list_page';\nconst m = import('./voucher_page/suceessfully');",
       errors: [{ messageId: 'page' }, { messageId: 'page' }, { messageId: 'page' }],

@@ -58,7 +58,10 @@ function logRecord(logId: string, userId: string, userUid: string, venueId = 'v1
 }
 
 const SEED = {
-  Venue: { v1: { venueId: 'v1', name: 'The Bar', redeem_pincode: '' }, v2: { venueId: 'v2', name: 'No PIN', redeem_pincode: '' } },
+  Venue: {
+    v1: { venueId: 'v1', name: 'The Bar', redeem_pincode: '' },
+    v2: { venueId: 'v2', name: 'No PIN', redeem_pincode: '' },
+  },
   VenuePin: { v1: '4321', v2: '' },
   News: { n1: { newsId: 'n1', title: 'Hi' } },
   Event: { e1: { imageId: 'e1', image: '', des: 'Night' } },
@@ -70,14 +73,25 @@ const SEED = {
   SubCategory: { s1: { categoryId: 's1', id: 1, name: 'Bar' } },
   User: {
     uA: member('uA', 'alice', 'alice@member.test'),
-    uB: member('uB', 'bob', 'bob@member.test', { isUploadedPhotoAprovedByAdmin: true, isUploadedWorkID: true }),
+    uB: member('uB', 'bob', 'bob@member.test', {
+      isUploadedPhotoAprovedByAdmin: true,
+      isUploadedWorkID: true,
+    }),
   },
   Log: { old: { ...logRecord('old', 'uB', 'bob'), dateTime: 1700000000000 } },
   RedeemPin: { old: '4321' },
   voucher: {
-    FREE1: { onetime: true, voucherCode: 'FREE1', start: '2026-01-01 00:00:00.000', deadline: '2026-12-31 23:59:59.000', addData: '2026-01-01 10:00:00.000000' },
+    FREE1: {
+      onetime: true,
+      voucherCode: 'FREE1',
+      start: '2026-01-01 00:00:00.000',
+      deadline: '2026-12-31 23:59:59.000',
+      addData: '2026-01-01 10:00:00.000000',
+    },
   },
-  VotureLog: { vl1: { logId: 'vl1', userId: 'uB', userUid: 'bob', date: '2026-12-31 23:59:59.000' } },
+  VotureLog: {
+    vl1: { logId: 'vl1', userId: 'uB', userUid: 'bob', date: '2026-12-31 23:59:59.000' },
+  },
   Payment: { uB: { monthly: { refId: 'REF-B' } } },
 };
 
@@ -96,15 +110,30 @@ beforeEach(async () => {
 });
 
 const read = (ctx: RulesTestContext, path: string) => ctx.database().ref(path).once('value');
-const set = (ctx: RulesTestContext, path: string, value: unknown) => ctx.database().ref(path).set(value);
-const update = (ctx: RulesTestContext, path: string, value: Record<string, unknown>) => ctx.database().ref(path).update(value);
+const set = (ctx: RulesTestContext, path: string, value: unknown) =>
+  ctx.database().ref(path).set(value);
+const update = (ctx: RulesTestContext, path: string, value: Record<string, unknown>) =>
+  ctx.database().ref(path).update(value);
 
 describe('catalogue nodes: everyone reads, the administrator writes', () => {
-  const nodes = ['Venue', 'News', 'Event', 'AboutUs', 'Terms', 'Privacy', 'FAQ', 'Category', 'SubCategory'];
+  const nodes = [
+    'Venue',
+    'News',
+    'Event',
+    'AboutUs',
+    'Terms',
+    'Privacy',
+    'FAQ',
+    'Category',
+    'SubCategory',
+  ];
   it.each(nodes)('%s', async (node) => {
     await assertSucceeds(read(c.visitor, node));
     await assertSucceeds(read(c.alice, node));
-    const value = node === 'AboutUs' || node === 'Terms' || node === 'Privacy' || node === 'FAQ' ? { text: 'new' } : { k9: { name: 'new' } };
+    const value =
+      node === 'AboutUs' || node === 'Terms' || node === 'Privacy' || node === 'FAQ'
+        ? { text: 'new' }
+        : { k9: { name: 'new' } };
     await assertFails(update(c.alice, node, value));
     await assertFails(update(c.visitor, node, value));
     await assertFails(update(c.unverifiedAdmin, node, value));
@@ -136,11 +165,20 @@ describe('VenuePin: administrator only', () => {
 });
 
 describe('Venue records as the console writes them', () => {
-  const record = (venueId: string, extra: Record<string, unknown> = {}) => ({ venueId, name: 'New', redeem_pincode: '', ...extra });
+  const record = (venueId: string, extra: Record<string, unknown> = {}) => ({
+    venueId,
+    name: 'New',
+    redeem_pincode: '',
+    ...extra,
+  });
 
   it('a new venue and its PIN in one update', async () => {
-    await assertSucceeds(update(c.admin, '/', { 'Venue/-Nnew': record('-Nnew'), 'VenuePin/-Nnew': 'q-q-q' }));
-    await assertFails(update(c.alice, '/', { 'Venue/-Nx': record('-Nx'), 'VenuePin/-Nx': 'q-q-q' }));
+    await assertSucceeds(
+      update(c.admin, '/', { 'Venue/-Nnew': record('-Nnew'), 'VenuePin/-Nnew': 'q-q-q' }),
+    );
+    await assertFails(
+      update(c.alice, '/', { 'Venue/-Nx': record('-Nx'), 'VenuePin/-Nx': 'q-q-q' }),
+    );
   });
 
   it('an edit of some fields and the PIN in one update', async () => {
@@ -184,17 +222,28 @@ describe('User', () => {
   });
 
   it('a member finds their own record with the uid query, and only theirs', async () => {
-    const q = (ctx: RulesTestContext, uid: string) => ctx.database().ref('User').orderByChild('uid').equalTo(uid).once('value');
+    const q = (ctx: RulesTestContext, uid: string) =>
+      ctx.database().ref('User').orderByChild('uid').equalTo(uid).once('value');
     const own = await assertSucceeds(q(c.alice, 'alice'));
     expect(Object.keys(own.val() ?? {})).toEqual(['uA']);
     await assertFails(q(c.alice, 'bob'));
-    await assertFails(c.alice.database().ref('User').orderByChild('email').equalTo('alice@member.test').once('value'));
-    await assertFails(c.alice.database().ref('User').orderByChild('uid').limitToFirst(5).once('value'));
+    await assertFails(
+      c.alice
+        .database()
+        .ref('User')
+        .orderByChild('email')
+        .equalTo('alice@member.test')
+        .once('value'),
+    );
+    await assertFails(
+      c.alice.database().ref('User').orderByChild('uid').limitToFirst(5).once('value'),
+    );
     await assertFails(q(c.visitor, 'alice'));
   });
 
   it('sign-up creates a record with its own uid and token e-mail, approvals false', async () => {
-    const fresh = (extra: Record<string, unknown> = {}) => member('uC', 'carol', 'carol@member.test', extra);
+    const fresh = (extra: Record<string, unknown> = {}) =>
+      member('uC', 'carol', 'carol@member.test', extra);
     await assertFails(set(c.carol, 'User/uC', fresh({ uid: 'alice' })));
     await assertFails(set(c.carol, 'User/uC', fresh({ email: 'alice@member.test' })));
     await assertFails(set(c.carol, 'User/uC', fresh({ userId: 'other' })));
@@ -210,8 +259,21 @@ describe('User', () => {
   });
 
   it('updates by the owner: never uid, userId, email; approvals only to false', async () => {
-    await assertSucceeds(update(c.alice, 'User/uA', { firstName: 'Al', isActive: true, isUploadedPhotos: true, paymentPlan: 1 }));
-    await assertSucceeds(update(c.alice, 'User/uA', { isUploadedPhotoAprovedByAdmin: false, isUploadedWorkID: false, photoAvatarUrl: 'u' }));
+    await assertSucceeds(
+      update(c.alice, 'User/uA', {
+        firstName: 'Al',
+        isActive: true,
+        isUploadedPhotos: true,
+        paymentPlan: 1,
+      }),
+    );
+    await assertSucceeds(
+      update(c.alice, 'User/uA', {
+        isUploadedPhotoAprovedByAdmin: false,
+        isUploadedWorkID: false,
+        photoAvatarUrl: 'u',
+      }),
+    );
     await assertFails(update(c.alice, 'User/uA', { isUploadedPhotoAprovedByAdmin: true }));
     await assertFails(update(c.alice, 'User/uA', { isUploadedWorkID: true }));
     await assertFails(update(c.alice, 'User/uA', { uid: 'bob' }));
@@ -232,8 +294,22 @@ describe('User', () => {
   it('a record holds only the member fields, each of a type and size a form can make', async () => {
     const long = (n: number) => 'x'.repeat(n);
     const url = `http://127.0.0.1:9000/v0/b/demo-torvan.appspot.com/o/Avatar%2Falice_${long(3900)}?alt=media&token=1`;
-    await assertSucceeds(update(c.alice, 'User/uA', { firstName: long(2048), phone: '+971 50 123 4567', photoAvatarUrl: url, paymentPlan: '2', dateTime: 1 }));
-    await assertSucceeds(set(c.carol, 'User/uC', member('uC', 'carol', 'carol@member.test', { dateTime: SV_TIME, firstName: 'Ünïcode 😀' })));
+    await assertSucceeds(
+      update(c.alice, 'User/uA', {
+        firstName: long(2048),
+        phone: '+971 50 123 4567',
+        photoAvatarUrl: url,
+        paymentPlan: '2',
+        dateTime: 1,
+      }),
+    );
+    await assertSucceeds(
+      set(
+        c.carol,
+        'User/uC',
+        member('uC', 'carol', 'carol@member.test', { dateTime: SV_TIME, firstName: 'Ünïcode 😀' }),
+      ),
+    );
     for (const [who, fields] of [
       [c.alice, { nickname: 'Al' }],
       [c.alice, { password: 'secret' }],
@@ -249,26 +325,47 @@ describe('User', () => {
     ] as const) {
       await assertFails(update(who, 'User/uA', fields));
     }
-    await assertFails(set(c.carol, 'User/uC', member('uC', 'carol', 'carol@member.test', { bio: long(1000) })));
+    await assertFails(
+      set(c.carol, 'User/uC', member('uC', 'carol', 'carol@member.test', { bio: long(1000) })),
+    );
     expect(h.backend.readAsOwner('User/uA/firstName')).toBe(long(2048));
   });
 
   it('the administrator may change and delete everything', async () => {
-    await assertSucceeds(update(c.admin, 'User/uA', { isUploadedPhotoAprovedByAdmin: true, isUploadedWorkID: true, isActive: false }));
+    await assertSucceeds(
+      update(c.admin, 'User/uA', {
+        isUploadedPhotoAprovedByAdmin: true,
+        isUploadedWorkID: true,
+        isActive: false,
+      }),
+    );
     await assertSucceeds(set(c.admin, 'User/uB', null));
-    await assertFails(update(c.unverifiedAdmin, 'User/uA', { isUploadedPhotoAprovedByAdmin: true }));
+    await assertFails(
+      update(c.unverifiedAdmin, 'User/uA', { isUploadedPhotoAprovedByAdmin: true }),
+    );
   });
 });
 
 describe('Log and RedeemPin: a redemption is accepted only with the venue PIN', () => {
-  const redeem = (ctx: RulesTestContext, key: string, pin: unknown, rec: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
+  const redeem = (
+    ctx: RulesTestContext,
+    key: string,
+    pin: unknown,
+    rec: Record<string, unknown>,
+    extra: Record<string, unknown> = {},
+  ) =>
     ctx
       .database()
       .ref()
       .update({ [`Log/${key}`]: rec, [`RedeemPin/${key}`]: pin, ...extra });
 
   it('the right PIN in one update with the record (and the member fields)', async () => {
-    await assertSucceeds(redeem(c.alice, 'k1', '4321', logRecord('k1', 'uA', 'alice'), { 'User/uA/deadline': 'No deadline', 'User/uA/ishavevoucher': false }));
+    await assertSucceeds(
+      redeem(c.alice, 'k1', '4321', logRecord('k1', 'uA', 'alice'), {
+        'User/uA/deadline': 'No deadline',
+        'User/uA/ishavevoucher': false,
+      }),
+    );
     expect(h.backend.readAsOwner('Log/k1/dateTime')).toEqual(expect.any(Number));
     expect(h.backend.readAsOwner('RedeemPin/k1')).toBe('4321');
   });
@@ -284,7 +381,12 @@ describe('Log and RedeemPin: a redemption is accepted only with the venue PIN', 
     ['a venue whose PIN is empty', 'k2', '', logRecord('k2', 'uA', 'alice', 'v2')],
     ['a logId that is not the key', 'k2', '4321', logRecord('other', 'uA', 'alice')],
     ['an extra field', 'k2', '4321', { ...logRecord('k2', 'uA', 'alice'), date: 'x' }],
-    ['a future dateTime', 'k2', '4321', { ...logRecord('k2', 'uA', 'alice'), dateTime: Date.now() + 3_600_000 }],
+    [
+      'a future dateTime',
+      'k2',
+      '4321',
+      { ...logRecord('k2', 'uA', 'alice'), dateTime: Date.now() + 3_600_000 },
+    ],
   ])('refused: %s', async (_n, key, pin, rec) => {
     await assertFails(redeem(c.alice, key, pin, rec));
   });
@@ -297,7 +399,9 @@ describe('Log and RedeemPin: a redemption is accepted only with the venue PIN', 
     await assertFails(redeem(c.alice, 'k4', '4321', logRecord('k4', 'uA', 'alice')));
     await assertFails(set(c.alice, 'Log/k4/venueName', 'Changed'));
     await assertFails(set(c.alice, 'Log/k4', null));
-    await h.env.withSecurityRulesDisabled((ctx) => set(ctx, 'User/uC', member('uC', 'carol', 'carol@member.test')));
+    await h.env.withSecurityRulesDisabled((ctx) =>
+      set(ctx, 'User/uC', member('uC', 'carol', 'carol@member.test')),
+    );
     await assertFails(redeem(c.carol, 'k5', '4321', logRecord('k5', 'uC', 'carol')));
   });
 
@@ -309,20 +413,28 @@ describe('Log and RedeemPin: a redemption is accepted only with the venue PIN', 
   });
 
   it('a refused redemption writes nothing of the update', async () => {
-    await assertFails(redeem(c.alice, 'k6', 'bad', logRecord('k6', 'uA', 'alice'), { 'User/uA/deadline': 'changed' }));
+    await assertFails(
+      redeem(c.alice, 'k6', 'bad', logRecord('k6', 'uA', 'alice'), {
+        'User/uA/deadline': 'changed',
+      }),
+    );
     expect(h.backend.readAsOwner('User/uA/deadline')).toBe('No deadline');
     expect(h.backend.readAsOwner('Log/k6')).toBeNull();
     expect(h.backend.readAsOwner('RedeemPin/k6')).toBeNull();
   });
 
-  const byUid = (ctx: RulesTestContext, uid: string) => ctx.database().ref('Log').orderByChild('userUid').equalTo(uid).once('value');
-  const byKey = (ctx: RulesTestContext, userId: string) => ctx.database().ref('Log').orderByChild('userId').equalTo(userId).once('value');
+  const byUid = (ctx: RulesTestContext, uid: string) =>
+    ctx.database().ref('Log').orderByChild('userUid').equalTo(uid).once('value');
+  const byKey = (ctx: RulesTestContext, userId: string) =>
+    ctx.database().ref('Log').orderByChild('userId').equalTo(userId).once('value');
 
   it('reading: the administrator; a member only their own through the userUid query; RedeemPin nobody', async () => {
     await assertFails(read(c.visitor, 'Log'));
     await assertFails(read(c.alice, 'Log'));
     await assertFails(read(c.bob, 'Log/old'));
-    expect(Object.keys((await assertSucceeds(byUid(c.bob, 'bob'))).val() as object)).toEqual(['old']);
+    expect(Object.keys((await assertSucceeds(byUid(c.bob, 'bob'))).val() as object)).toEqual([
+      'old',
+    ]);
     await assertFails(byUid(c.alice, 'bob'));
     await assertFails(byUid(c.visitor, 'bob'));
     // A record key names no account: the query on it is refused, even to the key's holder.
@@ -337,7 +449,9 @@ describe('Log and RedeemPin: a redemption is accepted only with the venue PIN', 
 
 describe('voucher', () => {
   it("reading: the whole node by the administrator; a verified member reads a code's own fields and their own mark, never the other members' marks", async () => {
-    await h.env.withSecurityRulesDisabled((ctx) => set(ctx, 'voucher/FREE1/members', { uA: 'done', uB: 'done' }));
+    await h.env.withSecurityRulesDisabled((ctx) =>
+      set(ctx, 'voucher/FREE1/members', { uA: 'done', uB: 'done' }),
+    );
     for (const field of ['onetime', 'voucherCode', 'start', 'deadline', 'addData']) {
       await assertSucceeds(read(c.alice, `voucher/FREE1/${field}`));
       await assertFails(read(c.visitor, `voucher/FREE1/${field}`));
@@ -346,7 +460,13 @@ describe('voucher', () => {
     }
     expect((await assertSucceeds(read(c.alice, 'voucher/FREE1/members/uA'))).val()).toBe('done');
     await assertSucceeds(read(c.alice, 'voucher/NOSUCH/onetime'));
-    for (const path of ['voucher', 'voucher/FREE1', 'voucher/FREE1/members', 'voucher/FREE1/members/uB', 'voucher/NOSUCH']) {
+    for (const path of [
+      'voucher',
+      'voucher/FREE1',
+      'voucher/FREE1/members',
+      'voucher/FREE1/members/uB',
+      'voucher/NOSUCH',
+    ]) {
       await assertFails(read(c.alice, path));
     }
     await assertFails(read(c.visitor, 'voucher'));
@@ -362,7 +482,15 @@ describe('voucher', () => {
     await assertFails(set(c.alice, 'voucher/FREE1/deadline', '2099-12-31 23:59:59.000'));
     await assertFails(set(c.alice, 'voucher/NOSUCH/members/uA', 'done'));
     await assertFails(set(c.alice, 'voucher/MINE', { onetime: false, voucherCode: 'MINE' }));
-    await assertSucceeds(set(c.admin, 'voucher/NEW1', { onetime: false, voucherCode: 'NEW1', start: 's', deadline: 'd', addData: 'a' }));
+    await assertSucceeds(
+      set(c.admin, 'voucher/NEW1', {
+        onetime: false,
+        voucherCode: 'NEW1',
+        start: 's',
+        deadline: 'd',
+        addData: 'a',
+      }),
+    );
     await assertSucceeds(set(c.admin, 'voucher/FREE1', null));
   });
 
@@ -373,7 +501,12 @@ describe('voucher', () => {
         .ref()
         .update({
           'voucher/FREE1/members/uA': 'done',
-          'VotureLog/vl2': { logId: 'vl2', userId: 'uA', userUid: 'alice', date: '2026-12-31 23:59:59.000' },
+          'VotureLog/vl2': {
+            logId: 'vl2',
+            userId: 'uA',
+            userUid: 'alice',
+            date: '2026-12-31 23:59:59.000',
+          },
           'User/uA/deadline': '2026-12-31 23:59:59.000',
           'User/uA/ishavevoucher': true,
         }),
@@ -383,18 +516,33 @@ describe('voucher', () => {
 
 describe('VotureLog and Payment: created by their member, read by the administrator', () => {
   it('VotureLog', async () => {
-    await assertSucceeds(set(c.alice, 'VotureLog/vl3', { logId: 'vl3', userId: 'uA', userUid: 'alice', date: 'd' }));
-    await assertFails(set(c.alice, 'VotureLog/vl4', { logId: 'vl4', userId: 'uB', userUid: 'bob', date: 'd' }));
-    await assertFails(set(c.alice, 'VotureLog/vl4', { logId: 'vl4', userId: 'uB', userUid: 'alice', date: 'd' }));
-    await assertFails(set(c.alice, 'VotureLog/vl1', { logId: 'vl1', userId: 'uA', userUid: 'alice', date: 'd' }));
-    await assertFails(set(c.visitor, 'VotureLog/vl5', { logId: 'vl5', userId: 'uA', userUid: 'alice', date: 'd' }));
+    await assertSucceeds(
+      set(c.alice, 'VotureLog/vl3', { logId: 'vl3', userId: 'uA', userUid: 'alice', date: 'd' }),
+    );
+    await assertFails(
+      set(c.alice, 'VotureLog/vl4', { logId: 'vl4', userId: 'uB', userUid: 'bob', date: 'd' }),
+    );
+    await assertFails(
+      set(c.alice, 'VotureLog/vl4', { logId: 'vl4', userId: 'uB', userUid: 'alice', date: 'd' }),
+    );
+    await assertFails(
+      set(c.alice, 'VotureLog/vl1', { logId: 'vl1', userId: 'uA', userUid: 'alice', date: 'd' }),
+    );
+    await assertFails(
+      set(c.visitor, 'VotureLog/vl5', { logId: 'vl5', userId: 'uA', userUid: 'alice', date: 'd' }),
+    );
     await assertFails(read(c.alice, 'VotureLog'));
     await assertFails(read(c.bob, 'VotureLog/vl1'));
     await assertSucceeds(read(c.admin, 'VotureLog'));
   });
 
   it('Payment: the reference and the plan in one update', async () => {
-    await assertSucceeds(c.alice.database().ref().update({ 'Payment/uA/monthly/refId': 'REF-1', 'User/uA/paymentPlan': 1 }));
+    await assertSucceeds(
+      c.alice
+        .database()
+        .ref()
+        .update({ 'Payment/uA/monthly/refId': 'REF-1', 'User/uA/paymentPlan': 1 }),
+    );
     await assertSucceeds(set(c.alice, 'Payment/uA/monthly/refId', 'REF-2'));
     await assertFails(set(c.alice, 'Payment/uB/monthly/refId', 'REF-X'));
     await assertFails(set(c.alice, 'Payment/uA/weekly/refId', 'REF-X'));
@@ -417,11 +565,13 @@ describe('the root', () => {
 
 describe('allowed queries deliver only what they select', () => {
   const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
-  const mockToken = (uid: string) => `${b64({ alg: 'none', type: 'JWT' })}.${b64({ sub: uid, user_id: uid, iat: Math.floor(Date.now() / 1000), exp: Math.floor(Date.now() / 1000) + 3600, email_verified: true })}.`;
-  const pushedFor = (c: RawClient, tag: number) => JSON.stringify(c.pushes.filter((p) => p.b.t === tag));
+  const mockToken = (uid: string) =>
+    `${b64({ alg: 'none', type: 'JWT' })}.${b64({ sub: uid, user_id: uid, iat: Math.floor(Date.now() / 1000), exp: Math.floor(Date.now() / 1000) + 3600, email_verified: true })}.`;
+  const pushedFor = (c: RawClient, tag: number) =>
+    JSON.stringify(c.pushes.filter((p) => p.b.t === tag));
   const poll = { timeout: 30_000 };
 
-  it('the own-record and history queries never carry other members\' data, then or later', async () => {
+  it("the own-record and history queries never carry other members' data, then or later", async () => {
     const c = await RawClient.connect(h.backend.port);
     try {
       expect((await c.request('auth', { cred: mockToken('alice') })).s).toBe('ok');

@@ -12,8 +12,14 @@ beforeAll(async () => {
   h = await startRulesHarness();
   c = contexts(h.env);
   await h.env.withSecurityRulesDisabled(async (ctx) => {
-    await ctx.storage().ref('Avatar/bob_face.jpg').put(new Uint8Array([1, 2, 3]), { contentType: 'image/jpeg' });
-    await ctx.storage().ref('VenueImages/LogoImage/boss_-Nv1_logoImage_a.png').put(new Uint8Array([1]), { contentType: 'image/png' });
+    await ctx
+      .storage()
+      .ref('Avatar/bob_face.jpg')
+      .put(new Uint8Array([1, 2, 3]), { contentType: 'image/jpeg' });
+    await ctx
+      .storage()
+      .ref('VenueImages/LogoImage/boss_-Nv1_logoImage_a.png')
+      .put(new Uint8Array([1]), { contentType: 'image/png' });
   });
 });
 afterAll(async () => {
@@ -22,8 +28,17 @@ afterAll(async () => {
 
 const JPEG = { contentType: 'image/jpeg' };
 const bytes = (n: number) => new Uint8Array(n);
-const put = (ctx: RulesTestContext, name: string, data = bytes(16), meta: { contentType: string } = JPEG) =>
-  ctx.storage().ref(name).put(data, meta).then((s) => s.metadata);
+const put = (
+  ctx: RulesTestContext,
+  name: string,
+  data = bytes(16),
+  meta: { contentType: string } = JPEG,
+) =>
+  ctx
+    .storage()
+    .ref(name)
+    .put(data, meta)
+    .then((s) => s.metadata);
 const meta = (ctx: RulesTestContext, name: string) => ctx.storage().ref(name).getMetadata();
 
 describe('Avatar/ and WorkID/: a member writes images named after their own uid', () => {
@@ -34,7 +49,9 @@ describe('Avatar/ and WorkID/: a member writes images named after their own uid'
     await assertFails(put(c.alice, `${folder}/alicephoto.jpg`));
     await assertFails(put(c.alice, `${folder}/alice_`));
     await assertFails(put(c.alice, `${folder}/x/alice_photo.jpg`));
-    await assertFails(put(c.alice, `${folder}/alice_notes.txt`, bytes(16), { contentType: 'text/plain' }));
+    await assertFails(
+      put(c.alice, `${folder}/alice_notes.txt`, bytes(16), { contentType: 'text/plain' }),
+    );
     await assertFails(put(c.visitor, `${folder}/alice_photo.jpg`));
     await assertFails(c.alice.storage().ref(`${folder}/alice_photo.jpg`).delete());
   });
@@ -46,7 +63,12 @@ describe('Avatar/ and WorkID/: a member writes images named after their own uid'
 });
 
 describe('VenueImages/ and Event/: the administrator', () => {
-  it.each(['VenueImages/LogoImage/boss_-Nv1_logoImage_a.png', 'VenueImages/DetailImage/boss_-Nv1_image2_b.jpg', 'VenueImages/MainImage/boss_copper_anchor_mainImage_m.jpg', 'Event/1700000000000c.jpg'])('%s', async (name) => {
+  it.each([
+    'VenueImages/LogoImage/boss_-Nv1_logoImage_a.png',
+    'VenueImages/DetailImage/boss_-Nv1_image2_b.jpg',
+    'VenueImages/MainImage/boss_copper_anchor_mainImage_m.jpg',
+    'Event/1700000000000c.jpg',
+  ])('%s', async (name) => {
     await assertFails(put(c.alice, name));
     await assertFails(put(c.unverifiedAdmin, name));
     await assertFails(put(c.visitor, name));

@@ -21,7 +21,13 @@ export async function startRulesHarness(): Promise<RulesHarness> {
   // Refusals are the point of these tests; the SDK's warning for each is noise.
   setLogLevel('silent');
   const dataDir = mkdtempSync(join(tmpdir(), 'torvan-rules-'));
-  const backend = await startBackend({ port: 0, dataDir, testMode: true, projectId: PROJECT_ID, log: () => {} });
+  const backend = await startBackend({
+    port: 0,
+    dataDir,
+    testMode: true,
+    projectId: PROJECT_ID,
+    log: () => {},
+  });
   const env = await initializeTestEnvironment({
     projectId: PROJECT_ID,
     database: { host: '127.0.0.1', port: backend.port, rules: makeDatabaseRules(ADMIN_EMAIL) },
@@ -48,6 +54,9 @@ export function contexts(env: RulesTestEnvironment) {
     carol: env.authenticatedContext('carol', { email: 'carol@member.test', email_verified: false }),
     admin: env.authenticatedContext('boss', { email: ADMIN_EMAIL, email_verified: true }),
     /** The administrator's address, not verified: not the administrator. */
-    unverifiedAdmin: env.authenticatedContext('mallory', { email: ADMIN_EMAIL, email_verified: false }),
+    unverifiedAdmin: env.authenticatedContext('mallory', {
+      email: ADMIN_EMAIL,
+      email_verified: false,
+    }),
   };
 }

@@ -42,11 +42,25 @@ export function AuthScreen({ background, title, onLogoTap, footer, children }: A
 }
 
 /** "Don't have an account? " + the underlined link, bold unless told otherwise. */
-export function FooterLink({ text, link, onTap, bold = true }: { text: string; link: string; onTap: () => void; bold?: boolean }) {
+export function FooterLink({
+  text,
+  link,
+  onTap,
+  bold = true,
+}: {
+  text: string;
+  link: string;
+  onTap: () => void;
+  bold?: boolean;
+}) {
   return (
     <p className="auth-footer-line">
       {text}
-      <button type="button" className={`auth-link auth-link-underlined${bold ? ' auth-link-bold' : ''}`} onClick={onTap}>
+      <button
+        type="button"
+        className={`auth-link auth-link-underlined${bold ? ' auth-link-bold' : ''}`}
+        onClick={onTap}
+      >
         {link}
       </button>
     </p>
@@ -54,7 +68,15 @@ export function FooterLink({ text, link, onTap, bold = true }: { text: string; l
 }
 
 /** The full-width rounded submit button, or the spinner while a request runs. */
-export function SubmitButton({ label, loading, onTap }: { label: string; loading: boolean; onTap: () => void }) {
+export function SubmitButton({
+  label,
+  loading,
+  onTap,
+}: {
+  label: string;
+  loading: boolean;
+  onTap: () => void;
+}) {
   if (loading) return <Spinner />;
   return (
     <IonButton expand="block" shape="round" className="auth-submit" onClick={onTap}>
@@ -76,7 +98,17 @@ export interface AccountFieldProps {
 }
 
 /** One text field in the account look: icon, hint, the text as typed, and its message below. */
-export function AccountField({ name, hint, icon, input = 'text', capitalize, value, onChange, onBlur, error }: AccountFieldProps) {
+export function AccountField({
+  name,
+  hint,
+  icon,
+  input = 'text',
+  capitalize,
+  value,
+  onChange,
+  onBlur,
+  error,
+}: AccountFieldProps) {
   return (
     <div className={`auth-field${error ? ' auth-field-invalid' : ''}`} data-field={name}>
       <div className="auth-field-row">

@@ -1,19 +1,39 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../services/firebase', () => ({ auth: { currentUser: null }, db: {}, storage: {}, usingLocalBackend: false }));
+vi.mock('../../services/firebase', () => ({
+  auth: { currentUser: null },
+  db: {},
+  storage: {},
+  usingLocalBackend: false,
+}));
 vi.mock('../logo_app_bar', () => ({ LogoAppBar: () => null }));
 // Ionic's input does not run in jsdom; a plain input stands in for it (the browser tests use the real one).
 vi.mock('@ionic/react', async (original) => ({
   ...(await original<typeof import('@ionic/react')>()),
-  IonInput: (p: { label?: string; value?: string; onIonInput: (e: { detail: { value: string } }) => void }) => (
-    <input aria-label={p.label} value={p.value} onChange={(e) => p.onIonInput({ detail: { value: e.target.value } })} />
+  IonInput: (p: {
+    label?: string;
+    value?: string;
+    onIonInput: (e: { detail: { value: string } }) => void;
+  }) => (
+    <input
+      aria-label={p.label}
+      value={p.value}
+      onChange={(e) => p.onIonInput({ detail: { value: e.target.value } })}
+    />
   ),
 }));
 
 import { NavigatorView, PageStack } from '../../navigation/navigator';
 import { Globals } from '../../utils/globals';
-import { FormEntries, FormPage, localDay, useFormFrame, type AutoValidate, type FormEntry } from './form_frame';
+import {
+  FormEntries,
+  FormPage,
+  localDay,
+  useFormFrame,
+  type AutoValidate,
+  type FormEntry,
+} from './form_frame';
 import { email, required } from './validators';
 
 afterEach(() => {
@@ -27,7 +47,14 @@ const ENTRIES: FormEntry[] = [
   {
     name: 'category',
     label: 'Category:',
-    kind: { type: 'dropdown', hint: 'Select', items: [{ value: 1, label: 'F&B' }, { value: 2, label: 'Lifestyle' }] },
+    kind: {
+      type: 'dropdown',
+      hint: 'Select',
+      items: [
+        { value: 1, label: 'F&B' },
+        { value: 2, label: 'Lifestyle' },
+      ],
+    },
     rules: [required],
   },
 ];
@@ -53,7 +80,10 @@ async function mount(write: (v: Values) => Promise<unknown>) {
   await act(async () => void stack.push(<TestForm write={write} />));
 }
 
-const messages = () => screen.queryAllByRole('alert').map((a) => `${a.closest('[data-field]')?.getAttribute('data-field')}: ${a.textContent}`);
+const messages = () =>
+  screen
+    .queryAllByRole('alert')
+    .map((a) => `${a.closest('[data-field]')?.getAttribute('data-field')}: ${a.textContent}`);
 
 async function type(field: string, value: string) {
   const input = document.querySelector(`[data-field="${field}"] input`)!;
@@ -75,13 +105,19 @@ describe('form frame', () => {
       'category: This field cannot be empty.',
     ]);
 
-    await act(async () => void fireEvent.change(screen.getByLabelText('Category:'), { target: { value: '0' } }));
+    await act(
+      async () =>
+        void fireEvent.change(screen.getByLabelText('Category:'), { target: { value: '0' } }),
+    );
     await type('name', '   ');
     await type('email', '');
     expect(messages()).toEqual([]);
 
     await tap('Reset');
-    expect(messages()).toEqual(['name: This field cannot be empty.', 'category: This field cannot be empty.']);
+    expect(messages()).toEqual([
+      'name: This field cannot be empty.',
+      'category: This field cannot be empty.',
+    ]);
     expect(write).not.toHaveBeenCalled();
   });
 
@@ -96,7 +132,10 @@ describe('form frame', () => {
     expect(messages()).toHaveLength(2);
 
     await type('name', 'Nightjar');
-    await act(async () => void fireEvent.change(screen.getByLabelText('Category:'), { target: { value: '0' } }));
+    await act(
+      async () =>
+        void fireEvent.change(screen.getByLabelText('Category:'), { target: { value: '0' } }),
+    );
     await tap('Submit');
     expect(write).toHaveBeenCalledWith({ name: 'Nightjar', email: '', category: 1 });
     expect(screen.queryByText('Submit')).toBeNull();
@@ -107,7 +146,10 @@ describe('form frame', () => {
 
     await act(async () => finish());
     expect(screen.getByText('Submit')).toBeTruthy();
-    expect(Globals.shared.showToast).toHaveBeenCalledWith('Saved.', { duration: 'long', position: 'bottom' });
+    expect(Globals.shared.showToast).toHaveBeenCalledWith('Saved.', {
+      duration: 'long',
+      position: 'bottom',
+    });
   });
 
   it('on a failed write gives the button back, keeps the values and tells', async () => {
@@ -115,10 +157,16 @@ describe('form frame', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await mount(() => Promise.reject(new Error('PERMISSION_DENIED')));
     await type('name', 'Nightjar');
-    await act(async () => void fireEvent.change(screen.getByLabelText('Category:'), { target: { value: '0' } }));
+    await act(
+      async () =>
+        void fireEvent.change(screen.getByLabelText('Category:'), { target: { value: '0' } }),
+    );
     await tap('Submit');
     expect(screen.getByText('Submit')).toBeTruthy();
-    expect(toast).toHaveBeenCalledWith('Oops! Somthing Went Wrong. Please try again', { duration: 'long', position: 'bottom' });
+    expect(toast).toHaveBeenCalledWith('Oops! Somthing Went Wrong. Please try again', {
+      duration: 'long',
+      position: 'bottom',
+    });
     expect((screen.getByLabelText('Category:') as HTMLSelectElement).value).toBe('0');
   });
 });
@@ -148,7 +196,10 @@ describe('the other checking timings', () => {
     await act(async () => void render(<TimedForm autoValidate={autoValidate} look={look} />));
   }
 
-  const BOTH = ['name: This field cannot be empty.', 'email: This field requires a valid email address.'];
+  const BOTH = [
+    'name: This field cannot be empty.',
+    'email: This field requires a valid email address.',
+  ];
 
   it('from the start: stored values that fail show at once, and again after Reset', async () => {
     await mountTimed('fromStart');
@@ -177,7 +228,9 @@ describe('the other checking timings', () => {
     await tap('Submit');
     const field = document.querySelector('[data-field="email"]')!;
     expect(field.classList.contains('auth-field-invalid')).toBe(true);
-    expect(field.querySelector('.auth-field-error')?.textContent).toBe('This field requires a valid email address.');
+    expect(field.querySelector('.auth-field-error')?.textContent).toBe(
+      'This field requires a valid email address.',
+    );
   });
 });
 
@@ -194,6 +247,7 @@ describe('hints', () => {
   // The type check is the test here: each marked line must fail to compile.
   it('a hint stands only in a kind that shows one', () => {
     const misplaced: FormEntry[] = [
+      // prettier-ignore
       // @ts-expect-error a hint on the `FieldSpec` would never be shown
       { name: 'category', label: 'Category:', hint: 'Select', kind: { type: 'dropdown', items: [] } },
       // @ts-expect-error a switch shows no hint
@@ -212,6 +266,10 @@ describe('localDay', () => {
   ] as const)('%j', (text, expected) => {
     const d = localDay(text);
     if (expected === null) expect(d).toBeNull();
-    else expect([d!.getFullYear(), d!.getMonth(), d!.getDate(), d!.getHours()]).toEqual([...expected, 0]);
+    else
+      expect([d!.getFullYear(), d!.getMonth(), d!.getDate(), d!.getHours()]).toEqual([
+        ...expected,
+        0,
+      ]);
   });
 });

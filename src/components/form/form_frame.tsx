@@ -6,7 +6,14 @@
 import { IonButton, IonContent, IonInput, IonTextarea, IonToggle } from '@ionic/react';
 import { format } from 'date-fns';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Controller, useForm, type Control, type DefaultValues, type FieldValues, type Path } from 'react-hook-form';
+import {
+  Controller,
+  useForm,
+  type Control,
+  type DefaultValues,
+  type FieldValues,
+  type Path,
+} from 'react-hook-form';
 import { useWrite, type WriteOptions } from '../../services/write';
 import { AccountField } from './account_form';
 import { LogoAppBar } from '../logo_app_bar';
@@ -98,8 +105,15 @@ export interface FormFrameOptions<V extends FieldValues> {
   autoValidate?: AutoValidate;
 }
 
-export function useFormFrame<V extends FieldValues>({ initialValues, autoValidate = true }: FormFrameOptions<V>) {
-  const form = useForm<V>({ defaultValues: initialValues as DefaultValues<V>, mode: 'onSubmit', reValidateMode: 'onSubmit' });
+export function useFormFrame<V extends FieldValues>({
+  initialValues,
+  autoValidate = true,
+}: FormFrameOptions<V>) {
+  const form = useForm<V>({
+    defaultValues: initialValues as DefaultValues<V>,
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
   const { trigger, reset: resetForm, handleSubmit } = form;
   const write = useWrite();
   const initial = useRef(initialValues);
@@ -107,7 +121,10 @@ export function useFormFrame<V extends FieldValues>({ initialValues, autoValidat
 
   const refused = useRef(false);
   const checking = useCallback(
-    () => autoValidate === true || autoValidate === 'fromStart' || (autoValidate === 'afterRefusedSubmit' && refused.current),
+    () =>
+      autoValidate === true ||
+      autoValidate === 'fromStart' ||
+      (autoValidate === 'afterRefusedSubmit' && refused.current),
     [autoValidate],
   );
 
@@ -154,12 +171,24 @@ export function useFormFrame<V extends FieldValues>({ initialValues, autoValidat
     [handleSubmit, write],
   );
 
-  return { form, control: form.control, isLoading: write.isLoading, isBusy: write.isBusy, changed, reset, submit, run: write.run };
+  return {
+    form,
+    control: form.control,
+    isLoading: write.isLoading,
+    isBusy: write.isBusy,
+    changed,
+    reset,
+    submit,
+    run: write.run,
+  };
 }
 
 export type FormFrame<V extends FieldValues> = ReturnType<typeof useFormFrame<V>>;
 
-const INPUT_TYPE: Record<NonNullable<TextKind['input']>, { type: 'text' | 'password' | 'email' | 'url' | 'tel'; inputmode: string; autocomplete?: string }> = {
+const INPUT_TYPE: Record<
+  NonNullable<TextKind['input']>,
+  { type: 'text' | 'password' | 'email' | 'url' | 'tel'; inputmode: string; autocomplete?: string }
+> = {
   text: { type: 'text', inputmode: 'text' },
   // Plain text with the matching keyboard: type="email" or "url" would change the text before the check.
   email: { type: 'text', inputmode: 'email', autocomplete: 'email' },
@@ -171,7 +200,8 @@ const INPUT_TYPE: Record<NonNullable<TextKind['input']>, { type: 'text' | 'passw
   'new-password': { type: 'password', inputmode: 'text', autocomplete: 'new-password' },
 };
 
-const dayText = (v: unknown) => (v instanceof Date && !Number.isNaN(v.getTime()) ? format(v, 'yyyy-MM-dd') : '');
+const dayText = (v: unknown) =>
+  v instanceof Date && !Number.isNaN(v.getTime()) ? format(v, 'yyyy-MM-dd') : '';
 
 /** "yyyy-MM-dd" to that day's local midnight; null for anything else. */
 export function localDay(text: string): Date | null {
@@ -181,7 +211,19 @@ export function localDay(text: string): Date | null {
   return d.getMonth() === Number(m[2]) - 1 ? d : null;
 }
 
-function PasswordInput({ value, onChange, label, hint, autocomplete }: { value: string; onChange: (v: string) => void; label?: string; hint?: string; autocomplete?: string }) {
+function PasswordInput({
+  value,
+  onChange,
+  label,
+  hint,
+  autocomplete,
+}: {
+  value: string;
+  onChange: (v: string) => void;
+  label?: string;
+  hint?: string;
+  autocomplete?: string;
+}) {
   const [shown, setShown] = useState(false);
   return (
     <div className="admin-text admin-password" style={{ display: 'flex', alignItems: 'flex-end' }}>
@@ -197,7 +239,12 @@ function PasswordInput({ value, onChange, label, hint, autocomplete }: { value: 
         value={value}
         onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
       />
-      <IonButton fill="clear" size="small" onClick={() => setShown((s) => !s)} aria-label={shown ? 'Hide password' : 'Show password'}>
+      <IonButton
+        fill="clear"
+        size="small"
+        onClick={() => setShown((s) => !s)}
+        aria-label={shown ? 'Hide password' : 'Show password'}
+      >
         {shown ? 'Hide' : 'Show'}
       </IonButton>
     </div>
@@ -208,7 +255,15 @@ function PasswordInput({ value, onChange, label, hint, autocomplete }: { value: 
  * A day shown "yyyy-MM-dd" whatever the browser's locale (a date input would show the locale's
  * own form); a tap opens the browser's date picker, which may also clear the day.
  */
-function DateField({ label, value, onChange }: { label?: string; value: unknown; onChange: (v: unknown) => void }) {
+function DateField({
+  label,
+  value,
+  onChange,
+}: {
+  label?: string;
+  value: unknown;
+  onChange: (v: unknown) => void;
+}) {
   const picker = useRef<HTMLInputElement>(null);
   const text = dayText(value);
   const open = () => {
@@ -227,7 +282,12 @@ function DateField({ label, value, onChange }: { label?: string; value: unknown;
     <div>
       {label && <span className="admin-field-label">{label}</span>}
       <div className="admin-date">
-        <button type="button" className="admin-native-input admin-date-text" aria-label={label} onClick={open}>
+        <button
+          type="button"
+          className="admin-native-input admin-date-text"
+          aria-label={label}
+          onClick={open}
+        >
           {text}
         </button>
         <input
@@ -258,7 +318,11 @@ function FieldView({ spec, value, onChange, accessibleName }: FieldViewProps) {
   switch (kind.type) {
     case 'switch':
       return (
-        <IonToggle checked={value === true} onIonChange={(e) => onChange(e.detail.checked)} justify="space-between">
+        <IonToggle
+          checked={value === true}
+          onIonChange={(e) => onChange(e.detail.checked)}
+          justify="space-between"
+        >
           {label}
         </IonToggle>
       );
@@ -271,7 +335,11 @@ function FieldView({ spec, value, onChange, accessibleName }: FieldViewProps) {
             className="admin-native-input"
             aria-label={label ?? kind.hint}
             value={index < 0 ? '' : String(index)}
-            onChange={(e) => onChange(e.target.value === '' ? null : kind.items[Number(e.target.value)]?.value ?? null)}
+            onChange={(e) =>
+              onChange(
+                e.target.value === '' ? null : (kind.items[Number(e.target.value)]?.value ?? null),
+              )
+            }
           >
             <option value="" disabled>
               {kind.hint ?? ''}
@@ -289,10 +357,23 @@ function FieldView({ spec, value, onChange, accessibleName }: FieldViewProps) {
       return <DateField label={label} value={value} onChange={onChange} />;
     case 'text': {
       const { hint } = kind;
-      const text = typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+      const text =
+        typeof value === 'string'
+          ? value
+          : value === null || value === undefined
+            ? ''
+            : String(value);
       const input = INPUT_TYPE[kind.input ?? 'text'];
       if (kind.input === 'password' || kind.input === 'new-password') {
-        return <PasswordInput value={text} onChange={onChange} label={label} hint={hint} autocomplete={input.autocomplete} />;
+        return (
+          <PasswordInput
+            value={text}
+            onChange={onChange}
+            label={label}
+            hint={hint}
+            autocomplete={input.autocomplete}
+          />
+        );
       }
       if (kind.lines || kind.grow) {
         return (
@@ -344,44 +425,56 @@ function accountInput(kind: FieldKind): 'text' | 'email' | 'password' | 'tel' {
 }
 
 /** One named field with its message under it. */
-export function FormField<V extends FieldValues>({ control, spec, onChanged, look = 'console' }: { control: Control<V>; spec: FieldSpec; onChanged: () => void; look?: FormLook }) {
+export function FormField<V extends FieldValues>({
+  control,
+  spec,
+  onChanged,
+  look = 'console',
+}: {
+  control: Control<V>;
+  spec: FieldSpec;
+  onChanged: () => void;
+  look?: FormLook;
+}) {
   return (
     <Controller
       control={control}
       name={spec.name as Path<V>}
       rules={{ validate: (v: unknown) => check(spec.rules, v) }}
-      render={({ field, fieldState }) => look === 'account' ? (
-        <AccountField
-          name={spec.name}
-          hint={spec.kind.type === 'text' ? spec.kind.hint : undefined}
-          icon={spec.kind.type === 'text' ? spec.kind.icon : undefined}
-          input={accountInput(spec.kind)}
-          capitalize={spec.kind.type === 'text' ? spec.kind.capitalize : undefined}
-          value={typeof field.value === 'string' ? field.value : ''}
-          onChange={(v) => {
-            field.onChange(v);
-            onChanged();
-          }}
-          onBlur={field.onBlur}
-          error={fieldState.error?.message}
-        />
-      ) : (
-        <div className="admin-field" data-field={spec.name}>
-          <FieldView
-            spec={spec}
-            value={field.value}
+      render={({ field, fieldState }) =>
+        look === 'account' ? (
+          <AccountField
+            name={spec.name}
+            hint={spec.kind.type === 'text' ? spec.kind.hint : undefined}
+            icon={spec.kind.type === 'text' ? spec.kind.icon : undefined}
+            input={accountInput(spec.kind)}
+            capitalize={spec.kind.type === 'text' ? spec.kind.capitalize : undefined}
+            value={typeof field.value === 'string' ? field.value : ''}
             onChange={(v) => {
               field.onChange(v);
               onChanged();
             }}
+            onBlur={field.onBlur}
+            error={fieldState.error?.message}
           />
-          {fieldState.error?.message && (
-            <div className="admin-field-error" role="alert">
-              {fieldState.error.message}
-            </div>
-          )}
-        </div>
-      )}
+        ) : (
+          <div className="admin-field" data-field={spec.name}>
+            <FieldView
+              spec={spec}
+              value={field.value}
+              onChange={(v) => {
+                field.onChange(v);
+                onChanged();
+              }}
+            />
+            {fieldState.error?.message && (
+              <div className="admin-field-error" role="alert">
+                {fieldState.error.message}
+              </div>
+            )}
+          </div>
+        )
+      }
     />
   );
 }
@@ -390,7 +483,14 @@ export function FormField<V extends FieldValues>({ control, spec, onChanged, loo
  * A text field of the kit whose text the page holds itself rather than the form (a text that
  * outlives the page): the same look, no check, no form value.
  */
-export function HeldTextField({ name, kind, label, accessibleName, value, onChange }: {
+export function HeldTextField({
+  name,
+  kind,
+  label,
+  accessibleName,
+  value,
+  onChange,
+}: {
   name: string;
   kind: TextKind;
   label?: string;
@@ -400,18 +500,37 @@ export function HeldTextField({ name, kind, label, accessibleName, value, onChan
 }) {
   return (
     <div className="admin-field" data-field={name}>
-      <FieldView spec={{ name, label, kind }} value={value} onChange={(v) => onChange(typeof v === 'string' ? v : '')} accessibleName={accessibleName} />
+      <FieldView
+        spec={{ name, label, kind }}
+        value={value}
+        onChange={(v) => onChange(typeof v === 'string' ? v : '')}
+        accessibleName={accessibleName}
+      />
     </div>
   );
 }
 
 /** The fields and page views in order. */
-export function FormEntries<V extends FieldValues>({ frame, entries, look }: { frame: FormFrame<V>; entries: readonly FormEntry[]; look?: FormLook }) {
+export function FormEntries<V extends FieldValues>({
+  frame,
+  entries,
+  look,
+}: {
+  frame: FormFrame<V>;
+  entries: readonly FormEntry[];
+  look?: FormLook;
+}) {
   return (
     <>
       {entries.map((e) =>
         isField(e) ? (
-          <FormField key={e.name} control={frame.control} spec={e} onChanged={frame.changed} look={look} />
+          <FormField
+            key={e.name}
+            control={frame.control}
+            spec={e}
+            onChanged={frame.changed}
+            look={look}
+          />
         ) : (
           <div key={e.view}>{e.render()}</div>
         ),
@@ -421,7 +540,15 @@ export function FormEntries<V extends FieldValues>({ frame, entries, look }: { f
 }
 
 /** "Submit" (the progress indicator in its place while writing) and "Reset", side by side. */
-export function FormButtons({ isLoading, onSubmit, onReset }: { isLoading: boolean; onSubmit: () => void; onReset?: () => void }) {
+export function FormButtons({
+  isLoading,
+  onSubmit,
+  onReset,
+}: {
+  isLoading: boolean;
+  onSubmit: () => void;
+  onReset?: () => void;
+}) {
   return (
     <div className="admin-buttons">
       <div>
@@ -471,7 +598,14 @@ export function AdminScreen({ title, children }: { title: string; children?: Rea
 }
 
 /** A whole form page: the logo bar, the title, the scrolling form and the two buttons. */
-export function FormPage<V extends FieldValues>({ title, frame, entries, onSubmit, onReset, header }: FormPageProps<V>) {
+export function FormPage<V extends FieldValues>({
+  title,
+  frame,
+  entries,
+  onSubmit,
+  onReset,
+  header,
+}: FormPageProps<V>) {
   return (
     <AdminScreen title={title}>
       <div className="admin-form-scroll">

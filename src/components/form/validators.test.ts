@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { compose, email, minLength, numeric, readDecimal, required, url, ValidatorTexts } from './validators';
+import {
+  compose,
+  email,
+  minLength,
+  numeric,
+  readDecimal,
+  required,
+  url,
+  ValidatorTexts,
+} from './validators';
 
 const R = ValidatorTexts;
 

@@ -18,14 +18,21 @@ const isEmptyText = (v: unknown) => v === undefined || v === null || v === '';
 export const required: FieldRule = (v) => {
   if (isEmptyText(v)) return ValidatorTexts.required;
   if (Array.isArray(v) && v.length === 0) return ValidatorTexts.required;
-  if (typeof v === 'object' && v !== null && !(v instanceof Date) && !Array.isArray(v) && Object.keys(v).length === 0) {
+  if (
+    typeof v === 'object' &&
+    v !== null &&
+    !(v instanceof Date) &&
+    !Array.isArray(v) &&
+    Object.keys(v).length === 0
+  ) {
     return ValidatorTexts.required;
   }
   return true;
 };
 
 /** An empty text passes; any other must be an e-mail address. */
-export const email: FieldRule = (v) => (isEmptyText(v) || isValidEmail(String(v)) ? true : ValidatorTexts.email);
+export const email: FieldRule = (v) =>
+  isEmptyText(v) || isValidEmail(String(v)) ? true : ValidatorTexts.email;
 
 /** The account forms' check: the text exactly as typed is an e-mail address (the empty text is not). */
 export const accountEmail: FieldRule = (v) => validateEmail(typeof v === 'string' ? v : '');
@@ -40,7 +47,8 @@ export function isWebAddress(text: string): boolean {
   return URL_PATTERN.test(text);
 }
 
-export const url: FieldRule = (v) => (isEmptyText(v) || isWebAddress(String(v)) ? true : ValidatorTexts.url);
+export const url: FieldRule = (v) =>
+  isEmptyText(v) || isWebAddress(String(v)) ? true : ValidatorTexts.url;
 
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 

@@ -1,6 +1,11 @@
 import { expect, it, vi } from 'vitest';
 
-vi.mock('../../services/firebase', () => ({ auth: { currentUser: null }, db: {}, storage: {}, usingLocalBackend: false }));
+vi.mock('../../services/firebase', () => ({
+  auth: { currentUser: null },
+  db: {},
+  storage: {},
+  usingLocalBackend: false,
+}));
 
 import { tileBoxHeight } from './admin_dashboard';
 
@@ -9,4 +14,6 @@ it.each([
   [700, 77],
   [404, 0.04],
   [300, 0],
-])('tile box on a screen %i high is %f', (screen, h) => expect(tileBoxHeight(screen)).toBeCloseTo(h, 6));
+])('tile box on a screen %i high is %f', (screen, h) =>
+  expect(tileBoxHeight(screen)).toBeCloseTo(h, 6),
+);

@@ -1,6 +1,14 @@
 import { IonContent, IonMenuButton } from '@ionic/react';
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
-import { AppDrawer, DrawerHeader, isSignedIn, useDrawer, useExitQuestion, useLogoutQuestion, VisitorDrawerHeader } from '../../components/app_drawer';
+import {
+  AppDrawer,
+  DrawerHeader,
+  isSignedIn,
+  useDrawer,
+  useExitQuestion,
+  useLogoutQuestion,
+  VisitorDrawerHeader,
+} from '../../components/app_drawer';
 import { LogoAppBar } from '../../components/logo_app_bar';
 import { useLoginState } from '../../models/login_state';
 import { useNavigator, usePage } from '../../navigation/navigator';
@@ -50,12 +58,18 @@ export function AdminDashboard() {
   const screenHeight = useSyncExternalStore(subscribeResize, () => window.innerHeight);
 
   useEffect(() => {
-    void SharedPreferencesHelper.setLastLoginTime().catch((e: unknown) => console.debug('visit time not stored', e));
+    void SharedPreferencesHelper.setLastLoginTime().catch((e: unknown) =>
+      console.debug('visit time not stored', e),
+    );
   }, []);
 
   useExitQuestion();
   // Whichever road: the shell is then the only page, so no back key returns to the console.
-  const _logout = useLogoutQuestion(loginState, drawer.close, () => void nav.removeAllAndPush('/main'));
+  const _logout = useLogoutQuestion(
+    loginState,
+    drawer.close,
+    () => void nav.removeAllAndPush('/main'),
+  );
 
   const signedIn = isSignedIn(loginState);
   const user = Globals.loginedUser;
@@ -66,7 +80,11 @@ export function AdminDashboard() {
     logout: _logout,
   });
   const header = signedIn ? (
-    <DrawerHeader name={`${user?.firstName ?? ''} ${user?.lastName ?? ''}`} email={user?.email ?? ''} picture={(user?.firstName ?? '').charAt(0)} />
+    <DrawerHeader
+      name={`${user?.firstName ?? ''} ${user?.lastName ?? ''}`}
+      email={user?.email ?? ''}
+      picture={(user?.firstName ?? '').charAt(0)}
+    />
   ) : (
     <VisitorDrawerHeader />
   );
@@ -76,7 +94,10 @@ export function AdminDashboard() {
     <>
       <AppDrawer drawer={drawer} disabled={!page.isTop} header={header} entries={entries} />
       <div className="ion-page" id={drawer.contentId}>
-        <LogoAppBar showBack={false} start={<IonMenuButton aria-label="Menu" autoHide={false} menu={drawer.menuId} />} />
+        <LogoAppBar
+          showBack={false}
+          start={<IonMenuButton aria-label="Menu" autoHide={false} menu={drawer.menuId} />}
+        />
         <IonContent>
           <div className="admin-body">
             <h1 className="admin-title">Torvan admin</h1>

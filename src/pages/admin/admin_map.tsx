@@ -2,7 +2,12 @@
 // answers the venue form with that point. Every other way of leaving answers nothing.
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { LogoAppBar } from '../../components/logo_app_bar';
-import { MapView, type CameraPosition, type LatLng, type MapMarker } from '../../components/map_view';
+import {
+  MapView,
+  type CameraPosition,
+  type LatLng,
+  type MapMarker,
+} from '../../components/map_view';
 import { useAreYouSure } from '../../components/confirm_dialog';
 import { readDecimal } from '../../components/form/validators';
 import type { Venue } from '../../models/venue';
@@ -14,16 +19,26 @@ export const PICKER_DEFAULT: LatLng = { lat: 37.42796133580664, lng: -122.085749
 const NEW_PLACE_HUE = 240;
 
 /** Where the picker opens and the "Original Place" pin, from the venue's stored position when it reads. */
-export function pickerStart(venue: Pick<Venue, 'latitude' | 'longitude'> | null | undefined): { camera: CameraPosition; original: MapMarker | null } {
+export function pickerStart(venue: Pick<Venue, 'latitude' | 'longitude'> | null | undefined): {
+  camera: CameraPosition;
+  original: MapMarker | null;
+} {
   const lat = venue ? readDecimal(venue.latitude ?? '') : null;
   const lng = venue ? readDecimal(venue.longitude ?? '') : null;
-  if (lat === null || lng === null) return { camera: { target: PICKER_DEFAULT, zoom: PICKER_ZOOM }, original: null };
+  if (lat === null || lng === null)
+    return { camera: { target: PICKER_DEFAULT, zoom: PICKER_ZOOM }, original: null };
   const at = { lat, lng };
-  return { camera: { target: at, zoom: PICKER_ZOOM }, original: { id: '_markerID1', position: at, title: 'Original Place' } };
+  return {
+    camera: { target: at, zoom: PICKER_ZOOM },
+    original: { id: '_markerID1', position: at, title: 'Original Place' },
+  };
 }
 
 /** The new-place pin at `at`: named after the venue, or "New Venue Place" without one. */
-export function newPlaceMarker(venue: Pick<Venue, 'venueId' | 'name'> | null | undefined, at: LatLng): MapMarker {
+export function newPlaceMarker(
+  venue: Pick<Venue, 'venueId' | 'name'> | null | undefined,
+  at: LatLng,
+): MapMarker {
   return {
     id: venue ? (venue.venueId ?? '') : '_newMarker',
     position: at,
@@ -62,7 +77,11 @@ export function AdminMap({ venue }: { venue?: Venue | null }) {
     <>
       <LogoAppBar />
       <div className="admin-map-body">
-        <MapView initialCamera={start.current.camera} markers={markers} onTap={(p) => void _addMarker({ latitude: p.lat, longitude: p.lng })} />
+        <MapView
+          initialCamera={start.current.camera}
+          markers={markers}
+          onTap={(p) => void _addMarker({ latitude: p.lat, longitude: p.lng })}
+        />
       </div>
     </>
   );

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { compose } from '../../components/form/validators';
 import { ACCOUNT_FIELDS } from './account_fields';
 
-const checkOf = (field: keyof typeof ACCOUNT_FIELDS) => compose(...(ACCOUNT_FIELDS[field].rules ?? []));
+const checkOf = (field: keyof typeof ACCOUNT_FIELDS) =>
+  compose(...(ACCOUNT_FIELDS[field].rules ?? []));
 
 describe('account form rules', () => {
   it.each([

@@ -116,7 +116,11 @@ describe('sign-in write-back', () => {
       ['a', 'First'],
       ['d', 'Last'],
     ]);
-    expect(skipped).toHaveBeenCalledWith('member record skipped at sign-in', 'c', expect.any(Error));
+    expect(skipped).toHaveBeenCalledWith(
+      'member record skipped at sign-in',
+      'c',
+      expect.any(Error),
+    );
     skipped.mockRestore();
     expect(membersWithUid(null, 'u1')).toEqual([]);
   });

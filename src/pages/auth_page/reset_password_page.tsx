@@ -1,5 +1,10 @@
 import { sendPasswordResetEmail } from 'firebase/auth';
-import { AuthScreen, FooterLink, SIGNIN_BACKGROUND, SubmitButton } from '../../components/form/account_form';
+import {
+  AuthScreen,
+  FooterLink,
+  SIGNIN_BACKGROUND,
+  SubmitButton,
+} from '../../components/form/account_form';
 import { FormEntries, useFormFrame } from '../../components/form/form_frame';
 import { useNavigator, usePage } from '../../navigation/navigator';
 import { Auth } from '../../services/auth_helper';
@@ -13,7 +18,10 @@ export const RESET_MAIL_SENT = ' We have sent you an e-mail containing your pass
 export function ResetPasswordPage() {
   const nav = useNavigator();
   const page = usePage();
-  const frame = useFormFrame<{ email: string }>({ initialValues: { email: '' }, autoValidate: 'afterRefusedSubmit' });
+  const frame = useFormFrame<{ email: string }>({
+    initialValues: { email: '' },
+    autoValidate: 'afterRefusedSubmit',
+  });
 
   const _validateInputs = () =>
     frame.submit({
@@ -39,7 +47,11 @@ export function ResetPasswordPage() {
       footer={<FooterLink text="Don't have an account? " link="Sign Up" onTap={openSignUp} />}
     >
       <FormEntries frame={frame} entries={RESET_PASSWORD_FIELDS} look="account" />
-      <SubmitButton label="Reset Password" loading={frame.isLoading} onTap={() => void _validateInputs()} />
+      <SubmitButton
+        label="Reset Password"
+        loading={frame.isLoading}
+        onTap={() => void _validateInputs()}
+      />
     </AuthScreen>
   );
 }

@@ -1,5 +1,10 @@
 import { signInWithEmailAndPassword, signOut, type User as AuthUser } from 'firebase/auth';
-import { AuthScreen, FooterLink, SIGNIN_BACKGROUND, SubmitButton } from '../../components/form/account_form';
+import {
+  AuthScreen,
+  FooterLink,
+  SIGNIN_BACKGROUND,
+  SubmitButton,
+} from '../../components/form/account_form';
 import { FormEntries, useFormFrame } from '../../components/form/form_frame';
 import { useLoginState } from '../../models/login_state';
 import type { User } from '../../models/user';
@@ -9,7 +14,12 @@ import { auth } from '../../services/firebase';
 import { SharedPreferencesHelper } from '../../services/shared_preferences_helper';
 import { WriteFailure } from '../../services/write';
 import { Globals } from '../../utils/globals';
-import { LazyAdminDashboard, LazyResetPasswordPage, LazySignUpPage, LazyUploadAvatarPage } from '../lazy_pages';
+import {
+  LazyAdminDashboard,
+  LazyResetPasswordPage,
+  LazySignUpPage,
+  LazyUploadAvatarPage,
+} from '../lazy_pages';
 import { SIGN_IN_FIELDS } from './account_fields';
 import { loadSignedInMember } from './member_signin';
 
@@ -53,17 +63,23 @@ export function SignInPage() {
   const nav = useNavigator();
   const page = usePage();
   const loginState = useLoginState();
-  const frame = useFormFrame<SignInValues>({ initialValues: { email: '', password: '' }, autoValidate: 'afterRefusedSubmit' });
+  const frame = useFormFrame<SignInValues>({
+    initialValues: { email: '', password: '' },
+    autoValidate: 'afterRefusedSubmit',
+  });
 
   const openMember = (member: User) => {
-    void SharedPreferencesHelper.setUserData().catch((e: unknown) => console.debug('uid not stored', e));
+    void SharedPreferencesHelper.setUserData().catch((e: unknown) =>
+      console.debug('uid not stored', e),
+    );
     if (Globals.isAdmin(member)) {
       void nav.push(<LazyAdminDashboard />);
       return;
     }
     // Push first, then close this page (or the page it is shown in): the same stack, and the
     // app never sees an empty stack in between.
-    if (!member.photoAvatarUrl && !member.photoEmploymentUrl) void nav.push(<LazyUploadAvatarPage />);
+    if (!member.photoAvatarUrl && !member.photoEmploymentUrl)
+      void nav.push(<LazyUploadAvatarPage />);
     page.close();
   };
 
@@ -81,11 +97,25 @@ export function SignInPage() {
     <AuthScreen
       background={SIGNIN_BACKGROUND}
       title="SIGN IN"
-      footer={<FooterLink text="Don't have an account? " link="Sign Up" onTap={() => void nav.push(<LazySignUpPage />)} />}
+      footer={
+        <FooterLink
+          text="Don't have an account? "
+          link="Sign Up"
+          onTap={() => void nav.push(<LazySignUpPage />)}
+        />
+      }
     >
       <FormEntries frame={frame} entries={SIGN_IN_FIELDS} look="account" />
-      <SubmitButton label="Sign In" loading={frame.isLoading} onTap={() => void _validateInputs()} />
-      <button type="button" className="auth-link auth-centre-link" onClick={() => void nav.push(<LazyResetPasswordPage />)}>
+      <SubmitButton
+        label="Sign In"
+        loading={frame.isLoading}
+        onTap={() => void _validateInputs()}
+      />
+      <button
+        type="button"
+        className="auth-link auth-centre-link"
+        onClick={() => void nav.push(<LazyResetPasswordPage />)}
+      >
         Forgot password?
       </button>
     </AuthScreen>

@@ -1,6 +1,15 @@
-import { createUserWithEmailAndPassword, sendEmailVerification, type User as AuthUser } from 'firebase/auth';
+import {
+  createUserWithEmailAndPassword,
+  sendEmailVerification,
+  type User as AuthUser,
+} from 'firebase/auth';
 import { push, ref, set } from 'firebase/database';
-import { AuthScreen, FooterLink, SIGNUP_BACKGROUND, SubmitButton } from '../../components/form/account_form';
+import {
+  AuthScreen,
+  FooterLink,
+  SIGNUP_BACKGROUND,
+  SubmitButton,
+} from '../../components/form/account_form';
 import { FormEntries, useFormFrame } from '../../components/form/form_frame';
 import { Nodes, dbPaths } from '../../models/records';
 import { useNavigator, usePage } from '../../navigation/navigator';
@@ -12,13 +21,21 @@ import { LazySignInPage, LazyUploadAvatarPage } from '../lazy_pages';
 import { SIGN_UP_FIELDS } from './account_fields';
 import { newMemberRecord, type SignUpValues } from './signup_record';
 
-export const RECORD_NOT_SAVED = 'Your account was created, but your member details could not be saved.';
+export const RECORD_NOT_SAVED =
+  'Your account was created, but your member details could not be saved.';
 
 export function SignUpPage() {
   const nav = useNavigator();
   const page = usePage();
   const frame = useFormFrame<SignUpValues>({
-    initialValues: { firstName: '', lastName: '', phone: '', email: '', placeOfWork: '', password: '' },
+    initialValues: {
+      firstName: '',
+      lastName: '',
+      phone: '',
+      email: '',
+      placeOfWork: '',
+      password: '',
+    },
     autoValidate: 'afterRefusedSubmit',
   });
 
@@ -40,7 +57,12 @@ export function SignUpPage() {
     const child = push(ref(db, Nodes.User));
     // The account's own address: the service stores it normalised, and the record must match it.
     const { password: _password, ...details } = saved;
-    const member = newMemberRecord(child.key ?? '', user.uid, { ...details, email: user.email ?? saved.email }, Date.now());
+    const member = newMemberRecord(
+      child.key ?? '',
+      user.uid,
+      { ...details, email: user.email ?? saved.email },
+      Date.now(),
+    );
     Globals.loginedUser = member;
     try {
       await set(ref(db, dbPaths.user(child.key)), member.toJson());
@@ -63,11 +85,21 @@ export function SignUpPage() {
     <AuthScreen
       background={SIGNUP_BACKGROUND}
       title="SIGN UP"
-      footer={<FooterLink text="Already have an account? " link="Sign In" onTap={() => void nav.push(<LazySignInPage />)} />}
+      footer={
+        <FooterLink
+          text="Already have an account? "
+          link="Sign In"
+          onTap={() => void nav.push(<LazySignInPage />)}
+        />
+      }
     >
       <FormEntries frame={frame} entries={SIGN_UP_FIELDS} look="account" />
       <div className="auth-gap" />
-      <SubmitButton label="Sign Up" loading={frame.isLoading} onTap={() => void _validateInputs()} />
+      <SubmitButton
+        label="Sign Up"
+        loading={frame.isLoading}
+        onTap={() => void _validateInputs()}
+      />
     </AuthScreen>
   );
 }

@@ -71,6 +71,9 @@ describe('UploadAvatarPage', () => {
       expect(workIdButton().classList.contains('upload-chosen'), source).toBe(chosen);
     }
     expect(toast.mock.calls.map(([text]) => text)).toEqual([UploadTexts.pickFailed]);
-    expect(failed).toHaveBeenCalledWith('write failed', expect.objectContaining({ message: 'camera unavailable' }));
+    expect(failed).toHaveBeenCalledWith(
+      'write failed',
+      expect.objectContaining({ message: 'camera unavailable' }),
+    );
   });
 });

@@ -12,7 +12,11 @@ import { db } from '../../services/firebase';
 import { BOTTOM_LONG, runWrite, step, useWrite } from '../../services/write';
 import { Globals } from '../../utils/globals';
 import { AuthScreen, FooterLink, SIGNUP_BACKGROUND } from '../../components/form/account_form';
-import { LazySignInPage, LazySignUpWelcomePage, LazyUploadAvatarGuidelinePage } from '../lazy_pages';
+import {
+  LazySignInPage,
+  LazySignUpWelcomePage,
+  LazyUploadAvatarGuidelinePage,
+} from '../lazy_pages';
 import './auth_page.css';
 
 /** 1 = work ID; any other kind is the selfie. */
@@ -117,7 +121,9 @@ export function UploadAvatarPage() {
         uploadImage(storageNames.avatar(holder.uid, avatar.name), avatar.blob),
       );
       const fields = uploadedPhotosUpdate(avatarUrl, workIdUrl);
-      await step(UploadTexts.updateFailed, () => update(ref(db, dbPaths.user(holder.userId)), fields));
+      await step(UploadTexts.updateFailed, () =>
+        update(ref(db, dbPaths.user(holder.userId)), fields),
+      );
     });
     if (!result?.ok) return;
     Globals.loginedUser = null;

@@ -1,9 +1,16 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const position = vi.hoisted(() => ({ resolve: (_p: { latitude: number; longitude: number }) => {} }));
+const position = vi.hoisted(() => ({
+  resolve: (_p: { latitude: number; longitude: number }) => {},
+}));
 
-vi.mock('../../services/firebase', () => ({ auth: {}, db: {}, storage: {}, usingLocalBackend: false }));
+vi.mock('../../services/firebase', () => ({
+  auth: {},
+  db: {},
+  storage: {},
+  usingLocalBackend: false,
+}));
 vi.mock('firebase/database', () => ({ ref: () => ({}), onValue: () => () => {} }));
 vi.mock('../../services/device', () => ({
   getPosition: () => new Promise((resolve) => (position.resolve = resolve)),
@@ -41,7 +48,8 @@ describe('the home page', () => {
     const stack = new PageStack();
     render(<NavigatorView stack={stack} />);
     act(() => void stack.push(<MainPage />));
-    for (const label of ['F&B up to 20% off', 'F&B over 20% off', 'Industry nights', 'Lifestyle']) expect(screen.getByText(label)).toBeTruthy();
+    for (const label of ['F&B up to 20% off', 'F&B over 20% off', 'Industry nights', 'Lifestyle'])
+      expect(screen.getByText(label)).toBeTruthy();
     act(() => screen.getByText('Industry nights').click());
     expect(stack.depth).toBe(1);
     act(() => screen.getByText('F&B over 20% off').click());
@@ -49,7 +57,7 @@ describe('the home page', () => {
   });
 });
 
-describe('the Lifestyle slider\'s own distance routine', () => {
+describe("the Lifestyle slider's own distance routine", () => {
   it.each([
     [0, 0, 0, 1],
     [0, 0, 1, 0],
@@ -57,6 +65,8 @@ describe('the Lifestyle slider\'s own distance routine', () => {
     [-33.9, 151.2, 51.5, -0.12],
     [10, 10, 10, 10],
   ])('gives what the shared helper gives from %f,%f to %f,%f', (lat1, lon1, lat2, lon2) => {
-    expect(LifeStyleLocationsSlider.calculateDistance(lat1, lon1, lat2, lon2)).toBe(LocationHelper.shared.calculateDistance(lat1, lon1, lat2, lon2));
+    expect(LifeStyleLocationsSlider.calculateDistance(lat1, lon1, lat2, lon2)).toBe(
+      LocationHelper.shared.calculateDistance(lat1, lon1, lat2, lon2),
+    );
   });
 });

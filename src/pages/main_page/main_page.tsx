@@ -32,9 +32,15 @@ function MainPageContent({ onIndustryNightsSelected }: MainPageProps) {
     <div className="venue-scroll main-page">
       <div className="main-page-column">
         <MainTopCardColumn onIndustryNightsSelected={onIndustryNightsSelected} />
-        <SeeAllBar title="Closest F&B venues" onSeeAll={() => void nav.push(<LazyClosestFbPage />)} />
+        <SeeAllBar
+          title="Closest F&B venues"
+          onSeeAll={() => void nav.push(<LazyClosestFbPage />)}
+        />
         <FBVenuesSlider location={location} />
-        <SeeAllBar title="Closest Lifestyle locations" onSeeAll={() => void nav.push(<LazyClosestLifestylePage />)} />
+        <SeeAllBar
+          title="Closest Lifestyle locations"
+          onSeeAll={() => void nav.push(<LazyClosestLifestylePage />)}
+        />
         <LifeStyleLocationsSlider location={location} />
       </div>
     </div>

@@ -14,8 +14,22 @@ import { BOTTOM_LONG, CENTRE_LONG, step, useWrite, WriteFailure } from '../../se
 import { Globals } from '../../utils/globals';
 import { SELFIE, WORK_ID, replacePhoto, type PhotoKind } from '../profile_page/photo_update';
 import { LazyProfileUpdatePage, LazyRedeemRootPage, LazyVoucherAppliedPage } from '../lazy_pages';
-import { isPaymentReference, MONTHLY, paymentUpdate, PaymentTexts, replyText, YEARLY, type Plan } from './payment_plans';
-import { isUsableVoucherCode, judgeVoucher, readVoucher, VoucherTexts, voucherUseUpdate } from './voucher';
+import {
+  isPaymentReference,
+  MONTHLY,
+  paymentUpdate,
+  PaymentTexts,
+  replyText,
+  YEARLY,
+  type Plan,
+} from './payment_plans';
+import {
+  isUsableVoucherCode,
+  judgeVoucher,
+  readVoucher,
+  VoucherTexts,
+  voucherUseUpdate,
+} from './voucher';
 import '../profile_page/member_pages.css';
 
 interface CardProps {
@@ -109,7 +123,9 @@ function PaymentMethodState() {
       }
       // The member has paid: they must learn that it was not recorded, and with what reference.
       const paid = reply;
-      await step(PaymentTexts.notRecorded(paid), () => update(ref(db), paymentUpdate(member.userId, plan, paid)));
+      await step(PaymentTexts.notRecorded(paid), () =>
+        update(ref(db), paymentUpdate(member.userId, plan, paid)),
+      );
       member.paymentPlan = plan.paymentPlan;
       return true;
     });
@@ -183,27 +199,47 @@ function PaymentMethodState() {
   return (
     <>
       <LogoAppBar />
-      <div className="member-page payment-method-page" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <div
+        className="member-page payment-method-page"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+      >
         <div className="member-photo-row">
-          <div className="member-photo-side" style={{ flexDirection: 'column', alignItems: 'center' }}>
+          <div
+            className="member-photo-side"
+            style={{ flexDirection: 'column', alignItems: 'center' }}
+          >
             <IonIcon icon={cameraOutline} aria-hidden="true" style={{ fontSize: 28 }} />
-            <button type="button" className="member-photo-button keep-blanks" onClick={() => void _openGallery(SELFIE)}>
+            <button
+              type="button"
+              className="member-photo-button keep-blanks"
+              onClick={() => void _openGallery(SELFIE)}
+            >
               {'UPDATE\n  SELFI'}
             </button>
           </div>
           <div className="member-photo-middle">
             {user.photoAvatarUrl ? (
-              <div className="member-avatar" style={{ width: 200, height: 200, border: '2.5px solid #fff' }}>
+              <div
+                className="member-avatar"
+                style={{ width: 200, height: 200, border: '2.5px solid #fff' }}
+              >
                 <CachedImage src={user.photoAvatarUrl} alt="Selfie" fit="cover" />
               </div>
             ) : (
-              <div className="member-avatar" style={{ width: 150, height: 150, border: 0, background: 'transparent' }}>
+              <div
+                className="member-avatar"
+                style={{ width: 150, height: 150, border: 0, background: 'transparent' }}
+              >
                 <IonIcon icon={personOutline} aria-label="No selfie" />
               </div>
             )}
           </div>
           <div className="member-photo-side">
-            <button type="button" className="member-photo-button" onClick={() => void _openGallery(WORK_ID)}>
+            <button
+              type="button"
+              className="member-photo-button"
+              onClick={() => void _openGallery(WORK_ID)}
+            >
               <IonIcon icon={cardOutline} aria-hidden="true" />
               {'UPDATE\nWORK ID'}
             </button>
@@ -213,7 +249,10 @@ function PaymentMethodState() {
           {`${user.firstName ?? ''} ${user.lastName ?? ''}`}
         </div>
         <div className="label-button-tap">
-          <button type="button" onClick={() => void nav.push(<LazyProfileUpdatePage user={user} />)}>
+          <button
+            type="button"
+            onClick={() => void nav.push(<LazyProfileUpdatePage user={user} />)}
+          >
             <ButtonCustom label="UPDATE PROFILE" />
           </button>
         </div>
@@ -228,7 +267,12 @@ function PaymentMethodState() {
           <section className="member-section plan-section">
             <p>Select membership plan and pay with card</p>
             <div className="plan-cards">
-              <MonthlyCard text={MONTHLY.title} price={MONTHLY.price} disabled={payment.isLoading} onTap={() => void runPayment(MONTHLY)} />
+              <MonthlyCard
+                text={MONTHLY.title}
+                price={MONTHLY.price}
+                disabled={payment.isLoading}
+                onTap={() => void runPayment(MONTHLY)}
+              />
               <YearlyCard
                 text={YEARLY.title}
                 price={YEARLY.price}

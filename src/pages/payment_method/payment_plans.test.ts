@@ -19,7 +19,10 @@ describe('a recorded payment', () => {
     [MONTHLY, 'monthly', 1],
     [YEARLY, 'yearly', 2],
   ] as const)('writes the reference and the plan together (%#)', (plan, segment, number) => {
-    expect(paymentUpdate('k1', plan, 'REF')).toEqual({ [`Payment/k1/${segment}/refId`]: 'REF', 'User/k1/paymentPlan': number });
+    expect(paymentUpdate('k1', plan, 'REF')).toEqual({
+      [`Payment/k1/${segment}/refId`]: 'REF',
+      'User/k1/paymentPlan': number,
+    });
   });
 
   it('refuses a member key that would reach another node', () => {

@@ -10,7 +10,14 @@ export interface Plan {
   paymentPlan: 1 | 2;
 }
 
-export const MONTHLY: Plan = { plan: 'monthly', title: 'Pay monthly', price: 'AED 10.99', note: null, amount: '10.99', paymentPlan: 1 };
+export const MONTHLY: Plan = {
+  plan: 'monthly',
+  title: 'Pay monthly',
+  price: 'AED 10.99',
+  note: null,
+  amount: '10.99',
+  paymentPlan: 1,
+};
 export const YEARLY: Plan = {
   plan: 'yearly',
   title: 'Pay annually',
@@ -38,7 +45,11 @@ export function replyText(reply: string | null | undefined): string {
 }
 
 /** The reference and the plan, written together so neither is stored without the other. */
-export function paymentUpdate(userId: string | null | undefined, plan: Plan, reference: string): Record<string, unknown> {
+export function paymentUpdate(
+  userId: string | null | undefined,
+  plan: Plan,
+  reference: string,
+): Record<string, unknown> {
   return {
     [dbPaths.payment(userId, plan.plan)]: reference,
     [`${dbPaths.user(userId)}/paymentPlan`]: plan.paymentPlan,

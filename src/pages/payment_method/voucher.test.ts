@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { User } from '../../models/user';
-import { freeUntilLine, isUsableVoucherCode, judgeVoucher, readVoucher, VOUCHER_CODE_MAX_BYTES, voucherUseUpdate, type VoucherReads } from './voucher';
+import {
+  freeUntilLine,
+  isUsableVoucherCode,
+  judgeVoucher,
+  readVoucher,
+  VOUCHER_CODE_MAX_BYTES,
+  voucherUseUpdate,
+  type VoucherReads,
+} from './voucher';
 
 describe('voucher codes that may become a database key', () => {
   it.each([
@@ -35,16 +43,27 @@ describe('the decision on a voucher', () => {
     start: '2024-03-10 00:00:00.000',
     deadline: '2024-03-20 23:59:59.000',
   };
-  const at = (y: number, mo: number, d: number, h = 12, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms);
+  const at = (y: number, mo: number, d: number, h = 12, mi = 0, s = 0, ms = 0) =>
+    new Date(y, mo - 1, d, h, mi, s, ms);
 
   it.each<[string, Partial<VoucherReads>, Date, string]>([
     ['a valid unused code', {}, at(2024, 3, 15), 'accepted'],
     ['no such code', { onetime: undefined }, at(2024, 3, 15), 'error'],
     ['"onetime" not a bool', { onetime: 'true' }, at(2024, 3, 15), 'error'],
     ['single use, used by this member', { used: 'done' }, at(2024, 3, 15), 'refused'],
-    ['multiple use, used by this member', { onetime: false, used: 'done' }, at(2024, 3, 15), 'accepted'],
+    [
+      'multiple use, used by this member',
+      { onetime: false, used: 'done' },
+      at(2024, 3, 15),
+      'accepted',
+    ],
     ['no deadline', { deadline: undefined }, at(2024, 3, 15), 'refused'],
-    ['no deadline beats an unparsable start', { deadline: undefined, start: 'soon' }, at(2024, 3, 15), 'refused'],
+    [
+      'no deadline beats an unparsable start',
+      { deadline: undefined, start: 'soon' },
+      at(2024, 3, 15),
+      'refused',
+    ],
     ['no start', { start: undefined }, at(2024, 3, 15), 'error'],
     ['unparsable start', { start: '10/03/2024' }, at(2024, 3, 15), 'error'],
     ['exactly at the start', {}, at(2024, 3, 10, 0, 0, 0, 0), 'refused'],
@@ -86,7 +105,12 @@ describe('reading a code', () => {
       start: '2024-03-10 00:00:00.000',
       deadline: '2024-03-20 23:59:59.000',
     });
-    expect(r.paths.sort()).toEqual(['voucher/SUMMER/deadline', 'voucher/SUMMER/members/k1', 'voucher/SUMMER/onetime', 'voucher/SUMMER/start']);
+    expect(r.paths.sort()).toEqual([
+      'voucher/SUMMER/deadline',
+      'voucher/SUMMER/members/k1',
+      'voucher/SUMMER/onetime',
+      'voucher/SUMMER/start',
+    ]);
   });
 
   it.each([
@@ -96,7 +120,12 @@ describe('reading a code', () => {
     const r = reader();
     const reads = await readVoucher(code, 'k1', r.read);
     expect(r.paths).toEqual([`voucher/${code}/onetime`]);
-    const everything = { onetime: stored[`voucher/${code}/onetime`], used: undefined, start: undefined, deadline: stored[`voucher/${code}/deadline`] };
+    const everything = {
+      onetime: stored[`voucher/${code}/onetime`],
+      used: undefined,
+      start: undefined,
+      deadline: stored[`voucher/${code}/deadline`],
+    };
     expect(judgeVoucher(reads, new Date(2024, 2, 15))).toBe('error');
     expect(judgeVoucher(everything, new Date(2024, 2, 15))).toBe('error');
   });

@@ -45,12 +45,21 @@ export type VoucherDecision = 'accepted' | 'refused' | 'error';
  * without a "onetime" flag cannot be judged whatever follows, so it costs one read: reads of
  * absent codes are limited.
  */
-export async function readVoucher(code: string, userId: string | null | undefined, read: (path: string) => Promise<unknown>): Promise<VoucherReads> {
+export async function readVoucher(
+  code: string,
+  userId: string | null | undefined,
+  read: (path: string) => Promise<unknown>,
+): Promise<VoucherReads> {
   const base = dbPaths.voucher(code);
   const mark = dbPaths.voucherMember(code, userId);
   const onetime = await read(`${base}/onetime`);
-  if (typeof onetime !== 'boolean') return { onetime, used: undefined, deadline: undefined, start: undefined };
-  const [used, deadline, start] = await Promise.all([read(mark), read(`${base}/deadline`), read(`${base}/start`)]);
+  if (typeof onetime !== 'boolean')
+    return { onetime, used: undefined, deadline: undefined, start: undefined };
+  const [used, deadline, start] = await Promise.all([
+    read(mark),
+    read(`${base}/deadline`),
+    read(`${base}/start`),
+  ]);
   return { onetime, used, deadline, start };
 }
 
@@ -75,7 +84,12 @@ export function judgeVoucher(r: VoucherReads, now: Date): VoucherDecision {
  * Everything an accepted use writes, as one multi-path update: the member's "done" mark, the
  * use record and the member's new deadline, so a single-use code is never spent without effect.
  */
-export function voucherUseUpdate(code: string, logId: string, user: User, deadline: string): Record<string, unknown> {
+export function voucherUseUpdate(
+  code: string,
+  logId: string,
+  user: User,
+  deadline: string,
+): Record<string, unknown> {
   const member = dbPaths.user(user.userId);
   return {
     [dbPaths.voucherMember(code, user.userId)]: 'done',

@@ -20,7 +20,10 @@ export const PhotoTexts = {
  * The keys written for a new photo. A new photo has not been seen by the administrator, so its
  * approval goes back to waiting: an approved photo cannot be swapped for another.
  */
-export function photoUpdateFields(kind: PhotoKind, url: string): Record<string, string | boolean> | null {
+export function photoUpdateFields(
+  kind: PhotoKind,
+  url: string,
+): Record<string, string | boolean> | null {
   if (kind === SELFIE) return { photoAvatarUrl: url, isUploadedPhotoAprovedByAdmin: false };
   if (kind === WORK_ID) return { photoEmploymentUrl: url, isUploadedWorkID: false };
   return null;
@@ -39,7 +42,9 @@ export async function replacePhoto(kind: PhotoKind): Promise<string | null> {
       const member = Globals.loginedUser;
       if (!member || photoUpdateFields(kind, '') === null) return null;
       const name =
-        kind === SELFIE ? storageNames.avatar(member.uid, picked.name) : storageNames.workId(member.uid, picked.name);
+        kind === SELFIE
+          ? storageNames.avatar(member.uid, picked.name)
+          : storageNames.workId(member.uid, picked.name);
       const url = await uploadImage(name, picked.blob);
       const fields = photoUpdateFields(kind, url);
       if (!fields) return null;

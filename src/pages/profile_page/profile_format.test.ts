@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { User } from '../../models/user';
 import { photoUpdateFields, SELFIE, WORK_ID } from './photo_update';
 import { nodeChildren } from '../../models/children';
-import { approvalText, historyEntries, historyTime, memberSinceText, planText, statusText } from './profile_format';
+import {
+  approvalText,
+  historyEntries,
+  historyTime,
+  memberSinceText,
+  planText,
+  statusText,
+} from './profile_format';
 import { compose } from '../../components/form/validators';
 import { PROFILE_FIELDS, profileUpdate } from './profile_update_rules';
 
@@ -17,7 +24,9 @@ describe('membership texts', () => {
     [false, true, 'Pending admin approval'],
     [null, true, 'Pending admin approval'],
   ])('photo approved %s, work ID %s → %j', (photo, workId, text) => {
-    expect(approvalText(member({ isUploadedPhotoAprovedByAdmin: photo, isUploadedWorkID: workId }))).toBe(text);
+    expect(
+      approvalText(member({ isUploadedPhotoAprovedByAdmin: photo, isUploadedWorkID: workId })),
+    ).toBe(text);
   });
 
   it.each([
@@ -88,14 +97,21 @@ describe('the redemption history', () => {
 
 describe('photo replacement', () => {
   it('sends the replaced photo back to waiting for approval', () => {
-    expect(photoUpdateFields(SELFIE, 'U')).toEqual({ photoAvatarUrl: 'U', isUploadedPhotoAprovedByAdmin: false });
-    expect(photoUpdateFields(WORK_ID, 'U')).toEqual({ photoEmploymentUrl: 'U', isUploadedWorkID: false });
+    expect(photoUpdateFields(SELFIE, 'U')).toEqual({
+      photoAvatarUrl: 'U',
+      isUploadedPhotoAprovedByAdmin: false,
+    });
+    expect(photoUpdateFields(WORK_ID, 'U')).toEqual({
+      photoEmploymentUrl: 'U',
+      isUploadedWorkID: false,
+    });
     expect(photoUpdateFields(3, 'U')).toBeNull();
   });
 });
 
 describe('profile update form', () => {
-  const checkOf = (name: string) => compose(...(PROFILE_FIELDS.find((f) => f.name === name)?.rules ?? []));
+  const checkOf = (name: string) =>
+    compose(...(PROFILE_FIELDS.find((f) => f.name === name)?.rules ?? []));
 
   it.each<[string, unknown, true | string]>([
     ['firstName', '', 'This field cannot be empty.'],

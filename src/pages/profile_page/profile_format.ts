@@ -50,7 +50,11 @@ export function historyEntries(children: readonly Child[], uid: string | null): 
     if (value === null || typeof value !== 'object') continue;
     const r = value as Record<string, unknown>;
     if (uid === null || r.userUid !== uid) continue;
-    out.push({ key, time: historyTime(r.dateTime), venueName: typeof r.venueName === 'string' ? r.venueName : '' });
+    out.push({
+      key,
+      time: historyTime(r.dateTime),
+      venueName: typeof r.venueName === 'string' ? r.venueName : '',
+    });
   }
   return out;
 }

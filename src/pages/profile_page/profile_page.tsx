@@ -14,7 +14,13 @@ import { Globals } from '../../utils/globals';
 import { LazyPaymentMethodPage, LazyProfileUpdatePage } from '../lazy_pages';
 import { DetailRow } from '../../components/detail_row';
 import { SELFIE, WORK_ID, replacePhoto, type PhotoKind } from './photo_update';
-import { approvalText, historyEntries, memberSinceText, planText, statusText } from './profile_format';
+import {
+  approvalText,
+  historyEntries,
+  memberSinceText,
+  planText,
+  statusText,
+} from './profile_format';
 import './member_pages.css';
 
 export const NO_MEMBER_TEXT = 'Please sign in to see your profile.';
@@ -30,7 +36,10 @@ export function ProfilePage() {
   const uid = user?.uid ?? null;
   // Only the member's own redemptions, by the account's uid: the rules let a member read the log
   // through this query alone (a record key may be re-created after a deletion; a uid cannot).
-  const history = useMemo(() => (uid ? query(ref(db, Nodes.Log), orderByChild('userUid'), equalTo(uid)) : null), [uid]);
+  const history = useMemo(
+    () => (uid ? query(ref(db, Nodes.Log), orderByChild('userUid'), equalTo(uid)) : null),
+    [uid],
+  );
   const stream = useValueStream(history);
 
   const _openGallery = async (kind: PhotoKind) => {
@@ -63,10 +72,17 @@ export function ProfilePage() {
   return (
     <>
       <LogoAppBar />
-      <div className="member-page profile-page" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <div
+        className="member-page profile-page"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+      >
         <div className="member-photo-row">
           <div className="member-photo-side">
-            <button type="button" className="member-photo-button" onClick={() => void _openGallery(SELFIE)}>
+            <button
+              type="button"
+              className="member-photo-button"
+              onClick={() => void _openGallery(SELFIE)}
+            >
               <IonIcon icon={cameraOutline} aria-hidden="true" />
               {'UPDATE\nSELFIE'}
             </button>
@@ -82,15 +98,23 @@ export function ProfilePage() {
             <div className="member-name">{`${user.firstName ?? ''}${user.lastName ?? ''}`}</div>
           </div>
           <div className="member-photo-side">
-            <button type="button" className="member-photo-button" onClick={() => void _openGallery(WORK_ID)}>
+            <button
+              type="button"
+              className="member-photo-button"
+              onClick={() => void _openGallery(WORK_ID)}
+            >
               <IonIcon icon={idCardOutline} aria-hidden="true" />
               {'UPDATE\nWORK ID'}
             </button>
           </div>
         </div>
         <div className="member-buttons">
-          <IonButton onClick={() => void nav.push(<LazyProfileUpdatePage user={user} />)}>UPDATE PROFILE</IonButton>
-          <IonButton onClick={() => void nav.push(<LazyPaymentMethodPage />)}>MEMBERSHIP PLAN</IonButton>
+          <IonButton onClick={() => void nav.push(<LazyProfileUpdatePage user={user} />)}>
+            UPDATE PROFILE
+          </IonButton>
+          <IonButton onClick={() => void nav.push(<LazyPaymentMethodPage />)}>
+            MEMBERSHIP PLAN
+          </IonButton>
         </div>
         <section className="member-section">
           <h2>Personal details</h2>

@@ -5,7 +5,13 @@ import { dbPaths } from '../../models/records';
 import type { User } from '../../models/user';
 import { usePage } from '../../navigation/navigator';
 import { db } from '../../services/firebase';
-import { initialValues, PROFILE_FIELDS, profileUpdate, ProfileUpdateTexts, type ProfileForm } from './profile_update_rules';
+import {
+  initialValues,
+  PROFILE_FIELDS,
+  profileUpdate,
+  ProfileUpdateTexts,
+  type ProfileForm,
+} from './profile_update_rules';
 
 /** Edits the first name, last name and phone of `user`, the member held in memory. */
 export function ProfileUpdatePage({ user }: { user: User }) {

@@ -24,10 +24,19 @@ export const PROFILE_FIELDS: readonly FieldSpec[] = [
 ];
 
 export function initialValues(u: User): ProfileForm {
-  return { firstName: u.firstName ?? '', lastName: u.lastName ?? '', email: u.email ?? '', phone: u.phone ?? '' };
+  return {
+    firstName: u.firstName ?? '',
+    lastName: u.lastName ?? '',
+    email: u.email ?? '',
+    phone: u.phone ?? '',
+  };
 }
 
 /** The three keys written, each exactly as typed; nothing else of the record changes. */
-export function profileUpdate(v: ProfileForm): { firstName: string; lastName: string; phone: string } {
+export function profileUpdate(v: ProfileForm): {
+  firstName: string;
+  lastName: string;
+  phone: string;
+} {
   return { firstName: v.firstName, lastName: v.lastName, phone: v.phone ?? '' };
 }

@@ -31,7 +31,15 @@ const startline = processHolder(() => new Date());
 const deadline = processHolder(() => new Date());
 const _selectedLocation = processHolder<UseChoice>(() => SINGLE_USE);
 
-function InputDropdown({ valueText, onTap, label }: { valueText: string; onTap: () => void; label: string }) {
+function InputDropdown({
+  valueText,
+  onTap,
+  label,
+}: {
+  valueText: string;
+  onTap: () => void;
+  label: string;
+}) {
   return (
     <button type="button" className="voucher-input-dropdown" aria-label={label} onClick={onTap}>
       <span>{valueText}</span>
@@ -42,7 +50,13 @@ function InputDropdown({ valueText, onTap, label }: { valueText: string; onTap: 
   );
 }
 
-function DatePickerDialog({ initial, onDone }: { initial: Date; onDone: (picked: Date | null) => void }) {
+function DatePickerDialog({
+  initial,
+  onDone,
+}: {
+  initial: Date;
+  onDone: (picked: Date | null) => void;
+}) {
   const [text, setText] = useState(dayInputText(initial));
   const day = pickedDay(text);
   return (
@@ -69,7 +83,15 @@ function DatePickerDialog({ initial, onDone }: { initial: Date; onDone: (picked:
 }
 
 /** A date field: the day in the locale's abbreviated form; a tap opens the picker. */
-function DateTimePicker({ date, selectDate, label }: { date: Date; selectDate: (d: Date) => void; label: string }) {
+function DateTimePicker({
+  date,
+  selectDate,
+  label,
+}: {
+  date: Date;
+  selectDate: (d: Date) => void;
+  label: string;
+}) {
   const [open, setOpen] = useState(false);
   const _selectDate = () => setOpen(true);
   return (
@@ -103,9 +125,17 @@ export function AddNewVoture() {
       void Globals.shared.showToast(refused, BOTTOM_LONG);
       return;
     }
-    const record = voucherRecord(text, _selectedLocation.get() === SINGLE_USE, startline.get(), deadline.get(), new Date());
+    const record = voucherRecord(
+      text,
+      _selectedLocation.get() === SINGLE_USE,
+      startline.get(),
+      deadline.get(),
+      new Date(),
+    );
     // "SUBMIT" stays on screen; a tap while the write runs is ignored.
-    const result = await write.run(() => issueVoucher(db, record), { success: VoucherAdminTexts.added });
+    const result = await write.run(() => issueVoucher(db, record), {
+      success: VoucherAdminTexts.added,
+    });
     if (result?.ok) {
       _controller.set('');
       page.close();
@@ -117,7 +147,14 @@ export function AddNewVoture() {
       <div className="admin-form-scroll voucher-form">
         <div className="voucher-box">
           <div className="admin-field-label">Voucher code:</div>
-          <IonInput aria-label="Voucher code" value={code} autocapitalize="off" autocorrect={false} spellcheck={false} onIonInput={(e) => setCode(String(e.detail.value ?? ''))} />
+          <IonInput
+            aria-label="Voucher code"
+            value={code}
+            autocapitalize="off"
+            autocorrect={false}
+            spellcheck={false}
+            onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
+          />
         </div>
         <div className="voucher-box">
           <div className="admin-field-label">When should free membership start:</div>

@@ -11,20 +11,40 @@ export function Suceessfully() {
   const nav = useNavigator();
   const lines = (texts: string[]) =>
     texts.map((t) => (
-      <div key={t} className="voucher-success-line" style={{ fontSize: 22, fontWeight: 'bold', color: '#000', whiteSpace: 'pre-wrap' }}>
+      <div
+        key={t}
+        className="voucher-success-line"
+        style={{ fontSize: 22, fontWeight: 'bold', color: '#000', whiteSpace: 'pre-wrap' }}
+      >
         {t}
       </div>
     ));
   return (
     <>
       <TitledAppBar title="Payment Method GateWay" />
-      <div className="voucher-success" style={{ flex: 1, background: '#fff', overflowY: 'auto', textAlign: 'center' }}>
-        <div style={{ marginTop: 'calc(100vh / 3)', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div
+        className="voucher-success"
+        style={{ flex: 1, background: '#fff', overflowY: 'auto', textAlign: 'center' }}
+      >
+        <div
+          style={{
+            marginTop: 'calc(100vh / 3)',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+          }}
+        >
           {lines(LINES_BEFORE)}
           <div style={{ height: 25 }} />
           {lines(['Your Torvan membership', freeUntilLine(Globals.loginedUser?.deadline)])}
           <div style={{ height: 25 }} />
-          <ButtonCustomTap className="voucher-success-back" label="Back" width={220} height={30} onTap={() => nav.pop(2)} />
+          <ButtonCustomTap
+            className="voucher-success-back"
+            label="Back"
+            width={220}
+            height={30}
+            onTap={() => nav.pop(2)}
+          />
         </div>
       </div>
     </>

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { voucherRecord } from '../../models/records';
-import { addedAt, daysProblem, newestFirst, pickedDay, voucherCodeProblem, VoucherAdminTexts, voucherDayLabel } from './voucher_admin';
+import {
+  addedAt,
+  daysProblem,
+  newestFirst,
+  pickedDay,
+  voucherCodeProblem,
+  VoucherAdminTexts,
+  voucherDayLabel,
+} from './voucher_admin';
 
 describe('voucherCodeProblem', () => {
   it.each([
@@ -19,7 +27,14 @@ describe('voucherCodeProblem', () => {
     expect(voucherCodeProblem(code)).toContain(message);
   });
 
-  it.each([['SUMMER'], [' Summer '], ['summer'], ['x'.repeat(768)], ['é'.repeat(384)], ['code-with_marks!']])('accepts %j as it is typed', (code) => {
+  it.each([
+    ['SUMMER'],
+    [' Summer '],
+    ['summer'],
+    ['x'.repeat(768)],
+    ['é'.repeat(384)],
+    ['code-with_marks!'],
+  ])('accepts %j as it is typed', (code) => {
     expect(voucherCodeProblem(code)).toBeNull();
   });
 });
@@ -53,11 +68,23 @@ describe('pickedDay', () => {
 
 describe('the voucher record of the form', () => {
   it('puts the start at the first and the deadline at the last moment of the chosen local days', () => {
-    const r = voucherRecord('C', true, new Date(2026, 0, 5, 18, 30), new Date(2026, 0, 5, 0, 1), new Date(2026, 0, 5, 7, 8, 9, 10));
-    expect(r).toEqual({ onetime: true, voucherCode: 'C', start: '2026-01-05 00:00:00.000', deadline: '2026-01-05 23:59:59.000', addData: '2026-01-05 07:08:09.010000' });
+    const r = voucherRecord(
+      'C',
+      true,
+      new Date(2026, 0, 5, 18, 30),
+      new Date(2026, 0, 5, 0, 1),
+      new Date(2026, 0, 5, 7, 8, 9, 10),
+    );
+    expect(r).toEqual({
+      onetime: true,
+      voucherCode: 'C',
+      start: '2026-01-05 00:00:00.000',
+      deadline: '2026-01-05 23:59:59.000',
+      addData: '2026-01-05 07:08:09.010000',
+    });
   });
 
-  it('shows a day in the locale\'s abbreviated form', () => {
+  it("shows a day in the locale's abbreviated form", () => {
     expect(voucherDayLabel(new Date(2015, 7, 1, 22), 'en-US')).toBe('Aug 1, 2015');
   });
 });

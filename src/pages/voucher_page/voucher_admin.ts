@@ -28,7 +28,8 @@ export const PICKER_LAST_DAY = '2101-01-01';
 /** Why a typed code cannot be issued, or null when it can: it becomes the key voucher/<code>. */
 export function voucherCodeProblem(code: string): string | null {
   if (code === '') return VoucherAdminTexts.enterCode;
-  if (new TextEncoder().encode(code).length > VOUCHER_CODE_MAX_BYTES) return VoucherAdminTexts.tooLong;
+  if (new TextEncoder().encode(code).length > VOUCHER_CODE_MAX_BYTES)
+    return VoucherAdminTexts.tooLong;
   try {
     checkKey(code, 'voucher code');
     return null;
@@ -49,7 +50,9 @@ export function daysProblem(start: Date, end: Date): string | null {
 export function pickedDay(text: string): Date | null {
   const d = /^\d{4}-\d{2}-\d{2}$/.test(text) ? parseLocalDateTime(text) : null;
   if (!d) return null;
-  return d < parseLocalDateTime(PICKER_FIRST_DAY)! || d > parseLocalDateTime(PICKER_LAST_DAY)! ? null : d;
+  return d < parseLocalDateTime(PICKER_FIRST_DAY)! || d > parseLocalDateTime(PICKER_LAST_DAY)!
+    ? null
+    : d;
 }
 
 /** The picker's "yyyy-MM-dd" for a day. */
@@ -60,7 +63,11 @@ export function dayInputText(d: Date): string {
 
 /** A date field's text: the locale's abbreviated date, without the time of day. */
 export function voucherDayLabel(d: Date, locale?: string): string {
-  return new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' }).format(d);
+  return new Intl.DateTimeFormat(locale, {
+    year: 'numeric',
+    month: 'short',
+    day: 'numeric',
+  }).format(d);
 }
 
 /**

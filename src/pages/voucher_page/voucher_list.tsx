@@ -20,12 +20,19 @@ function VoucherRow({ child }: { child: Child<JsonMap> }) {
   const deleteVoucher = async () => {
     if (!(await areYouSure(VoucherAdminTexts.deleteQuestion))) return;
     // The record's own key, never its stored code: an empty code would address every voucher.
-    await runWrite(() => remove(ref(db, dbPaths.voucher(child.key))), { success: VoucherAdminTexts.deleted });
+    await runWrite(() => remove(ref(db, dbPaths.voucher(child.key))), {
+      success: VoucherAdminTexts.deleted,
+    });
   };
   return (
     <div className="admin-row" role="listitem">
       <span className="admin-row-text by-width">{code}</span>
-      <button type="button" className="admin-row-edit" aria-label={`Delete ${code}`} onClick={() => void deleteVoucher()}>
+      <button
+        type="button"
+        className="admin-row-edit"
+        aria-label={`Delete ${code}`}
+        onClick={() => void deleteVoucher()}
+      >
         <IonIcon icon={trash} />
       </button>
     </div>

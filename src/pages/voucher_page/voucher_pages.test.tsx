@@ -8,9 +8,17 @@ const fake = vi.hoisted(() => ({
   answer: true,
 }));
 
-vi.mock('../../services/firebase', () => ({ auth: { currentUser: null }, db: {}, storage: {}, usingLocalBackend: false }));
+vi.mock('../../services/firebase', () => ({
+  auth: { currentUser: null },
+  db: {},
+  storage: {},
+  usingLocalBackend: false,
+}));
 vi.mock('firebase/database', () => {
-  const ref = (_db: unknown, path: string) => ({ path, isEqual: (o: { path: string }) => o.path === path });
+  const ref = (_db: unknown, path: string) => ({
+    path,
+    isEqual: (o: { path: string }) => o.path === path,
+  });
   return {
     ref,
     remove: fake.remove,
@@ -28,7 +36,9 @@ vi.mock('firebase/database', () => {
     },
   };
 });
-vi.mock('../../components/confirm_dialog', () => ({ useAreYouSure: () => () => Promise.resolve(fake.answer) }));
+vi.mock('../../components/confirm_dialog', () => ({
+  useAreYouSure: () => () => Promise.resolve(fake.answer),
+}));
 vi.mock('../../components/logo_app_bar', () => ({ LogoAppBar: () => null }));
 vi.mock('@ionic/react', async (original) => ({
   ...(await original<typeof import('@ionic/react')>()),
@@ -41,7 +51,6 @@ import { AddNewVoture } from './add_voucher';
 import { VoucherAdminTexts } from './voucher_admin';
 import { voucherList as VoucherList } from './voucher_list';
 import { deferred } from '../../testing/doubles';
-
 
 const BOTTOM = { duration: 'long', position: 'bottom' };
 let toast: ReturnType<typeof vi.spyOn>;
@@ -64,11 +73,14 @@ const messages = () => toast.mock.calls.map((c: unknown[]) => c[0]);
 
 describe('voucher list removal', () => {
   beforeEach(async () => {
-    fake.node = { A: { voucherCode: 'A', addData: '2026-01-01 10:00:00.000' }, B: { voucherCode: '', addData: '2026-01-02 10:00:00.000' } };
+    fake.node = {
+      A: { voucherCode: 'A', addData: '2026-01-01 10:00:00.000' },
+      B: { voucherCode: '', addData: '2026-01-02 10:00:00.000' },
+    };
     await act(async () => void stack.push(<VoucherList />));
   });
 
-  it('tells of success only once the removal landed, at the record\'s key', async () => {
+  it("tells of success only once the removal landed, at the record's key", async () => {
     const removal = deferred<void>();
     fake.remove.mockReturnValueOnce(removal.promise);
     await act(async () => void fireEvent.click(screen.getByLabelText('Delete B')));
@@ -93,7 +105,11 @@ describe('voucher list removal', () => {
 });
 
 describe('voucher add', () => {
-  const type = (code: string) => act(async () => void fireEvent.change(screen.getByLabelText('Voucher code'), { target: { value: code } }));
+  const type = (code: string) =>
+    act(
+      async () =>
+        void fireEvent.change(screen.getByLabelText('Voucher code'), { target: { value: code } }),
+    );
   const submit = () => act(async () => void fireEvent.click(screen.getByText('SUBMIT')));
 
   beforeEach(async () => {
@@ -104,11 +120,13 @@ describe('voucher add', () => {
 
   it('refuses a code stored already: nothing replaced, the form stays with the code', async () => {
     let stored: unknown = { voucherCode: 'X', members: { m1: 'done' } };
-    fake.runTransaction.mockImplementationOnce(async (_ref: unknown, update: (current: unknown) => unknown) => {
-      const next = update(stored);
-      if (next !== undefined) stored = next;
-      return { committed: next !== undefined };
-    });
+    fake.runTransaction.mockImplementationOnce(
+      async (_ref: unknown, update: (current: unknown) => unknown) => {
+        const next = update(stored);
+        if (next !== undefined) stored = next;
+        return { committed: next !== undefined };
+      },
+    );
     await type('X');
     await submit();
     expect(stored).toEqual({ voucherCode: 'X', members: { m1: 'done' } });
@@ -120,10 +138,12 @@ describe('voucher add', () => {
   it('issues a new code once, ignoring a second tap meanwhile, then empties the code and closes', async () => {
     const write = deferred<{ committed: boolean }>();
     let written: unknown;
-    fake.runTransaction.mockImplementation((_ref: { path: string }, update: (current: unknown) => unknown) => {
-      written = update(null);
-      return write.promise;
-    });
+    fake.runTransaction.mockImplementation(
+      (_ref: { path: string }, update: (current: unknown) => unknown) => {
+        written = update(null);
+        return write.promise;
+      },
+    );
     await type('NEW');
     await submit();
     await submit();

@@ -4,10 +4,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const db = vi.hoisted(() => ({ set: vi.fn(), pushed: 0 }));
 const device = vi.hoisted(() => ({ pickImage: vi.fn(), uploadImage: vi.fn() }));
 
-vi.mock('../../../services/firebase', () => ({ auth: { currentUser: null }, db: {}, storage: {}, usingLocalBackend: false }));
+vi.mock('../../../services/firebase', () => ({
+  auth: { currentUser: null },
+  db: {},
+  storage: {},
+  usingLocalBackend: false,
+}));
 vi.mock('firebase/database', () => ({
   ref: (_db: unknown, path: string) => ({ path }),
-  push: (parent: { path: string }) => ({ path: `${parent.path}/k${++db.pushed}`, key: `k${db.pushed}` }),
+  push: (parent: { path: string }) => ({
+    path: `${parent.path}/k${++db.pushed}`,
+    key: `k${db.pushed}`,
+  }),
   set: db.set,
 }));
 vi.mock('../../../services/device', () => ({ pickImage: device.pickImage }));
@@ -23,8 +31,11 @@ import { Globals } from '../../../utils/globals';
 import { AdminEventAdd, EventAddTexts } from './admin_event_add';
 import { deferred } from '../../../testing/doubles';
 
-
-const picture = (name: string) => ({ blob: new Blob(['x'], { type: 'image/jpeg' }), name, webPath: `blob:${name}` });
+const picture = (name: string) => ({
+  blob: new Blob(['x'], { type: 'image/jpeg' }),
+  name,
+  webPath: `blob:${name}`,
+});
 
 let toast: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -62,16 +73,31 @@ describe('event add form', () => {
     const upload = deferred<string>();
     device.uploadImage.mockReturnValueOnce(upload.promise);
     await tap(screen.getByText('Submit'));
-    expect(device.uploadImage).toHaveBeenCalledWith(expect.stringMatching(/^Event\/\d+a\.jpg$/), expect.any(Blob));
+    expect(device.uploadImage).toHaveBeenCalledWith(
+      expect.stringMatching(/^Event\/\d+a\.jpg$/),
+      expect.any(Blob),
+    );
 
     // Picked and typed while the upload runs: the text goes into this record, the picture waits.
     await pick('b.jpg');
-    await act(async () => void fireEvent.change(screen.getByLabelText('Event details'), { target: { value: 'late text' } }));
+    await act(
+      async () =>
+        void fireEvent.change(screen.getByLabelText('Event details'), {
+          target: { value: 'late text' },
+        }),
+    );
     await act(async () => upload.resolve('https://files/a'));
 
     expect(db.set).toHaveBeenCalledTimes(1);
-    expect(db.set.mock.calls[0][1]).toEqual({ image: 'https://files/a', imageId: db.set.mock.calls[0][0].key, des: 'late text' });
-    expect(toast).toHaveBeenCalledWith(EventAddTexts.added, { duration: 'long', position: 'bottom' });
+    expect(db.set.mock.calls[0][1]).toEqual({
+      image: 'https://files/a',
+      imageId: db.set.mock.calls[0][0].key,
+      des: 'late text',
+    });
+    expect(toast).toHaveBeenCalledWith(EventAddTexts.added, {
+      duration: 'long',
+      position: 'bottom',
+    });
     expect(shownPicture()).toBe('blob:b.jpg');
 
     // The next Submit uploads the kept one, then the box is empty again.
@@ -88,7 +114,9 @@ describe('event add form', () => {
     device.uploadImage.mockRejectedValueOnce(new Error('storage/unauthorized'));
     await tap(screen.getByText('Submit'));
     expect(db.set).not.toHaveBeenCalled();
-    expect(toast.mock.calls).toEqual([[EventAddTexts.uploadFailed, { duration: 'long', position: 'bottom' }]]);
+    expect(toast.mock.calls).toEqual([
+      [EventAddTexts.uploadFailed, { duration: 'long', position: 'bottom' }],
+    ]);
     expect(shownPicture()).toBe('blob:a.jpg');
     expect(screen.getByText('Submit')).toBeTruthy();
   });

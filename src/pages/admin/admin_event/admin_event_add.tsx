@@ -1,7 +1,12 @@
 import { push, ref, set } from 'firebase/database';
 import { useState } from 'react';
 import { PhotoSourceDialog } from '../../../components/dialog_box';
-import { FormPage, HeldTextField, useFormFrame, type FormEntry } from '../../../components/form/form_frame';
+import {
+  FormPage,
+  HeldTextField,
+  useFormFrame,
+  type FormEntry,
+} from '../../../components/form/form_frame';
 import { uploadImage } from '../../../hooks';
 import { processHolder, useHolder } from '../../../hooks/process_holder';
 import { eventRecord, Nodes, storageNames } from '../../../models/records';
@@ -62,23 +67,52 @@ export function AdminEventAdd() {
     {
       view: 'name',
       render: () => (
-        <button type="button" className="event-picture-box" aria-label="Event picture" onClick={() => setDialogOpen(true)}>
-          {_imageFile ? <img src={_imageFile.webPath} alt="Picked picture" /> : <span>Tap to add image</span>}
+        <button
+          type="button"
+          className="event-picture-box"
+          aria-label="Event picture"
+          onClick={() => setDialogOpen(true)}
+        >
+          {_imageFile ? (
+            <img src={_imageFile.webPath} alt="Picked picture" />
+          ) : (
+            <span>Tap to add image</span>
+          )}
         </button>
       ),
     },
-    { view: 'details', render: () => <p className="event-details-label">Enter the details about the event</p> },
+    {
+      view: 'details',
+      render: () => <p className="event-details-label">Enter the details about the event</p>,
+    },
     {
       view: 'des',
-      render: () => <HeldTextField name="des" kind={{ type: 'text', lines: 8 }} accessibleName="Event details" value={description} onChange={setDescription} />,
+      render: () => (
+        <HeldTextField
+          name="des"
+          kind={{ type: 'text', lines: 8 }}
+          accessibleName="Event details"
+          value={description}
+          onChange={setDescription}
+        />
+      ),
     },
   ];
 
   return (
     <>
-      <FormPage title="New Event" frame={frame} entries={entries} onSubmit={() => void _submitForm()} />
+      <FormPage
+        title="New Event"
+        frame={frame}
+        entries={entries}
+        onSubmit={() => void _submitForm()}
+      />
       {dialogOpen && (
-        <PhotoSourceDialog onCamera={() => void pick('camera')} onGallery={() => void pick('gallery')} onDismiss={() => setDialogOpen(false)} />
+        <PhotoSourceDialog
+          onCamera={() => void pick('camera')}
+          onGallery={() => void pick('gallery')}
+          onDismiss={() => setDialogOpen(false)}
+        />
       )}
     </>
   );

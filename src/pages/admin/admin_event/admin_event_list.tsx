@@ -28,15 +28,33 @@ function EventTile({ child }: { child: Child<JsonMap> }) {
   const _deleteEvent = async () => {
     if (!(await areYouSure(EventListTexts.question))) return;
     // The tile's own key, never its stored "imageId": an empty one would address every event.
-    await runWrite(() => remove(ref(db, dbPaths.event(child.key))), { success: EventListTexts.deleted });
+    await runWrite(() => remove(ref(db, dbPaths.event(child.key))), {
+      success: EventListTexts.deleted,
+    });
   };
   return (
     <div className="event-tile" role="listitem">
-      <button type="button" className="event-tile-picture" aria-label="Open picture" onClick={() => void nav.push(<AdminCheckPhotosPage imageUrl={image} />)}>
-        <CachedImage src={image} alt="Event picture" fit="cover" placeholder={<Spinner />} errorView={<CentredErrorIcon label="Picture not available" />} />
+      <button
+        type="button"
+        className="event-tile-picture"
+        aria-label="Open picture"
+        onClick={() => void nav.push(<AdminCheckPhotosPage imageUrl={image} />)}
+      >
+        <CachedImage
+          src={image}
+          alt="Event picture"
+          fit="cover"
+          placeholder={<Spinner />}
+          errorView={<CentredErrorIcon label="Picture not available" />}
+        />
       </button>
       <div className="event-tile-bar">
-        <button type="button" className="event-tile-delete" aria-label="Delete event" onClick={() => void _deleteEvent()}>
+        <button
+          type="button"
+          className="event-tile-delete"
+          aria-label="Delete event"
+          onClick={() => void _deleteEvent()}
+        >
           {/* The waste bin marked with a cross. */}
           <IonIcon icon={trashBin} />
         </button>

@@ -5,7 +5,11 @@ import { useMemo, type ReactElement } from 'react';
 import { FormPage, useFormFrame, type FormEntry } from '../../../components/form/form_frame';
 import { required } from '../../../components/form/validators';
 import { byDisplayKey, ListFrame, type StandardRowSpec } from '../../../components/list_frame';
-import { categoryRenameUpdate, withNewCategory, type CategoryNode } from '../../../models/category_updates';
+import {
+  categoryRenameUpdate,
+  withNewCategory,
+  type CategoryNode,
+} from '../../../models/category_updates';
 import type { CategoryRecord } from '../../../models/main_category';
 import { Nodes } from '../../../models/records';
 import { usePage } from '../../../navigation/navigator';
@@ -50,14 +54,31 @@ export function CategoryList<R extends CategoryRecord>({
   addPage: () => ReactElement;
   editPage: (record: R, key: string) => ReactElement;
 }) {
-  const row = useMemo<StandardRowSpec<R>>(() => ({ displayKey: 'name', shorten: 'count', read, edit: editPage }), [read, editPage]);
-  return <ListFrame title={texts.listTitle} node={kind.node} sort={BY_NAME} box="quarter" row={row} addPage={addPage} />;
+  const row = useMemo<StandardRowSpec<R>>(
+    () => ({ displayKey: 'name', shorten: 'count', read, edit: editPage }),
+    [read, editPage],
+  );
+  return (
+    <ListFrame
+      title={texts.listTitle}
+      node={kind.node}
+      sort={BY_NAME}
+      box="quarter"
+      row={row}
+      addPage={addPage}
+    />
+  );
 }
 
 type NameValues = { name: string };
 
 const NAME_FIELD: FormEntry[] = [
-  { name: 'name', label: 'Category Name:', kind: { type: 'text', capitalize: 'sentences' }, rules: [required] },
+  {
+    name: 'name',
+    label: 'Category Name:',
+    kind: { type: 'text', capitalize: 'sentences' },
+    rules: [required],
+  },
 ];
 
 /**
@@ -68,7 +89,9 @@ export async function addCategory(kind: CategoryNode, name: string): Promise<str
   const nodeRef = ref(db, kind.node);
   const key = push(nodeRef).key;
   if (key === null) throw new Error('no push key');
-  await runTransaction(nodeRef, (node: unknown) => withNewCategory(node, key, name), { applyLocally: false });
+  await runTransaction(nodeRef, (node: unknown) => withNewCategory(node, key, name), {
+    applyLocally: false,
+  });
   return key;
 }
 
@@ -84,7 +107,15 @@ export function CategoryAdd({ kind, texts }: { kind: CategoryNode; texts: Catego
         page.close();
       },
     });
-  return <FormPage title={texts.addTitle} frame={frame} entries={NAME_FIELD} onSubmit={_submitForm} onReset={() => frame.reset()} />;
+  return (
+    <FormPage
+      title={texts.addTitle}
+      frame={frame}
+      entries={NAME_FIELD}
+      onSubmit={_submitForm}
+      onReset={() => frame.reset()}
+    />
+  );
 }
 
 /**
@@ -92,13 +123,28 @@ export function CategoryAdd({ kind, texts }: { kind: CategoryNode; texts: Catego
  * the venues are read first, then everything is one update at the root, so either all of it
  * lands or none of it.
  */
-export async function renameCategory(kind: CategoryNode, key: string, id: number | null, name: string): Promise<void> {
+export async function renameCategory(
+  kind: CategoryNode,
+  key: string,
+  id: number | null,
+  name: string,
+): Promise<void> {
   kind.path(key);
   const venues = await get(ref(db, Nodes.Venue));
   await update(ref(db), categoryRenameUpdate(kind, key, id, name, venues.val()));
 }
 
-export function CategoryEdit({ kind, texts, record, recordKey }: { kind: CategoryNode; texts: CategoryTexts; record: CategoryRecord; recordKey: string }) {
+export function CategoryEdit({
+  kind,
+  texts,
+  record,
+  recordKey,
+}: {
+  kind: CategoryNode;
+  texts: CategoryTexts;
+  record: CategoryRecord;
+  recordKey: string;
+}) {
   const page = usePage();
   const frame = useFormFrame<NameValues>({ initialValues: { name: record.name ?? '' } });
   const _submitForm = () =>
@@ -107,5 +153,13 @@ export function CategoryEdit({ kind, texts, record, recordKey }: { kind: Categor
       success: texts.updated,
       after: () => page.close(),
     });
-  return <FormPage title={texts.editTitle} frame={frame} entries={NAME_FIELD} onSubmit={_submitForm} onReset={() => frame.reset()} />;
+  return (
+    <FormPage
+      title={texts.editTitle}
+      frame={frame}
+      entries={NAME_FIELD}
+      onSubmit={_submitForm}
+      onReset={() => frame.reset()}
+    />
+  );
 }

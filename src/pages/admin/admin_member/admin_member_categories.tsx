@@ -4,7 +4,14 @@ import { IonContent } from '@ionic/react';
 import { LogoAppBar } from '../../../components/logo_app_bar';
 import { Spinner } from '../../../components/spinner';
 import { useOnce } from '../../../hooks/use_value_stream';
-import { countMember, countText, emptyCounts, GROUP_LABELS, type GroupCounts, type MemberGroup } from '../../../models/member_groups';
+import {
+  countMember,
+  countText,
+  emptyCounts,
+  GROUP_LABELS,
+  type GroupCounts,
+  type MemberGroup,
+} from '../../../models/member_groups';
 import { useNavigator } from '../../../navigation/navigator';
 import { SharedPreferencesHelper } from '../../../services/shared_preferences_helper';
 import { inSlices } from '../../../utils/slices';
@@ -35,16 +42,28 @@ export function AdminMemberCategories() {
   const counts = loaded.value;
 
   let view;
-  if (loaded.error) view = <p className="admin-message" role="alert">{MEMBERS_FAILED}</p>;
+  if (loaded.error)
+    view = (
+      <p className="admin-message" role="alert">
+        {MEMBERS_FAILED}
+      </p>
+    );
   else if (!counts) view = <Spinner />;
   else
     view = (
       <div className="admin-form-scroll">
         <div className="admin-tiles">
           {TILE_ORDER.map((g) => (
-            <button key={g} type="button" className="admin-tile member-tile" onClick={() => void nav.push(<AdminMemberList memberGroup={g} />)}>
+            <button
+              key={g}
+              type="button"
+              className="admin-tile member-tile"
+              onClick={() => void nav.push(<AdminMemberList memberGroup={g} />)}
+            >
               <span>{GROUP_LABELS[g]}</span>
-              <span className="member-tile-count">{countText(counts.members[g], g === 0 ? 0 : counts.fresh[g])}</span>
+              <span className="member-tile-count">
+                {countText(counts.members[g], g === 0 ? 0 : counts.fresh[g])}
+              </span>
             </button>
           ))}
         </div>

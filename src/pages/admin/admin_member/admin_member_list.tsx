@@ -31,9 +31,18 @@ export const MemberListTexts = {
   // With its final period: this page's own wording, unlike the write helper's default.
   deleteFailed: 'Oops! Somthing Went Wrong. Please try again.',
 } as const;
-export const UNREADABLE_MEMBER = "This member's record cannot be read, so it cannot be edited here.";
+export const UNREADABLE_MEMBER =
+  "This member's record cannot be read, so it cannot be edited here.";
 
-function MemberListRow({ row, onEdit, onDelete }: { row: MemberRow; onEdit: () => void; onDelete: () => void }) {
+function MemberListRow({
+  row,
+  onEdit,
+  onDelete,
+}: {
+  row: MemberRow;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
   return (
     <div className="admin-row" role="listitem">
       <span className="admin-row-text member-row-text">{shortenByCount(row.name)}</span>
@@ -54,8 +63,14 @@ export function AdminMemberList({ memberGroup }: { memberGroup: MemberGroup }) {
   const [isSortedByName, setIsSortedByName] = useState(true);
   const [deleted, setDeleted] = useState<ReadonlySet<MemberRow>>(() => new Set());
   const loaded = useOnce(() => readMemberRows(memberGroup));
-  const sorted = useMemo(() => (loaded.value ? sortMembers(loaded.value, isSortedByName) : null), [loaded.value, isSortedByName]);
-  const userList = useMemo(() => (sorted && deleted.size > 0 ? sorted.filter((r) => !deleted.has(r)) : sorted), [sorted, deleted]);
+  const sorted = useMemo(
+    () => (loaded.value ? sortMembers(loaded.value, isSortedByName) : null),
+    [loaded.value, isSortedByName],
+  );
+  const userList = useMemo(
+    () => (sorted && deleted.size > 0 ? sorted.filter((r) => !deleted.has(r)) : sorted),
+    [sorted, deleted],
+  );
 
   const edit = (row: MemberRow) => {
     let member: User;
@@ -88,7 +103,12 @@ export function AdminMemberList({ memberGroup }: { memberGroup: MemberGroup }) {
   };
 
   let view;
-  if (loaded.error) view = <p className="admin-message" role="alert">{MEMBERS_FAILED}</p>;
+  if (loaded.error)
+    view = (
+      <p className="admin-message" role="alert">
+        {MEMBERS_FAILED}
+      </p>
+    );
   else if (!userList) view = <Spinner />;
   else
     view = (
@@ -98,7 +118,9 @@ export function AdminMemberList({ memberGroup }: { memberGroup: MemberGroup }) {
         itemHeight={ROW_HEIGHT}
         padding={10}
         itemKey={(r) => r.key}
-        renderItem={(r) => <MemberListRow row={r} onEdit={() => edit(r)} onDelete={() => void askDelete(r)} />}
+        renderItem={(r) => (
+          <MemberListRow row={r} onEdit={() => edit(r)} onDelete={() => void askDelete(r)} />
+        )}
       />
     );
 
@@ -110,10 +132,18 @@ export function AdminMemberList({ memberGroup }: { memberGroup: MemberGroup }) {
           <h1 className="admin-title">Members</h1>
           <div className="member-sort-bar">
             <span className="member-sort-title">Sort</span>
-            <button type="button" className={isSortedByName ? 'member-sort-link' : 'member-sort-link current'} onClick={() => setIsSortedByName(false)}>
+            <button
+              type="button"
+              className={isSortedByName ? 'member-sort-link' : 'member-sort-link current'}
+              onClick={() => setIsSortedByName(false)}
+            >
               By Date
             </button>
-            <button type="button" className={isSortedByName ? 'member-sort-link current' : 'member-sort-link'} onClick={() => setIsSortedByName(true)}>
+            <button
+              type="button"
+              className={isSortedByName ? 'member-sort-link current' : 'member-sort-link'}
+              onClick={() => setIsSortedByName(true)}
+            >
               By Name
             </button>
           </div>

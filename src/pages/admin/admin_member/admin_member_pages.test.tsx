@@ -5,7 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 const dbCalls = vi.hoisted(() => ({ get: vi.fn(), remove: vi.fn(), update: vi.fn() }));
 const answer = vi.hoisted(() => ({ yes: true, asked: [] as string[] }));
 
-vi.mock('../../../services/firebase', () => ({ auth: { currentUser: null }, db: {}, storage: {}, usingLocalBackend: false }));
+vi.mock('../../../services/firebase', () => ({
+  auth: { currentUser: null },
+  db: {},
+  storage: {},
+  usingLocalBackend: false,
+}));
 vi.mock('firebase/database', () => ({
   ref: (_db: unknown, path: string) => ({ path }),
   get: (r: unknown) => dbCalls.get(r),
@@ -13,13 +18,22 @@ vi.mock('firebase/database', () => ({
   update: (r: unknown, v: unknown) => dbCalls.update(r, v),
 }));
 vi.mock('../../../components/logo_app_bar', () => ({ LogoAppBar: () => null }));
-vi.mock('../../../components/cached_image', () => ({ CachedImage: (p: { src: string }) => <img alt="checked" src={p.src} /> }));
+vi.mock('../../../components/cached_image', () => ({
+  CachedImage: (p: { src: string }) => <img alt="checked" src={p.src} />,
+}));
 vi.mock('../../../components/confirm_dialog', () => ({
-  useAreYouSure: () => (question: string) => (answer.asked.push(question), Promise.resolve(answer.yes)),
+  useAreYouSure: () => (question: string) => (
+    answer.asked.push(question),
+    Promise.resolve(answer.yes)
+  ),
 }));
 vi.mock('@ionic/react', async (original) => {
   const { ionTextDoubles, ionToggleDouble } = await import('../../../testing/doubles');
-  return { ...(await original<typeof import('@ionic/react')>()), ...ionTextDoubles, ...ionToggleDouble };
+  return {
+    ...(await original<typeof import('@ionic/react')>()),
+    ...ionTextDoubles,
+    ...ionToggleDouble,
+  };
 });
 
 import { casesOf, memberNode, VISIT } from '../../../models/member_groups.fixture';
@@ -41,7 +55,8 @@ function snapshotOf(value: Record<string, unknown> | null) {
     exists: () => value !== null,
     val: () => value,
     forEach(cb: (c: { key: string; val: () => unknown }) => unknown) {
-      for (const [key, v] of Object.entries(value ?? {})) if (cb({ key, val: () => v }) === true) return true;
+      for (const [key, v] of Object.entries(value ?? {}))
+        if (cb({ key, val: () => v }) === true) return true;
       return false;
     },
   };
@@ -72,10 +87,15 @@ afterEach(() => {
 });
 
 const open = (page: React.ReactElement) => act(async () => void stack.push(page));
-const rowNames = () => screen.queryAllByRole('listitem').map((r) => r.querySelector('.admin-row-text')?.textContent);
-const rowOf = (name: string) => screen.getAllByRole('listitem').find((r) => r.querySelector('.admin-row-text')?.textContent === name)!;
+const rowNames = () =>
+  screen.queryAllByRole('listitem').map((r) => r.querySelector('.admin-row-text')?.textContent);
+const rowOf = (name: string) =>
+  screen
+    .getAllByRole('listitem')
+    .find((r) => r.querySelector('.admin-row-text')?.textContent === name)!;
 const tap = (el: Element) => act(async () => void fireEvent.click(el));
-const nameOf = (r: Record<string, unknown>) => `${typeof r.firstName === 'string' ? r.firstName : ''} ${typeof r.lastName === 'string' ? r.lastName : ''}`;
+const nameOf = (r: Record<string, unknown>) =>
+  `${typeof r.firstName === 'string' ? r.firstName : ''} ${typeof r.lastName === 'string' ? r.lastName : ''}`;
 
 describe('member categories', () => {
   it('shows every group with its members and those new since the stored visit', async () => {
@@ -97,9 +117,13 @@ describe('member categories', () => {
   });
 
   it('a visit time that cannot be read counts nobody as new', async () => {
-    vi.spyOn(SharedPreferencesHelper, 'getLastLoginTime').mockRejectedValue(new Error('store unavailable'));
+    vi.spyOn(SharedPreferencesHelper, 'getLastLoginTime').mockRejectedValue(
+      new Error('store unavailable'),
+    );
     await open(<AdminMemberCategories />);
-    await waitFor(() => expect(screen.getByText('All').nextSibling?.textContent).toBe(`( ${casesOf(0).length} )`));
+    await waitFor(() =>
+      expect(screen.getByText('All').nextSibling?.textContent).toBe(`( ${casesOf(0).length} )`),
+    );
     expect(screen.getByText('Approval').nextSibling?.textContent).toBe(`( ${casesOf(1).length} )`);
   });
 
@@ -116,13 +140,18 @@ describe('member categories', () => {
 });
 
 describe('member list', () => {
-  it.each(MEMBER_GROUPS.map((g) => [GROUP_LABELS[g], g] as const))('"%s" lists exactly the records its tile counts, by name', async (_, g) => {
-    await open(<AdminMemberList memberGroup={g} />);
-    const expected = casesOf(g)
-      .map((c) => nameOf(c.record))
-      .sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : a.toLowerCase() > b.toLowerCase() ? 1 : 0));
-    await waitFor(() => expect(rowNames()).toEqual(expected));
-  });
+  it.each(MEMBER_GROUPS.map((g) => [GROUP_LABELS[g], g] as const))(
+    '"%s" lists exactly the records its tile counts, by name',
+    async (_, g) => {
+      await open(<AdminMemberList memberGroup={g} />);
+      const expected = casesOf(g)
+        .map((c) => nameOf(c.record))
+        .sort((a, b) =>
+          a.toLowerCase() < b.toLowerCase() ? -1 : a.toLowerCase() > b.toLowerCase() ? 1 : 0,
+        );
+      await waitFor(() => expect(rowNames()).toEqual(expected));
+    },
+  );
 
   it('"By Date" tapped before the records arrive: they arrive newest first, undated ones on top', async () => {
     const node = deferred<unknown>();
@@ -133,7 +162,9 @@ describe('member list', () => {
     expect(screen.getByText('By Name').className).not.toContain('current');
     await act(async () => node.resolve(snapshotOf(memberNode())));
     // Group 5: Hal and Kim have no number "dateTime"; Hal has none at all.
-    await waitFor(() => expect(rowNames()).toEqual(['Hal Hunt', 'Kim King', 'Gus Gray', 'Eve East']));
+    await waitFor(() =>
+      expect(rowNames()).toEqual(['Hal Hunt', 'Kim King', 'Gus Gray', 'Eve East']),
+    );
     await tap(screen.getByText('By Name'));
     expect(rowNames()).toEqual(['Eve East', 'Gus Gray', 'Hal Hunt', 'Kim King']);
   });
@@ -179,13 +210,20 @@ describe('member list', () => {
     await open(<AdminMemberList memberGroup={5} />);
     await waitFor(() => expect(rowNames()).toHaveLength(4));
     await tap(within(rowOf('Eve East')).getByText('Delete'));
-    await waitFor(() => expect(toast).toHaveBeenCalledWith('Oops! Somthing Went Wrong. Please try again.', LONG));
+    await waitFor(() =>
+      expect(toast).toHaveBeenCalledWith('Oops! Somthing Went Wrong. Please try again.', LONG),
+    );
     expect(rowNames()).toContain('Eve East');
   });
 
   it('shortens a long name in its row and asks about the whole name', async () => {
     const long = 'Abcdefghijklmnopqrstuvwxyz'; // with " Lee": 30 characters; with "Lees": 31
-    dbCalls.get.mockResolvedValueOnce(snapshotOf({ a: { firstName: long, lastName: 'Lee' }, b: { firstName: long, lastName: 'Lees' } }));
+    dbCalls.get.mockResolvedValueOnce(
+      snapshotOf({
+        a: { firstName: long, lastName: 'Lee' },
+        b: { firstName: long, lastName: 'Lees' },
+      }),
+    );
     await open(<AdminMemberList memberGroup={0} />);
     await waitFor(() => expect(rowNames()).toEqual([`${long} Lee`, `${long} Lee...`]));
     answer.yes = false;
@@ -224,9 +262,14 @@ describe('member form', () => {
     paymentPlan: '',
     isActive: true,
   };
-  const field = (name: string) => document.querySelector(`[data-field="${name}"] input`) as HTMLInputElement;
-  const messages = () => screen.queryAllByRole('alert').map((a) => `${a.closest('[data-field]')?.getAttribute('data-field')}: ${a.textContent}`);
-  const change = (name: string, value: string) => act(async () => void fireEvent.change(field(name), { target: { value } }));
+  const field = (name: string) =>
+    document.querySelector(`[data-field="${name}"] input`) as HTMLInputElement;
+  const messages = () =>
+    screen
+      .queryAllByRole('alert')
+      .map((a) => `${a.closest('[data-field]')?.getAttribute('data-field')}: ${a.textContent}`);
+  const change = (name: string, value: string) =>
+    act(async () => void fireEvent.change(field(name), { target: { value } }));
   const openForm = () => open(<AdminMemberEdit member={User.fromJson(record)} memberKey="-Key7" />);
 
   it('writes the decided keys to the key it was opened with; the malformed e-mail does not block', async () => {
@@ -267,7 +310,10 @@ describe('member form', () => {
     await change('memberSinceDate', '');
     await change('placeOfWork', '');
     await tap(screen.getByText('Submit'));
-    expect(messages()).toEqual(['placeOfWork: This field cannot be empty.', 'memberSinceDate: This field cannot be empty.']);
+    expect(messages()).toEqual([
+      'placeOfWork: This field cannot be empty.',
+      'memberSinceDate: This field cannot be empty.',
+    ]);
     expect(dbCalls.update).not.toHaveBeenCalled();
   });
 
@@ -275,7 +321,9 @@ describe('member form', () => {
     await openForm();
     await change('memberSinceDate', '2024-03-15');
     await tap(screen.getByText('Submit'));
-    expect(dbCalls.update.mock.calls[0][1]).toMatchObject({ memberSinceDate: new Date(2024, 2, 15).getTime() });
+    expect(dbCalls.update.mock.calls[0][1]).toMatchObject({
+      memberSinceDate: new Date(2024, 2, 15).getTime(),
+    });
   });
 
   it('a failed update gives Submit back and tells', async () => {

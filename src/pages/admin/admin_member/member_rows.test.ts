@@ -14,7 +14,12 @@ describe('member rows', () => {
   });
 
   it('a child that is no record gives no row', () => {
-    expect([memberRow('-A', 'text'), memberRow('-B', 3), memberRow('-C', ['x']), memberRow('', { firstName: 'A' })]).toEqual([null, null, null, null]);
+    expect([
+      memberRow('-A', 'text'),
+      memberRow('-B', 3),
+      memberRow('-C', ['x']),
+      memberRow('', { firstName: 'A' }),
+    ]).toEqual([null, null, null, null]);
   });
 });
 
@@ -29,7 +34,14 @@ describe('member order', () => {
   ];
 
   it('by name ignores letter case: anna before Bob, names differing in case side by side', () => {
-    expect(names(sortMembers(rows, true))).toEqual(['Al E', 'anna A', 'Ben D', 'bob B', 'Bob C', 'Cat F']);
+    expect(names(sortMembers(rows, true))).toEqual([
+      'Al E',
+      'anna A',
+      'Ben D',
+      'bob B',
+      'Bob C',
+      'Cat F',
+    ]);
   });
 
   it('by date is newest first, and a record without "dateTime" comes before all others', () => {

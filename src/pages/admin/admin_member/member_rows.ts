@@ -25,7 +25,13 @@ export function memberRow(key: string, value: unknown): MemberRow | null {
   if (key === '' || !isJsonMap(value)) return null;
   const name = displayName(value);
   const t = value.dateTime;
-  return { key, record: value, name, nameKey: name.toLowerCase(), dateKey: t === undefined || t === null ? null : String(t) };
+  return {
+    key,
+    record: value,
+    name,
+    nameKey: name.toLowerCase(),
+    dateKey: t === undefined || t === null ? null : String(t),
+  };
 }
 
 /** By name: lower case, then code unit by code unit, ascending. */

@@ -4,8 +4,17 @@ import { usePage } from '../../../navigation/navigator';
 import type { NewsFormValues } from './news_records';
 
 const NEWS_ENTRIES: FormEntry[] = [
-  { name: 'title', label: 'Title:', kind: { type: 'text', grow: true, capitalize: 'sentences' }, rules: [required] },
-  { name: 'content', label: 'Content:', kind: { type: 'text', lines: 10, capitalize: 'sentences' } },
+  {
+    name: 'title',
+    label: 'Title:',
+    kind: { type: 'text', grow: true, capitalize: 'sentences' },
+    rules: [required],
+  },
+  {
+    name: 'content',
+    label: 'Content:',
+    kind: { type: 'text', lines: 10, capitalize: 'sentences' },
+  },
 ];
 
 /** The add and edit forms: the same two fields; the page gives the write and its message. */
@@ -33,5 +42,13 @@ export function NewsForm({
         page.close();
       },
     });
-  return <FormPage title={title} frame={frame} entries={NEWS_ENTRIES} onSubmit={() => void _submitForm()} onReset={() => frame.reset()} />;
+  return (
+    <FormPage
+      title={title}
+      frame={frame}
+      entries={NEWS_ENTRIES}
+      onSubmit={() => void _submitForm()}
+      onReset={() => frame.reset()}
+    />
+  );
 }

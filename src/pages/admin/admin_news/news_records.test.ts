@@ -4,7 +4,12 @@ import { newsAddRecord, newsEditUpdate } from './news_records';
 
 describe('news writes', () => {
   it('adds the record under its key with an empty content and the server time', () => {
-    expect(newsAddRecord('-Nk1', { title: 'T', content: '' })).toEqual({ title: 'T', content: '', datetime: SERVER_TIMESTAMP, newsId: '-Nk1' });
+    expect(newsAddRecord('-Nk1', { title: 'T', content: '' })).toEqual({
+      title: 'T',
+      content: '',
+      datetime: SERVER_TIMESTAMP,
+      newsId: '-Nk1',
+    });
   });
 
   it.each([[null], [''], ['a/b']])('refuses the generated key %j', (key) => {
@@ -12,6 +17,10 @@ describe('news writes', () => {
   });
 
   it('edits title, content and time only, so "newsId" and "url" stay as stored', () => {
-    expect(Object.keys(newsEditUpdate({ title: 'T', content: 'C' }))).toEqual(['title', 'content', 'datetime']);
+    expect(Object.keys(newsEditUpdate({ title: 'T', content: 'C' }))).toEqual([
+      'title',
+      'content',
+      'datetime',
+    ]);
   });
 });

@@ -15,7 +15,12 @@ export interface NewsFormValues {
 
 /** A new item under its generated key, which it also stores as "newsId". */
 export function newsAddRecord(newsId: string | null, v: NewsFormValues): JsonMap {
-  return { title: v.title, content: v.content ?? '', datetime: SERVER_TIMESTAMP, newsId: checkKey(newsId, 'news key') };
+  return {
+    title: v.title,
+    content: v.content ?? '',
+    datetime: SERVER_TIMESTAMP,
+    newsId: checkKey(newsId, 'news key'),
+  };
 }
 
 /** An edit: title, content and the time of the edit; "newsId" and any "url" stay as stored. */

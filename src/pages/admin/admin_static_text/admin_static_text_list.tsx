@@ -17,7 +17,12 @@ export function AdminStaticTextList() {
   return (
     <AdminScreen title="Static Texts">
       {EDITORS.map((e) => (
-        <IonButton key={e.label} expand="block" className="brand-button" onClick={() => void nav.push(e.page())}>
+        <IonButton
+          key={e.label}
+          expand="block"
+          className="brand-button"
+          onClick={() => void nav.push(e.page())}
+        >
           {e.label}
         </IonButton>
       ))}

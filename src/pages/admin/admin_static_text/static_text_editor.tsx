@@ -1,6 +1,11 @@
 import { ref, update } from 'firebase/database';
 import { useMemo } from 'react';
-import { AdminScreen, FormPage, useFormFrame, type FormEntry } from '../../../components/form/form_frame';
+import {
+  AdminScreen,
+  FormPage,
+  useFormFrame,
+  type FormEntry,
+} from '../../../components/form/form_frame';
 import { Spinner } from '../../../components/spinner';
 import { useValueStream } from '../../../hooks';
 import { dbPaths, staticTextRecord, type StaticTextNode } from '../../../models/records';
@@ -17,16 +22,35 @@ export interface StaticTextEditorProps {
   field: string;
 }
 
-function EditorForm({ heading, node, field, storedText }: StaticTextEditorProps & { storedText: string }) {
+function EditorForm({
+  heading,
+  node,
+  field,
+  storedText,
+}: StaticTextEditorProps & { storedText: string }) {
   // The latest stored text is what Reset returns to; the field keeps what was typed.
-  const frame = useFormFrame<Record<string, string>>({ initialValues: { [field]: storedText }, autoValidate: false });
-  const entries: FormEntry[] = [{ name: field, label: 'Text:', kind: { type: 'text', lines: 30, capitalize: 'sentences' } }];
+  const frame = useFormFrame<Record<string, string>>({
+    initialValues: { [field]: storedText },
+    autoValidate: false,
+  });
+  const entries: FormEntry[] = [
+    { name: field, label: 'Text:', kind: { type: 'text', lines: 30, capitalize: 'sentences' } },
+  ];
   const _submitForm = () =>
     frame.submit({
-      write: (v) => update(ref(db, dbPaths.staticText(node)), { ...staticTextRecord(v[field] ?? '') }),
+      write: (v) =>
+        update(ref(db, dbPaths.staticText(node)), { ...staticTextRecord(v[field] ?? '') }),
       success: STATIC_TEXT_UPDATED,
     });
-  return <FormPage title={heading} frame={frame} entries={entries} onSubmit={() => void _submitForm()} onReset={() => frame.reset()} />;
+  return (
+    <FormPage
+      title={heading}
+      frame={frame}
+      entries={entries}
+      onSubmit={() => void _submitForm()}
+      onReset={() => frame.reset()}
+    />
+  );
 }
 
 /**

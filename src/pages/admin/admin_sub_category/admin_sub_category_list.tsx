@@ -6,9 +6,19 @@ import { AdminSubCategoryEdit } from './admin_sub_category_edit';
 
 const read = (json: unknown) => SubCategory.fromJson(json);
 const addPage = () => <AdminSubCategoryAdd />;
-const editPage = (record: SubCategory, key: string) => <AdminSubCategoryEdit record={record} recordKey={key} />;
+const editPage = (record: SubCategory, key: string) => (
+  <AdminSubCategoryEdit record={record} recordKey={key} />
+);
 
 /** The sub-categories by name, live, with their add and edit pages. */
 export function AdminSubCategoryList() {
-  return <CategoryList kind={SUB_CATEGORIES} texts={SUB_TEXTS} read={read} addPage={addPage} editPage={editPage} />;
+  return (
+    <CategoryList
+      kind={SUB_CATEGORIES}
+      texts={SUB_TEXTS}
+      read={read}
+      addPage={addPage}
+      editPage={editPage}
+    />
+  );
 }

@@ -8,7 +8,14 @@ import { db } from '../../../services/firebase';
 import { BOTTOM_LONG } from '../../../services/write';
 import { Globals } from '../../../utils/globals';
 import { createVenueAccount, savedWithoutAccount } from './venue_account';
-import { CATEGORIES_UNREADABLE, useVenueForm, VenueFormWaiting, venueAccountTarget, venueBackend, type SlotSpec } from './venue_form_parts';
+import {
+  CATEGORIES_UNREADABLE,
+  useVenueForm,
+  VenueFormWaiting,
+  venueAccountTarget,
+  venueBackend,
+  type SlotSpec,
+} from './venue_form_parts';
 import { addVenue, type AddOutcome } from './venue_submit';
 
 export const ADD_SUCCESS = 'Successfully Add new venue.';
@@ -51,7 +58,12 @@ const SLOTS: SlotSpec[] = [
 ];
 
 // Masked, with show/hide, and offered to password managers as a new password.
-const PASSWORD = { name: 'password', label: 'Password:', kind: { type: 'text', input: 'new-password' }, rules: [required, minLength(6)] } as const;
+const PASSWORD = {
+  name: 'password',
+  label: 'Password:',
+  kind: { type: 'text', input: 'new-password' },
+  rules: [required, minLength(6)],
+} as const;
 
 export function AdminVenueAdd() {
   const frame = useFormFrame<VenueAddValues>({ initialValues: EMPTY });
@@ -75,7 +87,10 @@ export function AdminVenueAdd() {
       failure: ADD_FAILED,
       after: (_values, outcome) => {
         const { accountProblem } = outcome as AddOutcome;
-        void Globals.shared.showToast(accountProblem ? savedWithoutAccount(accountProblem) : ADD_SUCCESS, BOTTOM_LONG);
+        void Globals.shared.showToast(
+          accountProblem ? savedWithoutAccount(accountProblem) : ADD_SUCCESS,
+          BOTTOM_LONG,
+        );
         // The next venue starts from nothing: no fields, images or point of this one.
         picks.clear();
         frame.reset();
@@ -86,7 +101,12 @@ export function AdminVenueAdd() {
     <FormPage
       title="New venue"
       frame={frame}
-      entries={venueForm.entries(lists, { emailRequired: true, afterEmail: [PASSWORD], slots: SLOTS, last: [] })}
+      entries={venueForm.entries(lists, {
+        emailRequired: true,
+        afterEmail: [PASSWORD],
+        slots: SLOTS,
+        last: [],
+      })}
       onSubmit={_submitForm}
       onReset={() => {
         if (frame.reset()) picks.clear();

@@ -7,7 +7,13 @@ import { dbPaths } from '../../../models/records';
 import type { Venue } from '../../../models/venue';
 import { venueEditValues, type VenueEditValues } from '../../../models/venue_form';
 import { db } from '../../../services/firebase';
-import { CATEGORIES_UNREADABLE, useVenueForm, VenueFormWaiting, venueBackend, type SlotSpec } from './venue_form_parts';
+import {
+  CATEGORIES_UNREADABLE,
+  useVenueForm,
+  VenueFormWaiting,
+  venueBackend,
+  type SlotSpec,
+} from './venue_form_parts';
 import { editVenue } from './venue_submit';
 
 export const EDIT_SUCCESS = 'Successfully Updated this venue.';
@@ -25,7 +31,12 @@ const SLOTS: SlotSpec[] = [
 
 const LAST: FieldSpec[] = [
   // An empty PIN could never be redeemed: it is refused here, not saved.
-  { name: 'redeem_pincode', label: 'Unique PIN code for venue:', kind: { type: 'text', input: 'numeric' }, rules: [required] },
+  {
+    name: 'redeem_pincode',
+    label: 'Unique PIN code for venue:',
+    kind: { type: 'text', input: 'numeric' },
+    rules: [required],
+  },
   { name: 'isActive', label: 'Status: (inactive/active)', kind: { type: 'switch' } },
 ];
 
@@ -37,7 +48,10 @@ export interface AdminVenueEditProps {
 
 /** Opens once the venue's PIN, kept apart from the public record, has been read. */
 export function AdminVenueEdit({ venue, venueKey }: AdminVenueEditProps) {
-  const readPin = useCallback(() => get(ref(db, dbPaths.venuePin(venueKey))).then((s) => s.val() as unknown), [venueKey]);
+  const readPin = useCallback(
+    () => get(ref(db, dbPaths.venuePin(venueKey))).then((s) => s.val() as unknown),
+    [venueKey],
+  );
   const pin = useOnce<unknown>(readPin, venueKey);
   if (pin.error) return <VenueFormWaiting message={PIN_UNREADABLE} />;
   if (pin.loading) return <VenueFormWaiting />;
@@ -54,14 +68,22 @@ function EditForm({ venue, venueKey, pin }: AdminVenueEditProps & { pin: string 
   if (!venueForm.lists) return <VenueFormWaiting />;
 
   const _submitForm = () =>
-    void frame.submit({ write: (values) => editVenue(venueBackend, venueKey, values, venueForm.holds()), success: EDIT_SUCCESS });
+    void frame.submit({
+      write: (values) => editVenue(venueBackend, venueKey, values, venueForm.holds()),
+      success: EDIT_SUCCESS,
+    });
 
   // Reset brings back the opening values; the picked files and point stay for the next Submit.
   return (
     <FormPage
       title="Edit venue"
       frame={frame}
-      entries={venueForm.entries(venueForm.lists, { emailRequired: false, afterEmail: [], slots: SLOTS, last: LAST })}
+      entries={venueForm.entries(venueForm.lists, {
+        emailRequired: false,
+        afterEmail: [],
+        slots: SLOTS,
+        last: LAST,
+      })}
       onSubmit={_submitForm}
       onReset={() => frame.reset()}
     />

@@ -1,14 +1,23 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../../services/firebase', () => ({ auth: { currentUser: null }, db: {}, storage: {}, usingLocalBackend: false }));
+vi.mock('../../../services/firebase', () => ({
+  auth: { currentUser: null },
+  db: {},
+  storage: {},
+  usingLocalBackend: false,
+}));
 vi.mock('../../../services/device', () => ({ pickImage: vi.fn() }));
 
 import { pickImage, type PickedImage } from '../../../services/device';
 import { Globals } from '../../../utils/globals';
 import { categoryOptions, usePicks } from './venue_form_parts';
 
-const photo = (name: string): PickedImage => ({ blob: new Blob(['x']), name, webPath: `blob:${name}` });
+const photo = (name: string): PickedImage => ({
+  blob: new Blob(['x']),
+  name,
+  webPath: `blob:${name}`,
+});
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -66,6 +75,9 @@ describe('categoryOptions', () => {
       { id: 2, name: 'bar' },
       { id: 4, name: 'Zoo' },
     ]);
-    expect(skipped.mock.calls.map(([text]) => text)).toEqual(['record c skipped', 'record f skipped']);
+    expect(skipped.mock.calls.map(([text]) => text)).toEqual([
+      'record c skipped',
+      'record f skipped',
+    ]);
   });
 });

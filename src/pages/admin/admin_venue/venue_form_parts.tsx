@@ -32,12 +32,15 @@ import './admin_venue.css';
 /** A category node's records for a drop-down, by lower-cased name; unreadable ones left out. */
 export function categoryOptions(value: unknown): CategoryOption[] {
   return readChildren(nodeChildren(value), (v) => MainCategory.fromJson(v))
-    .filter((c): c is { key: string; record: MainCategory & { id: number } } => c.record.id !== null)
+    .filter(
+      (c): c is { key: string; record: MainCategory & { id: number } } => c.record.id !== null,
+    )
     .map((c) => ({ id: c.record.id, name: c.record.name ?? '' }))
     .sort((a, b) => standardCompare(a.name, b.name));
 }
 
-export const CATEGORIES_UNREADABLE = 'The categories could not be read. Open the page again to retry.';
+export const CATEGORIES_UNREADABLE =
+  'The categories could not be read. Open the page again to retry.';
 
 function useCategoryNode(node: string): { list: CategoryOption[] | null; failed: boolean } {
   const nodeRef = useMemo(() => ref(db, node), [node]);
@@ -55,25 +58,49 @@ function useCategoryNode(node: string): { list: CategoryOption[] | null; failed:
  * Both category lists, or null while either node has delivered nothing or holds no record;
  * `failed` once either node could not be read.
  */
-export function useCategoryLists(): { lists: { main: CategoryOption[]; sub: CategoryOption[] } | null; failed: boolean } {
+export function useCategoryLists(): {
+  lists: { main: CategoryOption[]; sub: CategoryOption[] } | null;
+  failed: boolean;
+} {
   const main = useCategoryNode(Nodes.Category);
   const sub = useCategoryNode(Nodes.SubCategory);
-  return { lists: main.list && sub.list ? { main: main.list, sub: sub.list } : null, failed: main.failed || sub.failed };
+  return {
+    lists: main.list && sub.list ? { main: main.list, sub: sub.list } : null,
+    failed: main.failed || sub.failed,
+  };
 }
 
 /** The two drop-downs, over the lists as they are now. */
-export function categoryFields(lists: { main: CategoryOption[]; sub: CategoryOption[] }): FieldSpec[] {
+export function categoryFields(lists: {
+  main: CategoryOption[];
+  sub: CategoryOption[];
+}): FieldSpec[] {
   const items = (l: CategoryOption[]) => l.map((c) => ({ value: c.id, label: c.name }));
   return [
-    { name: 'mainCategory', label: 'Choose main category:', kind: { type: 'dropdown', hint: 'Select main category', items: items(lists.main) }, rules: [required] },
-    { name: 'subCategory', label: 'Choose sub-category:', kind: { type: 'dropdown', hint: 'Select sub-category', items: items(lists.sub) }, rules: [required] },
+    {
+      name: 'mainCategory',
+      label: 'Choose main category:',
+      kind: { type: 'dropdown', hint: 'Select main category', items: items(lists.main) },
+      rules: [required],
+    },
+    {
+      name: 'subCategory',
+      label: 'Choose sub-category:',
+      kind: { type: 'dropdown', hint: 'Select sub-category', items: items(lists.sub) },
+      rules: [required],
+    },
   ];
 }
 
 const sentence = { type: 'text', capitalize: 'sentences' } as const;
 const link = { type: 'text', input: 'url' } as const;
 
-export const NAME_FIELD: FieldSpec = { name: 'name', label: 'Venue Name:', kind: sentence, rules: [required] };
+export const NAME_FIELD: FieldSpec = {
+  name: 'name',
+  label: 'Venue Name:',
+  kind: sentence,
+  rules: [required],
+};
 
 export const ADDRESS_FIELDS: FieldSpec[] = [
   { name: 'address1', label: 'Address:', kind: sentence },
@@ -103,15 +130,29 @@ export const CONTACT_FIELDS: FieldSpec[] = [
 ];
 
 export const DISCOUNT_FIELDS: FieldSpec[] = [
-  { name: 'discountBeverages', label: 'Discount, beverages:', kind: { type: 'text', input: 'decimal' }, rules: [numeric] },
-  { name: 'discountFood', label: 'Discount, food:', kind: { type: 'text', input: 'decimal' }, rules: [numeric] },
+  {
+    name: 'discountBeverages',
+    label: 'Discount, beverages:',
+    kind: { type: 'text', input: 'decimal' },
+    rules: [numeric],
+  },
+  {
+    name: 'discountFood',
+    label: 'Discount, food:',
+    kind: { type: 'text', input: 'decimal' },
+    rules: [numeric],
+  },
   { name: 'discountOther', label: 'Discount, other:', kind: { type: 'text' } },
 ];
 
 /** The orange button with a plus sign, light green with a check mark once `done`. */
 function PickButton({ done, text, onClick }: { done: boolean; text: string; onClick: () => void }) {
   return (
-    <IonButton expand="block" className={done ? 'venue-pick-button done' : 'venue-pick-button'} onClick={onClick}>
+    <IonButton
+      expand="block"
+      className={done ? 'venue-pick-button done' : 'venue-pick-button'}
+      onClick={onClick}
+    >
       <IonIcon slot="start" icon={done ? checkmark : add} aria-hidden="true" />
       {text}
     </IonButton>
@@ -149,7 +190,12 @@ export function ImageSlot({ label, picked, stored, onPick }: ImageSlotProps) {
   } else {
     preview = (
       <div className="venue-slot-stored">
-        <CachedImage src={stored} alt={label} fit="cover" errorView={<CentredErrorIcon label="No image" />} />
+        <CachedImage
+          src={stored}
+          alt={label}
+          fit="cover"
+          errorView={<CentredErrorIcon label="No image" />}
+        />
       </div>
     );
   }
@@ -180,7 +226,10 @@ export function usePicks(onChange: () => void) {
       image = await pickImage('gallery');
     } catch (e) {
       console.error('image pick failed', e);
-      void Globals.shared.showToast('The image could not be opened. Please pick another one.', BOTTOM_LONG);
+      void Globals.shared.showToast(
+        'The image could not be opened. Please pick another one.',
+        BOTTOM_LONG,
+      );
       return;
     }
     // A cancelled pick empties the slot.
@@ -224,7 +273,10 @@ export const venueBackend: VenueBackend = {
 
 export function venueAccountTarget(): VenueAccountTarget {
   const local = localBackendHost(Config.localBackend, window.location);
-  return { options: Config.firebase, emulatorUrl: local ? `http://${local.host}:${local.port}` : null };
+  return {
+    options: Config.firebase,
+    emulatorUrl: local ? `http://${local.host}:${local.port}` : null,
+  };
 }
 
 /** The page while it waits (a spinner), or a message in place of the form. */
@@ -269,10 +321,18 @@ export function useVenueForm(changed: () => void, venue?: Venue) {
     if (answer) picks.placePoint(answer as MapPoint);
   };
 
-  const entries = (l: Lists, o: { emailRequired: boolean; afterEmail: FieldSpec[]; slots: SlotSpec[]; last: FieldSpec[] }): FormEntry[] => [
+  const entries = (
+    l: Lists,
+    o: { emailRequired: boolean; afterEmail: FieldSpec[]; slots: SlotSpec[]; last: FieldSpec[] },
+  ): FormEntry[] => [
     NAME_FIELD,
     ...categoryFields(l),
-    { view: 'location', render: () => <LocationButton picked={picks.point !== null} onClick={() => void setLocation()} /> },
+    {
+      view: 'location',
+      render: () => (
+        <LocationButton picked={picks.point !== null} onClick={() => void setLocation()} />
+      ),
+    },
     ...ADDRESS_FIELDS,
     emailField(o.emailRequired),
     ...o.afterEmail,
@@ -280,7 +340,12 @@ export function useVenueForm(changed: () => void, venue?: Venue) {
     ...o.slots.map(({ slot, label }) => ({
       view: slot,
       render: () => (
-        <ImageSlot label={label} picked={picks.files[slot] ?? null} stored={venue ? (venue[slot] ?? '') : undefined} onPick={() => void picks.pick(slot)} />
+        <ImageSlot
+          label={label}
+          picked={picks.files[slot] ?? null}
+          stored={venue ? (venue[slot] ?? '') : undefined}
+          onPick={() => void picks.pick(slot)}
+        />
       ),
     })),
     ...DISCOUNT_FIELDS,

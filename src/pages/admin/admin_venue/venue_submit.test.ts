@@ -3,17 +3,39 @@ import type { JsonMap } from '../../../models/json';
 import type { VenueAddValues, VenueEditValues } from '../../../models/venue_form';
 import { WriteFailure } from '../../../services/write';
 import { savedWithoutAccount } from './venue_account';
-import { addVenue, CATEGORY_GONE, editVenue, uploadFailed, type PageHolds, type SlotFiles, type VenueBackend } from './venue_submit';
+import {
+  addVenue,
+  CATEGORY_GONE,
+  editVenue,
+  uploadFailed,
+  type PageHolds,
+  type SlotFiles,
+  type VenueBackend,
+} from './venue_submit';
 
 const values: VenueAddValues = {
   name: 'Nightjar',
   mainCategory: 1,
   subCategory: 2,
-  address1: '', address2: '', address3: '', zip: '', city: '', country: '',
+  address1: '',
+  address2: '',
+  address3: '',
+  zip: '',
+  city: '',
+  country: '',
   email: 'night@jar.test',
   password: 'secret-pass',
-  phone: '', website: '', facebookUrl: '', instagramUrl: '', youtubeUrl: '', twitterUrl: '', openingHours: '', about: '',
-  discountBeverages: '25', discountFood: '', discountOther: '',
+  phone: '',
+  website: '',
+  facebookUrl: '',
+  instagramUrl: '',
+  youtubeUrl: '',
+  twitterUrl: '',
+  openingHours: '',
+  about: '',
+  discountBeverages: '25',
+  discountFood: '',
+  discountOther: '',
 };
 
 const file = (name: string) => ({ blob: new Blob(['x'], { type: 'image/jpeg' }), name });
@@ -63,7 +85,11 @@ describe('adding a venue', () => {
     expect(account).toHaveBeenCalledWith('night@jar.test', 'secret-pass');
     expect(outcome).toEqual({ venueId: '-Nv1', accountProblem: null });
     expect(updates[0]['VenuePin/-Nv1']).toBe('q-q-q');
-    expect(updates[0]['Venue/-Nv1']).toMatchObject({ logoImage: 'https://files/VenueImages/LogoImage/adm_-Nv1_logoImage_a.png', image1: '', redeem_pincode: '' });
+    expect(updates[0]['Venue/-Nv1']).toMatchObject({
+      logoImage: 'https://files/VenueImages/LogoImage/adm_-Nv1_logoImage_a.png',
+      image1: '',
+      redeem_pincode: '',
+    });
   });
 
   it.each([
@@ -71,19 +97,39 @@ describe('adding a venue', () => {
     ['auth/weak-password', 'the password is too weak'],
     ['auth/network-request-failed', 'there is no network connection'],
     ['auth/internal-error', 'the account could not be created'],
-  ])('a failed account creation (%s) still leaves the venue written, and says why', async (code, reason) => {
-    const { backend, updates } = fakeBackend();
-    const outcome = await addVenue(backend, () => Promise.reject(Object.assign(new Error(code), { code })), '-Nv1', values, 'q-q-q', holds({}));
-    expect(updates).toHaveLength(1);
-    expect(outcome.accountProblem).toBe(reason);
-    expect(savedWithoutAccount(reason)).toContain(reason);
-  });
+  ])(
+    'a failed account creation (%s) still leaves the venue written, and says why',
+    async (code, reason) => {
+      const { backend, updates } = fakeBackend();
+      const outcome = await addVenue(
+        backend,
+        () => Promise.reject(Object.assign(new Error(code), { code })),
+        '-Nv1',
+        values,
+        'q-q-q',
+        holds({}),
+      );
+      expect(updates).toHaveLength(1);
+      expect(outcome.accountProblem).toBe(reason);
+      expect(savedWithoutAccount(reason)).toContain(reason);
+    },
+  );
 
   it('a failed upload ends it there: no record, no account, and the slot named in the message', async () => {
     const { backend, events } = fakeBackend('mainImage');
     const account = vi.fn(() => Promise.resolve());
-    const run = addVenue(backend, account, '-Nv1', values, 'q-q-q', holds({ logoImage: file('a.png'), mainImage: file('m.jpg'), image1: file('c.jpg') }));
-    await expect(run).rejects.toMatchObject({ name: 'WriteFailure', userMessage: uploadFailed('mainImage') });
+    const run = addVenue(
+      backend,
+      account,
+      '-Nv1',
+      values,
+      'q-q-q',
+      holds({ logoImage: file('a.png'), mainImage: file('m.jpg'), image1: file('c.jpg') }),
+    );
+    await expect(run).rejects.toMatchObject({
+      name: 'WriteFailure',
+      userMessage: uploadFailed('mainImage'),
+    });
     expect(events.filter((e) => e === 'update')).toEqual([]);
     expect(events).toHaveLength(2);
     expect(account).not.toHaveBeenCalled();
@@ -91,7 +137,14 @@ describe('adding a venue', () => {
 
   it('a chosen category that has left its list writes nothing', async () => {
     const { backend, updates } = fakeBackend();
-    const run = addVenue(backend, () => Promise.resolve(), '-Nv1', { ...values, subCategory: 7 }, 'q-q-q', holds({}));
+    const run = addVenue(
+      backend,
+      () => Promise.resolve(),
+      '-Nv1',
+      { ...values, subCategory: 7 },
+      'q-q-q',
+      holds({}),
+    );
     await expect(run).rejects.toEqual(new WriteFailure(CATEGORY_GONE));
     expect(updates).toEqual([]);
   });
@@ -105,8 +158,19 @@ describe('adding a venue', () => {
       point = { lat: 25, lng: 55 };
       return `https://files/${name}`;
     });
-    await addVenue(backend, () => Promise.resolve(), '-Nv1', values, 'q-q-q', holds(files, () => point));
-    expect(updates[0]['Venue/-Nv1']).toMatchObject({ image4: 'https://files/VenueImages/DetailImage/adm_-Nv1_image4_late.jpg', latitude: '25.0', longitude: '55.0' });
+    await addVenue(
+      backend,
+      () => Promise.resolve(),
+      '-Nv1',
+      values,
+      'q-q-q',
+      holds(files, () => point),
+    );
+    expect(updates[0]['Venue/-Nv1']).toMatchObject({
+      image4: 'https://files/VenueImages/DetailImage/adm_-Nv1_image4_late.jpg',
+      latitude: '25.0',
+      longitude: '55.0',
+    });
   });
 });
 

@@ -50,16 +50,24 @@ const SLOT_WORDS: Record<VenueImageField, string> = {
   image4: 'image4',
 };
 
-export const uploadFailed = (slot: VenueImageField) => `The ${SLOT_WORDS[slot]} could not be uploaded. Nothing was saved; please try again.`;
+export const uploadFailed = (slot: VenueImageField) =>
+  `The ${SLOT_WORDS[slot]} could not be uploaded. Nothing was saved; please try again.`;
 export const CATEGORY_GONE = 'The chosen category is no longer in the list. Choose it again.';
 
-async function uploadSlots(backend: VenueBackend, venueKey: string, holds: PageHolds): Promise<Partial<Record<VenueImageField, string>>> {
+async function uploadSlots(
+  backend: VenueBackend,
+  venueKey: string,
+  holds: PageHolds,
+): Promise<Partial<Record<VenueImageField, string>>> {
   const out: Partial<Record<VenueImageField, string>> = {};
   for (const slot of VENUE_IMAGE_SLOTS) {
     const file = holds.files()[slot];
     if (!file) continue;
     out[slot] = await step(uploadFailed(slot), () =>
-      backend.upload(storageNames.venueImage(slot, venueKey, backend.uploaderUid(), file.name), file.blob),
+      backend.upload(
+        storageNames.venueImage(slot, venueKey, backend.uploaderUid(), file.name),
+        file.blob,
+      ),
     );
   }
   return out;
@@ -88,7 +96,9 @@ export async function addVenue(
   const category = embeddedCategory(holds.mainCategories(), values.mainCategory);
   const subCategory = embeddedCategory(holds.subCategories(), values.subCategory);
   if (!category || !subCategory) throw new WriteFailure(CATEGORY_GONE);
-  await backend.update(newVenueUpdate({ venueId, values, images, point: holds.point(), category, subCategory, pin }));
+  await backend.update(
+    newVenueUpdate({ venueId, values, images, point: holds.point(), category, subCategory, pin }),
+  );
   try {
     await createAccount(values.email, values.password);
     return { venueId, accountProblem: null };
@@ -98,7 +108,12 @@ export async function addVenue(
 }
 
 /** Uploads the re-picked slots and updates the venue stored under `venueKey`. */
-export async function editVenue(backend: VenueBackend, venueKey: string, values: VenueEditValues, holds: PageHolds): Promise<void> {
+export async function editVenue(
+  backend: VenueBackend,
+  venueKey: string,
+  values: VenueEditValues,
+  holds: PageHolds,
+): Promise<void> {
   const uploaded = await uploadSlots(backend, venueKey, holds);
   await backend.update(
     venueEditUpdate({
