@@ -474,8 +474,13 @@ describe('voucher', () => {
     await assertSucceeds(read(c.admin, 'voucher/FREE1'));
   });
 
-  it('writing: the administrator; a member only their own "done" mark on an existing code', async () => {
+  it('writing: the administrator; a verified member only their own "done" mark on an existing code', async () => {
     await assertSucceeds(set(c.alice, 'voucher/FREE1/members/uA', 'done'));
+    // Unverified, a mark would tell real codes from absent ones, as a read would.
+    await h.env.withSecurityRulesDisabled((ctx) =>
+      set(ctx, 'User/uC', { uid: 'carol', userId: 'uC', email: 'carol@member.test' }),
+    );
+    await assertFails(set(c.carol, 'voucher/FREE1/members/uC', 'done'));
     await assertFails(set(c.alice, 'voucher/FREE1/members/uB', 'done'));
     await assertFails(set(c.alice, 'voucher/FREE1/members/uA', 'used'));
     await assertFails(set(c.alice, 'voucher/FREE1/members/uA', null));
