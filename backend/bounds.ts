@@ -31,6 +31,8 @@ export interface Bounds {
   disconnectBytesTotal: number;
   /** Listens per WebSocket connection. */
   listensPerConnection: number;
+  /** Large replies one client has built at once (a connection; an address over REST); the rest wait their turn unread. */
+  repliesBuiltAtOnce: number;
   /**
    * Bytes held at once, across all clients, for messages and request bodies
    * still arriving (WebSocket frames and framed messages, REST, auth and
@@ -72,6 +74,7 @@ export const DEFAULT_BOUNDS: Readonly<Bounds> = Object.freeze({
   disconnectBytes: 1 * MIB,
   disconnectBytesTotal: 128 * MIB,
   listensPerConnection: 1000,
+  repliesBuiltAtOnce: 2,
   bufferedBytes: 256 * MIB,
   connectionsPerAddress: 4000,
   bodyIdleMs: 30 * SECOND,

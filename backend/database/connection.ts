@@ -411,7 +411,7 @@ export class DatabaseConnection implements Sink {
             '',
             SEGMENT_CHARS,
           ));
-        const o = service.read(this.caller, path, validateQuery(b.q), made);
+        const o = service.read(this.caller, path, validateQuery(b.q), made, this);
         if (o.large && frame) return this.out(frame);
         return this.answer(r, o, o.status === 'ok' ? o.value : null);
       }

@@ -3,9 +3,8 @@
 // the turns in which every other client is served, and refused as soon as
 // they are known to pass the largest reply.
 import type { RowSnapshot } from './persistence.js';
+import type { Slicer, SliceTask } from './slicer.js';
 
-/** Work per turn of the event loop, shared by every large reply in progress. */
-const SLICE_MS = 4;
 /** Rows read per step: a few hundred kilobytes of JSON. */
 const PAGE_ROWS = 256;
 /** From this many rows, or this much text, a node is answered from the store in slices; below, it is serialised at once. */
@@ -18,56 +17,6 @@ const CHUNK_CHARS = 256 * 1024;
 
 export const TOO_BIG_TEXT =
   'The answer is too large for one message: ask for less (a query with a limit, or a deeper path)';
-
-interface SliceTask {
-  /** One step of work; true when finished. */
-  step(): boolean;
-  /** The step threw: end the task. */
-  fail(err: unknown): void;
-}
-
-/** Runs tasks a step at a time, round robin, for at most SLICE_MS per turn of the event loop. */
-export class Slicer {
-  private tasks: SliceTask[] = [];
-  private scheduled = false;
-
-  constructor(private readonly log: (line: string) => void) {}
-
-  add(task: SliceTask): void {
-    this.tasks.push(task);
-    this.schedule();
-  }
-
-  private schedule(): void {
-    if (this.scheduled) return;
-    this.scheduled = true;
-    setImmediate(this.run);
-  }
-
-  private readonly run = (): void => {
-    this.scheduled = false;
-    const end = performance.now() + SLICE_MS;
-    let i = 0;
-    while (this.tasks.length > 0) {
-      if (i >= this.tasks.length) {
-        i = 0;
-        if (performance.now() >= end) break;
-      }
-      const task = this.tasks[i];
-      let done: boolean;
-      try {
-        done = task.step();
-      } catch (err) {
-        this.log(`database: building a large reply failed: ${(err as Error).stack ?? String(err)}`);
-        task.fail(err);
-        done = true;
-      }
-      if (done) this.tasks.splice(i, 1);
-      else i++;
-    }
-    if (this.tasks.length > 0) this.schedule();
-  };
-}
 
 /** Where the JSON text of a large value goes, in order. */
 export interface ValueSink {
@@ -94,30 +43,40 @@ export class LargeValue implements SliceTask {
   /** Keys of the objects opened for rows deeper than one level, and whether each has a member yet. */
   private readonly open: string[] = [];
   private readonly hasMember: boolean[] = [false];
-  private first: [string, string][];
+  /** Read on the first step, not when queued: a client's replies waiting their turn hold no rows. */
+  private first: [string, string][] | null = null;
 
   constructor(
     private readonly snap: RowSnapshot,
     private readonly limitBytes: number,
     private readonly sink: ValueSink,
     slicer: Slicer,
+    owner: unknown,
   ) {
-    this.first = snap.next(PAGE_ROWS);
-    if (this.first.length < PAGE_ROWS) {
+    slicer.add(this, owner);
+  }
+
+  private begin(): void {
+    const first = this.snap.next(PAGE_ROWS);
+    this.first = first;
+    if (first.length < PAGE_ROWS) {
       this.probing = false;
-    } else {
-      // Rows at least this large, three in four of them: the count of rows
-      // past which the node surely passes the limit.
-      const sizes = this.first
-        .map(([k, v]) => k.length - snap.prefixLength + v.length + 4)
-        .sort((a, b) => a - b);
-      this.probeRows = Math.ceil(limitBytes / Math.max(1, sizes[Math.floor(sizes.length / 4)]));
+      return;
     }
-    slicer.add(this);
+    // Rows at least this large, three in four of them: the count of rows
+    // past which the node surely passes the limit.
+    const sizes = first
+      .map(([k, v]) => k.length - this.snap.prefixLength + v.length + 4)
+      .sort((a, b) => a - b);
+    this.probeRows = Math.ceil(this.limitBytes / Math.max(1, sizes[Math.floor(sizes.length / 4)]));
   }
 
   step(): boolean {
     if (this.finished) return true;
+    if (this.first === null) {
+      this.begin();
+      return false;
+    }
     if (this.probing) {
       const passed = this.snap.skip(Math.min(PROBE_ROWS, this.probeRows - this.probed));
       this.probed += passed;

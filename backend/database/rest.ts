@@ -61,6 +61,8 @@ export async function handleDatabaseRest(
         path,
         query,
         isShallow || silent ? undefined : () => streamedBody(res),
+        // One address's large replies are built in turn, behind each other.
+        req.socket.remoteAddress ?? '',
       );
       if (o.status !== 'ok') return sendOutcome(res, o);
       if (o.large) return;

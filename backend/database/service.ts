@@ -21,9 +21,9 @@ import {
   LARGE_ROWS,
   LargeValue,
   type PendingFrame,
-  Slicer,
   type ValueSink,
 } from './large_reply.js';
+import { Slicer } from './slicer.js';
 import { type Frame, ListenRegistry, type Listen, type Sink } from './listeners.js';
 import { IndexSet, pick } from './indexes.js';
 import { TreeStore } from './persistence.js';
@@ -83,10 +83,13 @@ export class DatabaseService {
     db: SqliteDatabase,
     access: DatabaseAccess,
     log: (line: string) => void,
-    bounds: Pick<Bounds, 'replyBytes'> = DEFAULT_BOUNDS,
+    bounds: Partial<Pick<Bounds, 'replyBytes' | 'repliesBuiltAtOnce'>> = {},
+    /** The clock of the sliced work (a test steps it by hand). */
+    now?: () => number,
   ) {
-    this.replyBytes = bounds.replyBytes;
-    this.slicer = new Slicer(log);
+    const b = { ...DEFAULT_BOUNDS, ...bounds };
+    this.replyBytes = b.replyBytes;
+    this.slicer = new Slicer(log, { activePerOwner: b.repliesBuiltAtOnce, now });
     this.store = new TreeStore(db);
     this.tree = this.store.load();
     this.access = access;
@@ -226,16 +229,18 @@ export class DatabaseService {
   /**
    * Value at `path`, filtered by `query`, or a refusal. Given a `sink`, a
    * whole node too large to serialise in one turn goes there instead, in
-   * slices (`large` in the outcome).
+   * slices (`large` in the outcome), built in turn with the other large
+   * replies of the client `owner`.
    */
   read(
     caller: Caller,
     path: string[],
     query: WireQuery | null,
     makeSink?: () => ValueSink,
+    owner: unknown = makeSink,
   ): Outcome {
     if (!this.canRead(caller, path, query)) return denied();
-    if (makeSink && !isFiltering(query) && this.startLarge(path, makeSink))
+    if (makeSink && !isFiltering(query) && this.startLarge(path, makeSink, owner))
       return { status: 'ok', large: true };
     return { status: 'ok', value: this.runQueryAt(path, query) };
   }
@@ -246,7 +251,7 @@ export class DatabaseService {
    * moment on, so the answer shows the tree as it is now, whatever is
    * written meanwhile. The sink is made only then: most reads are small.
    */
-  private startLarge(path: string[], makeSink: () => ValueSink): boolean {
+  private startLarge(path: string[], makeSink: () => ValueSink, owner: unknown): boolean {
     if (!isObject(this.tree.get(path))) return false;
     // The store first brought up to the tree, so its rows are what the reply shows.
     if (this.store.pending) this.flush();
@@ -270,6 +275,7 @@ export class DatabaseService {
         },
       },
       this.slicer,
+      owner,
     );
     large.add(value);
     sink.started(() => {
@@ -305,7 +311,7 @@ export class DatabaseService {
       if (!l.compiled && answer) {
         let frame = null as PendingFrame | null;
         const made = () => (frame = answer.pending(dataPushHead(l.pathStr), DATA_PUSH_TAIL));
-        if (this.startLarge(path, made) && frame) {
+        if (this.startLarge(path, made, sink) && frame) {
           this.send(sink, frame);
           return l;
         }
