@@ -23,8 +23,9 @@ import {
   type PendingFrame,
   type ValueSink,
 } from './large_reply.js';
-import { Slicer } from './slicer.js';
-import { type Frame, ListenRegistry, type Listen, type Sink } from './listeners.js';
+import { SLICE_MS, Slicer } from './slicer.js';
+import { Deferred, FanOut, type Outgoing } from './fan_out.js';
+import { type Due, ListenRegistry, type Listen, type Sink } from './listeners.js';
 import { IndexSet, pick } from './indexes.js';
 import { TreeStore } from './persistence.js';
 import { compileQuery, isFiltering, queryKey, runQuery } from './query.js';
@@ -67,7 +68,7 @@ export class DatabaseService {
   readonly listens = new ListenRegistry();
   private readonly store: TreeStore;
   private readonly heldSinks: (Sink | (() => void))[] = [];
-  private readonly heldFrames: Frame[] = [];
+  private readonly heldFrames: Outgoing[] = [];
   private flushScheduled = false;
   private closed = false;
   private readonly reader: TreeReader;
@@ -76,6 +77,8 @@ export class DatabaseService {
   private readonly noteWalk: (line: string) => void;
   private readonly node = (path: readonly string[]): Json => this.tree.get(path);
   private readonly slicer: Slicer;
+  private readonly fanOut: FanOut;
+  private readonly now: () => number;
   private readonly large = new Set<LargeValue>();
   private readonly replyBytes: number;
 
@@ -89,7 +92,15 @@ export class DatabaseService {
   ) {
     const b = { ...DEFAULT_BOUNDS, ...bounds };
     this.replyBytes = b.replyBytes;
-    this.slicer = new Slicer(log, { activePerOwner: b.repliesBuiltAtOnce, now });
+    this.now = now ?? (() => performance.now());
+    this.slicer = new Slicer(log, { activePerOwner: b.repliesBuiltAtOnce, now: this.now });
+    this.fanOut = new FanOut(
+      this.slicer,
+      () => {
+        if (this.store.pending) this.flush();
+      },
+      log,
+    );
     this.store = new TreeStore(db);
     this.tree = this.store.load();
     this.access = access;
@@ -127,13 +138,18 @@ export class DatabaseService {
 
   // ---- outgoing frames wait for the commit of the writes before them ----
 
-  send(sink: Sink, frame: Frame): void {
+  send(sink: Sink, frame: Outgoing): void {
     if (this.store.pending) {
       this.heldSinks.push(sink);
       this.heldFrames.push(frame);
     } else {
-      sink.deliver(frame);
+      this.fanOut.deliver(sink, frame);
     }
+  }
+
+  /** Receivers with frames of a cut fan-out still to come (read by tests). */
+  get fanOutWaiting(): number {
+    return this.fanOut.waiting;
   }
 
   /** Runs `fn` once everything written so far is durable. */
@@ -180,7 +196,7 @@ export class DatabaseService {
     else if (sinks.length > 1) this.deliverAll(sinks, frames);
   }
 
-  private deliverAll(sinks: (Sink | (() => void))[], frames: Frame[]): void {
+  private deliverAll(sinks: (Sink | (() => void))[], frames: Outgoing[]): void {
     // Receivers of several frames get them in one socket write; a single
     // frame goes out as it is (corking it would only add work).
     const counts = new Map<Sink, number>();
@@ -197,11 +213,11 @@ export class DatabaseService {
     for (const s of corked) s.uncork!();
   }
 
-  private deliverOne(s: Sink | (() => void), frame: Frame): void {
+  private deliverOne(s: Sink | (() => void), frame: Outgoing): void {
     // One failing receiver (a socket gone bad) must not hold up the others.
     try {
       if (typeof s === 'function') s();
-      else s.deliver(frame);
+      else this.fanOut.deliver(s, frame);
     } catch (err) {
       this.log(`database: delivery failed: ${String(err)}`);
     }
@@ -305,6 +321,8 @@ export class DatabaseService {
       tag: tagged ? tag : undefined,
       compiled: tagged ? compileQuery(query) : null,
       sentKeys: tagged ? new Set() : null,
+      due: null,
+      ended: false,
     };
     this.listens.add(l);
     try {
@@ -327,17 +345,12 @@ export class DatabaseService {
   }
 
   unlisten(l: Listen): void {
+    l.ended = true;
     this.listens.remove(l);
   }
 
   private sendFull(l: Listen): void {
-    if (l.compiled) {
-      const result = this.runQueryAt(l.path, l.query);
-      l.sentKeys = new Set(isObject(result) ? Object.keys(result) : []);
-      this.send(l.sink, dataPushFrame(l.pathStr, JSON.stringify(result), l.tag));
-    } else {
-      this.send(l.sink, dataPushFrame(l.pathStr, JSON.stringify(this.tree.get(l.path))));
-    }
+    this.send(l.sink, this.dueFrame(l, { full: true, keys: new Set() })!);
   }
 
   // ---- writes ----
@@ -425,14 +438,25 @@ export class DatabaseService {
     this.notify(op.path, writes, asIs);
   }
 
+  /**
+   * Sends each listen the write touches what it changed. Done here while
+   * it fits in a slice of the turn; past that, each receiver's frames are
+   * made in its turn (`Deferred`), from the tree as it is then, behind
+   * what was sent to it before and ahead of what follows (the writer's
+   * acknowledgement). A listen whose frame already waits only widens what
+   * that frame covers.
+   */
   private notify(base: string[], writes: PreparedWrite[], asIs: string): void {
+    const end = this.now() + SLICE_MS;
+    let inTime = true;
+    const fits = () => inTime && (inTime = this.now() < end);
     const covered = new Set<Sink>();
     const tagged: Listen[] = [];
     this.listens.forEachAtOrAbove(base, (l) => {
       if (l.compiled) tagged.push(l);
       else if (!covered.has(l.sink)) {
         covered.add(l.sink);
-        this.send(l.sink, asIs);
+        this.send(l.sink, fits() ? asIs : new Deferred(() => asIs));
       }
     });
     const below: Listen[] = [];
@@ -447,6 +471,10 @@ export class DatabaseService {
     if (below.length > 0) {
       const cache = new Map<string, string>();
       for (const l of below) {
+        if (l.due || !fits()) {
+          this.defer(l, { full: true, keys: new Set() });
+          continue;
+        }
         let json = cache.get(l.pathStr);
         if (json === undefined) {
           json = JSON.stringify(this.tree.get(l.path));
@@ -455,30 +483,52 @@ export class DatabaseService {
         this.send(l.sink, dataPushFrame(l.pathStr, json));
       }
     }
-    for (const l of tagged) this.updateTagged(l, writes);
+    for (const l of tagged) {
+      const due = dueOf(l, writes);
+      if (!due) continue;
+      if (l.due || !fits()) this.defer(l, due);
+      else this.sendDue(l, due);
+    }
   }
 
-  private updateTagged(l: Listen, writes: PreparedWrite[]): void {
-    let full = false;
-    const keys = new Set<string>();
-    for (const w of writes) {
-      if (isPrefix(w.path, l.path)) {
-        full = true;
-        break;
-      }
-      if (isPrefix(l.path, w.path)) keys.add(w.path[l.path.length]);
-    }
-    if (!full && keys.size === 0) return;
-    if (full || l.compiled!.limit !== undefined) {
-      this.sendFull(l);
+  /** The listen's frame is made in its receiver's turn; one already waiting covers `due` too. */
+  private defer(l: Listen, due: Due): void {
+    if (l.due) {
+      if (due.full) l.due.full = true;
+      else for (const k of due.keys) l.due.keys.add(k);
       return;
+    }
+    l.due = due;
+    this.send(
+      l.sink,
+      new Deferred(() => {
+        const d = l.due;
+        l.due = null;
+        if (l.ended || !d) return null;
+        return this.dueFrame(l, d);
+      }),
+    );
+  }
+
+  private sendDue(l: Listen, due: Due): void {
+    const frame = this.dueFrame(l, due);
+    if (frame !== null) this.send(l.sink, frame);
+  }
+
+  /** What the listen is sent for the changes `due`: its whole value, or the changed children of its query. */
+  private dueFrame(l: Listen, due: Due): string | null {
+    if (!l.compiled) return dataPushFrame(l.pathStr, JSON.stringify(this.tree.get(l.path)));
+    if (due.full || l.compiled.limit !== undefined) {
+      const result = this.runQueryAt(l.path, l.query);
+      l.sentKeys = new Set(isObject(result) ? Object.keys(result) : []);
+      return dataPushFrame(l.pathStr, JSON.stringify(result), l.tag);
     }
     const node = this.tree.get(l.path);
     const changes: JsonObject = newObject();
     let n = 0;
-    for (const k of keys) {
+    for (const k of due.keys) {
       const child = childOf(node, k);
-      if (child !== null && l.compiled!.inRange(k, child)) {
+      if (child !== null && l.compiled.inRange(k, child)) {
         changes[k] = child;
         l.sentKeys!.add(k);
         n++;
@@ -487,8 +537,18 @@ export class DatabaseService {
         n++;
       }
     }
-    if (n > 0) this.send(l.sink, mergePushFrame(l.pathStr, JSON.stringify(changes), l.tag));
+    return n > 0 ? mergePushFrame(l.pathStr, JSON.stringify(changes), l.tag) : null;
   }
+}
+
+/** What `writes` change of a tagged listen's location, if anything. */
+function dueOf(l: Listen, writes: PreparedWrite[]): Due | null {
+  const keys = new Set<string>();
+  for (const w of writes) {
+    if (isPrefix(w.path, l.path)) return { full: true, keys };
+    if (isPrefix(l.path, w.path)) keys.add(w.path[l.path.length]);
+  }
+  return keys.size > 0 ? { full: false, keys } : null;
 }
 
 function comparePaths(a: readonly string[], b: readonly string[]): number {
