@@ -315,7 +315,28 @@ export class DatabaseConnection implements Sink {
     this.onMessage(text);
   }
 
+  /** The messages that arrived while an update of this client is being judged. */
+  private held: string[] | null = null;
+
+  private release(): void {
+    const queued = this.held ?? [];
+    this.held = null;
+    if (this.closed) return;
+    this.socket.resume();
+    for (let i = 0; i < queued.length; i++) {
+      if (this.held) {
+        (this.held as string[]).push(...queued.slice(i));
+        return;
+      }
+      this.onMessage(queued[i]);
+    }
+  }
+
   private onMessage(text: string): void {
+    if (this.held) {
+      this.held.push(text);
+      return;
+    }
     let msg: unknown;
     try {
       msg = JSON.parse(text);
@@ -398,7 +419,16 @@ export class DatabaseConnection implements Sink {
           if (typeof b.h !== 'string' || action !== 'p') throw new InvalidInput('bad hash');
           op.hash = b.h;
         }
-        return this.answer(r, service.write(this.caller, op));
+        // An update of many paths is judged over several turns: what this
+        // client sends meanwhile waits behind it, unread.
+        const o = service.writeInTurns(this.caller, op, this, (later) => {
+          this.answer(r, later);
+          this.release();
+        });
+        if (o) return this.answer(r, o);
+        this.held = [];
+        this.socket.pause();
+        return;
       }
       case 'g': {
         const path = parsePath(b.p);

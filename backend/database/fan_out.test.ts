@@ -2,28 +2,14 @@
 // everyone else are served in the write's own turn, each receiver's frames
 // keep their order, and the listens end on the tree's last value.
 import { describe, expect, it } from 'vitest';
-import { openBackendDatabase } from '../persist/sqlite.js';
-import { compileDatabaseRules } from '../rules/database_rules.js';
-import { DatabaseAccess } from './access.js';
 import type { Frame, Sink } from './listeners.js';
-import { DatabaseService } from './service.js';
 import { SLICE_MS } from './slicer.js';
-import { tempDir } from './test_support.js';
+import { steppedService } from './test_support.js';
 
 const LISTENS = 400;
 
-/** A service whose clock moves one millisecond each time it is read, so that a slice holds a known count of steps. */
 function bed() {
-  const access = new DatabaseAccess((text) => compileDatabaseRules(text, () => undefined));
-  access.setDatabaseRules(JSON.stringify({ rules: { '.read': true, '.write': true } }));
-  let clock = 0;
-  const s = new DatabaseService(
-    openBackendDatabase(tempDir()),
-    access,
-    () => undefined,
-    {},
-    () => clock++,
-  );
+  const s = steppedService({ rules: { '.read': true, '.write': true } });
   const sink = (): Sink & { got: string[] } => {
     const got: string[] = [];
     return { got, deliver: (f: Frame) => got.push(f as string) };

@@ -95,7 +95,14 @@ export async function handleDatabaseRest(
     if (kind === 'merge' && (!isObject(data) || Array.isArray(data))) {
       return sendJson(res, 400, { error: 'Invalid data; a PATCH body must be a JSON object.' });
     }
-    const o = service.write(caller, { kind, path, data: method === 'DELETE' ? null : data }, now);
+    const op = { kind, path, data: method === 'DELETE' ? null : data } as const;
+    const o =
+      kind === 'merge'
+        ? await new Promise<Outcome>((resolve) => {
+            const at = service.writeInTurns(caller, op, req.socket.remoteAddress ?? '', resolve);
+            if (at) resolve(at);
+          })
+        : service.write(caller, op, now);
     if (o.status !== 'ok') return sendOutcome(res, o);
     const answer = kind === 'merge' ? mergedView(service, path, data) : (o.value ?? null);
     return respond(200, answer);

@@ -11,7 +11,13 @@ import {
   PERMISSION_DENIED_TEXT,
   Status,
 } from '../protocol.js';
-import { type Caller, DatabaseAccess, overlayReader, type TreeReader } from './access.js';
+import {
+  type Caller,
+  DatabaseAccess,
+  overlayBuilder,
+  overlayReader,
+  type TreeReader,
+} from './access.js';
 import { nodeHash } from './hash.js';
 import { InvalidInput, isPrefix, parsePath, pathString } from './keys.js';
 import type { Bounds } from '../bounds.js';
@@ -57,6 +63,13 @@ export interface ListenAnswer {
   pending(head: string, tail: string): PendingFrame;
 }
 
+/** From this many paths an update is prepared and judged in steps, between other clients' turns. */
+const SLICED_PATHS = 1000;
+/** Paths prepared, or judged, per step. */
+const PATHS_PER_STEP = 250;
+/** Times an update being judged begins again because something it read changed; then it is done in one turn. */
+const RESTARTS = 2;
+
 interface PreparedWrite {
   path: string[];
   value: Json;
@@ -81,6 +94,8 @@ export class DatabaseService {
   private readonly now: () => number;
   private readonly large = new Set<LargeValue>();
   private readonly replyBytes: number;
+  /** Updates being judged in steps: told of every write applied meanwhile. */
+  private readonly judging = new Set<{ touched(writes: PreparedWrite[]): void }>();
 
   constructor(
     db: SqliteDatabase,
@@ -396,16 +411,7 @@ export class DatabaseService {
     if (!isObject(op.data) || Array.isArray(op.data))
       throw new InvalidInput('update data must be an object');
     const writes: PreparedWrite[] = [];
-    for (const key of Object.keys(op.data)) {
-      const rel = parsePath(key);
-      if (rel.length === 0) throw new InvalidInput('update key must not be empty');
-      const path = op.path.concat(rel);
-      if (path.length > MAX_DEPTH) throw new InvalidInput('path too deep', 'invalid_path');
-      writes.push({
-        path,
-        value: prepareValue((op.data as JsonObject)[key], path.length, this.tree.get(path), now),
-      });
-    }
+    for (const key of Object.keys(op.data)) writes.push(this.prepareKey(op, key, now, this.node));
     // In path order a location comes just before the first path inside it,
     // so neighbours are the only pairs that can overlap.
     const sorted = writes.map((w) => w.path).sort(comparePaths);
@@ -416,8 +422,127 @@ export class DatabaseService {
     return writes;
   }
 
+  /** One key of an update: its path and its value as it will be stored (`get` reads what is there). */
+  private prepareKey(
+    op: WriteOp,
+    key: string,
+    now: number,
+    get: (path: readonly string[]) => unknown,
+  ): PreparedWrite {
+    const rel = parsePath(key);
+    if (rel.length === 0) throw new InvalidInput('update key must not be empty');
+    const path = op.path.concat(rel);
+    if (path.length > MAX_DEPTH) throw new InvalidInput('path too deep', 'invalid_path');
+    return {
+      path,
+      value: prepareValue((op.data as JsonObject)[key], path.length, get(path) as Json, now),
+    };
+  }
+
+  /**
+   * `write`, for a client whose later requests wait for the answer: an
+   * update of many paths is prepared and judged a few hundred paths per
+   * step, between other clients' turns, and applied in one; `done` gets
+   * its outcome then (the answer here is null). Accepted, it begins again
+   * if a write meanwhile changed anything it read, so that it is applied
+   * only on the tree it was judged on (two racing creates cannot both pass
+   * `!data.exists()`); after RESTARTS it is done in one turn.
+   */
+  writeInTurns(
+    caller: Caller,
+    op: WriteOp,
+    owner: unknown,
+    done: (o: Outcome) => void,
+  ): Outcome | null {
+    if (
+      op.kind !== 'merge' ||
+      !isObject(op.data) ||
+      countKeys(op.data, SLICED_PATHS) < SLICED_PATHS
+    )
+      return this.write(caller, op);
+    const keys = Object.keys(op.data);
+    const now = Date.now();
+    let reads: ReadSet;
+    let at: number;
+    let writes: PreparedWrite[];
+    let paths: ReadSet;
+    let overlay: ReturnType<typeof overlayBuilder>;
+    let tracked: TreeReader;
+    let judge: ((count: number) => boolean | undefined) | null;
+    let restarts = -1;
+    const task = {
+      stale: false,
+      touched: (written: PreparedWrite[]) => {
+        if (!task.stale) task.stale = written.some((w) => reads.touches(w.path));
+      },
+      begin: () => {
+        restarts++;
+        task.stale = false;
+        reads = new ReadSet();
+        at = 0;
+        writes = [];
+        paths = new ReadSet();
+        const base = this.reader;
+        tracked = {
+          get: (path) => {
+            reads.add(path);
+            return base.get(path);
+          },
+        };
+        overlay = overlayBuilder(tracked);
+        judge = null;
+      },
+      end: (o: Outcome) => {
+        this.judging.delete(task);
+        done(o);
+      },
+      step: (): boolean => {
+        const per = restarts >= RESTARTS ? Infinity : PATHS_PER_STEP;
+        try {
+          for (let n = 0; n < per && at < keys.length; n++) {
+            const w = this.prepareKey(op, keys[at++], now, tracked.get);
+            if (!paths.addAlone(w.path)) throw new InvalidInput('update keys must not overlap');
+            writes.push(w);
+            overlay.add(w);
+          }
+          if (at < keys.length) return false;
+          judge ??= this.access.judgeWrites(caller, {
+            path: op.path,
+            writes,
+            before: tracked,
+            after: overlay.reader,
+            now,
+          });
+          const ok = judge(per);
+          if (ok === undefined) return false;
+          // A refusal stands (nothing is written; the writer may ask again);
+          // an acceptance only if nothing it read has changed.
+          if (!ok) task.end(denied());
+          else if (task.stale) {
+            task.begin();
+            return false;
+          } else {
+            this.judging.delete(task);
+            this.apply(op, writes);
+            task.end({ status: 'ok' });
+          }
+        } catch (err) {
+          if (!(err instanceof InvalidInput)) throw err;
+          task.end({ status: err.status, message: err.message });
+        }
+        return true;
+      },
+      fail: () => task.end({ status: Status.internal, message: 'Internal error' }),
+    };
+    task.begin();
+    this.judging.add(task);
+    this.slicer.add(task, owner);
+    return null;
+  }
+
   private apply(op: WriteOp, writes: PreparedWrite[]): void {
     if (writes.length === 0) return;
+    for (const j of this.judging) j.touched(writes);
     for (const w of writes) {
       this.store.append(w.path, this.tree);
       this.indexes.write(w.path, w.value, this.node, () => this.tree.set(w.path, w.value));
@@ -549,6 +674,55 @@ function dueOf(l: Listen, writes: PreparedWrite[]): Due | null {
     if (isPrefix(l.path, w.path)) keys.add(w.path[l.path.length]);
   }
   return keys.size > 0 ? { full: false, keys } : null;
+}
+
+/** The keys of `o`, counted up to `max`. */
+function countKeys(o: object, max: number): number {
+  let n = 0;
+  for (const _ in o) if (++n >= max) break;
+  return n;
+}
+
+interface PathNode {
+  /** Read (or written) here: all of it. */
+  whole?: true;
+  kids?: Map<string, PathNode>;
+}
+
+/** Paths, as a tree: what a judging read, or the paths of an update. */
+class ReadSet {
+  private readonly root: PathNode = {};
+
+  add(path: readonly string[]): void {
+    let node = this.root;
+    for (const key of path) {
+      if (node.whole) return;
+      node.kids ??= new Map();
+      let next = node.kids.get(key);
+      if (!next) node.kids.set(key, (next = {}));
+      node = next;
+    }
+    node.whole = true;
+    node.kids = undefined;
+  }
+
+  /** Adds `path` unless it is inside, or holds, one added before. */
+  addAlone(path: readonly string[]): boolean {
+    if (this.touches(path)) return false;
+    this.add(path);
+    return true;
+  }
+
+  /** Whether something at, above or below `path` is in the set. */
+  touches(path: readonly string[]): boolean {
+    let node: PathNode | undefined = this.root;
+    for (const key of path) {
+      if (node.whole) return true;
+      node = node.kids?.get(key);
+      if (!node) return false;
+    }
+    return true;
+  }
 }
 
 function comparePaths(a: readonly string[], b: readonly string[]): number {
