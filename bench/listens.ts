@@ -8,18 +8,18 @@
 // (different startAt and limitToFirst), and their own writes of it. Beside
 // every write a small read (`GET /AboutUs.json`, from another address) runs in
 // a loop: its slowest answer is printed. Every loop is bounded; it stops by itself.
-import { request } from 'node:http';
 import { RawClient } from '../backend/database/raw_client.js';
 import { adminEmailSetting } from '../backend/rules/admin_setting.js';
 import {
   benchTempDir,
+  beside,
   mockToken,
   ms,
   percentile,
-  procStats,
   removeBenchTempDir,
   runBench,
   startBackendProcess,
+  smallReadLine,
   stopBackendProcess,
 } from './support.js';
 
@@ -29,8 +29,6 @@ const MEMBER_CONNECTIONS = Number(process.env.MEMBER_CONNECTIONS ?? 100);
 const WRITES = 30;
 const MEMBER_WRITES = 10;
 const IN_FLIGHT = 500;
-/** The small read's own address, used by nobody else. */
-const READER = '127.0.200.1';
 
 type Wire = { p: string; q?: Record<string, unknown>; t?: number };
 type Shape = { name: string; listen: (c: number, i: number) => Wire };
@@ -66,49 +64,6 @@ async function listenAll(c: RawClient, listen: (i: number) => Wire): Promise<num
   return ok;
 }
 
-function smallRead(port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port, path: '/AboutUs.json', localAddress: READER, agent: false },
-      (res) => {
-        res.resume();
-        res.once('end', () =>
-          res.statusCode === 200 ? resolve() : reject(new Error(`small read ${res.statusCode}`)),
-        );
-      },
-    );
-    req.once('error', reject);
-    req.end();
-  });
-}
-
-/** Runs `work` with the small read in a loop beside it: the slowest answer, and the peak memory sampled. */
-async function beside<T>(
-  port: number,
-  pid: number,
-  work: () => Promise<T>,
-): Promise<{ result: T; slowest: number; reads: number; peakMiB: number }> {
-  let done = false;
-  let slowest = 0;
-  let reads = 0;
-  let peakMiB = 0;
-  const loop = (async () => {
-    while (!done) {
-      const t0 = performance.now();
-      await smallRead(port);
-      slowest = Math.max(slowest, performance.now() - t0);
-      reads++;
-      peakMiB = Math.max(peakMiB, procStats(pid).rssMiB);
-    }
-  })();
-  try {
-    return { result: await work(), slowest, reads, peakMiB };
-  } finally {
-    done = true;
-    await loop;
-  }
-}
-
 async function timed(n: number, write: (i: number) => Promise<{ s?: string }>): Promise<number[]> {
   const out: number[] = [];
   for (let i = 0; i < n; i++) {
@@ -140,9 +95,6 @@ function adminWrites(admin: RawClient): Promise<[number[], number[]]> {
 
 const line = (what: string, v: number[]) =>
   `${what}: median ${ms(percentile(v, 50))}, p95 ${ms(percentile(v, 95))}, slowest ${ms(v[v.length - 1])}`;
-const others = (b: { slowest: number; reads: number; peakMiB: number }) =>
-  `  the small read meanwhile: slowest ${ms(b.slowest)} of ${b.reads}; backend peak ${b.peakMiB.toFixed(0)} MiB`;
-
 async function withBackend(run: (port: number, pid: number, admin: RawClient) => Promise<void>) {
   const dataDir = benchTempDir('torvan-bench-listens-');
   const { child, port } = await startBackendProcess(dataDir);
@@ -179,7 +131,7 @@ async function venueShapes(): Promise<void> {
       console.log(`${shape?.name ?? 'no listens'} (${held} listens held):`);
       console.log(`  ${line("the administrator's venue update at the root", b.result[0])}`);
       console.log(`  ${line('set of one venue name', b.result[1])}`);
-      console.log(others(b));
+      console.log(smallReadLine(b));
       for (const c of clients) c.close();
     });
   }
@@ -228,7 +180,7 @@ async function memberAttack(): Promise<void> {
     );
     console.log(`one member's query listens on their own User record (${held} held):`);
     console.log(`  ${line('their own write of it', b.result)}`);
-    console.log(others(b));
+    console.log(smallReadLine(b));
     console.log(`  ${line("the administrator's venue write meanwhile", a.result)}`);
     for (const c of conns) c.close();
   });

@@ -188,8 +188,8 @@ export class DatabaseConnection implements Sink {
       const next = this.waiting[this.waitingAt];
       if (typeof next !== 'string') {
         if (next.onGrow) {
-          next.onGrow = null;
           this.waitingChars -= next.chars;
+          next.heads();
         }
         if (next.state === 'building') {
           next.onSettled = () => this.pump();

@@ -20,8 +20,10 @@ export const TOO_BIG_TEXT =
 
 /** Where the JSON text of a large value goes, in order. */
 export interface ValueSink {
-  /** The building has begun; `cancel` stops it (the receiver went away). */
-  started(cancel: () => void): void;
+  /** The building has begun; `cancel` stops it (the receiver went away), `wake` goes on after a pause. */
+  started(cancel: () => void, wake: () => void): void;
+  /** Whether the receiver wants no more text for now (it has enough to send). */
+  paused?(): boolean;
   chunk(text: string): void;
   end(): void;
   /** The value passes the largest reply (or could not be read): nothing more follows. */
@@ -69,6 +71,10 @@ export class LargeValue implements SliceTask {
       .map(([k, v]) => k.length - this.snap.prefixLength + v.length + 4)
       .sort((a, b) => a - b);
     this.probeRows = Math.ceil(this.limitBytes / Math.max(1, sizes[Math.floor(sizes.length / 4)]));
+  }
+
+  blocked(): boolean {
+    return !this.finished && this.sink.paused?.() === true;
   }
 
   step(): boolean {
@@ -176,6 +182,7 @@ export class PendingFrame implements ValueSink {
   /** Called with the characters each slice adds. */
   onGrow: ((chars: number) => void) | null = null;
   private stop: () => void = () => undefined;
+  private wake: () => void = () => undefined;
   private buf: string;
 
   /**
@@ -193,8 +200,24 @@ export class PendingFrame implements ValueSink {
     this.buf = head;
   }
 
-  started(cancel: () => void): void {
+  started(cancel: () => void, wake: () => void): void {
     this.stop = cancel;
+    this.wake = wake;
+  }
+
+  /**
+   * Queued behind other messages (`onGrow` set), it builds one segment
+   * ahead and then waits until it heads the queue (`heads`): a client's
+   * replies are not all held built at once.
+   */
+  paused(): boolean {
+    return this.onGrow !== null && this.chars >= this.segmentChars;
+  }
+
+  /** It heads its connection's queue: it is built on as fast as it is sent. */
+  heads(): void {
+    this.onGrow = null;
+    this.wake();
   }
 
   chunk(text: string): void {

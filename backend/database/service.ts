@@ -296,6 +296,7 @@ export class DatabaseService {
       {
         chunk: (text) => sink.chunk(text),
         started: () => undefined,
+        paused: () => sink.paused?.() === true,
         end: () => {
           large.delete(value);
           sink.end();
@@ -309,10 +310,13 @@ export class DatabaseService {
       owner,
     );
     large.add(value);
-    sink.started(() => {
-      large.delete(value);
-      value.cancel();
-    });
+    sink.started(
+      () => {
+        large.delete(value);
+        value.cancel();
+      },
+      () => this.slicer.wake(),
+    );
     return true;
   }
 

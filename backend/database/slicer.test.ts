@@ -75,6 +75,30 @@ describe('the slicer', () => {
     expect(slicer.pending).toBe(false);
   });
 
+  it('skips a blocked task, rests once every task is blocked, and goes on when woken', async () => {
+    const { slicer, turn } = bed(2);
+    let blocked = true;
+    let steps = 0;
+    slicer.add(
+      { step: () => ++steps === 3, fail: () => undefined, blocked: () => blocked },
+      'reader',
+    );
+    const others: string[] = [];
+    slicer.add({ step: () => others.push('x') === 2, fail: () => undefined }, 'other');
+    turn();
+    expect(steps).toBe(0);
+    expect(others).toHaveLength(2);
+    // Nothing to do: no turn is scheduled until it is woken.
+    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setImmediate(r));
+    expect(steps).toBe(0);
+    blocked = false;
+    slicer.wake();
+    for (let i = 0; i < 5 && slicer.pending; i++) await new Promise((r) => setImmediate(r));
+    expect(steps).toBe(3);
+    expect(slicer.pending).toBe(false);
+  });
+
   it('ends a task whose step throws, logs it, and goes on with the others', () => {
     const { slicer, turn, log } = bed(2);
     let failed: unknown = null;

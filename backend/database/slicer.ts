@@ -11,6 +11,8 @@ export interface SliceTask {
   step(): boolean;
   /** The step threw: end the task. */
   fail(err: unknown): void;
+  /** Not to be stepped now (its receiver is not ready); `Slicer.wake` once it may be again. */
+  blocked?(): boolean;
 }
 
 export interface SlicerOptions {
@@ -39,8 +41,6 @@ export class Slicer {
   private ringAt = 0;
   private scheduled = false;
   private readonly now: () => number;
-  /** Steps taken in the last turn (read by tests). */
-  lastTurnSteps = 0;
 
   constructor(
     private readonly log: (line: string) => void,
@@ -76,24 +76,41 @@ export class Slicer {
   readonly run = (): void => {
     this.scheduled = false;
     const end = this.now() + SLICE_MS;
-    let steps = 0;
+    // A whole round of the ring without a step: every task waits to be woken.
+    let whole = false;
+    let inRound = 0;
+    let idle = false;
     do {
       if (this.ringAt >= this.ring.length) {
+        if (whole && inRound === 0) {
+          idle = true;
+          break;
+        }
+        whole = true;
+        inRound = 0;
         if (this.ringAt > 0) this.ring = this.ring.filter((o) => o.active.length > 0);
         this.ringAt = 0;
         if (this.ring.length === 0) break;
       }
       const o = this.ring[this.ringAt++];
-      if (o.active.length === 0) continue;
-      this.stepOne(o);
-      steps++;
+      if (o.active.length > 0 && this.stepOne(o)) inRound++;
     } while (this.now() < end);
-    this.lastTurnSteps = steps;
-    if (this.owners.size > 0) this.schedule();
+    if (this.owners.size > 0 && !idle) this.schedule();
   };
 
-  private stepOne(o: Owner): void {
+  /** A blocked task may go on. */
+  wake(): void {
+    if (this.owners.size > 0) this.schedule();
+  }
+
+  /** Steps the owner's next task that is not blocked; false if all are. */
+  private stepOne(o: Owner): boolean {
+    let tries = o.active.length;
     if (o.at >= o.active.length) o.at = 0;
+    while (o.active[o.at].blocked?.()) {
+      if (--tries === 0) return false;
+      if (++o.at >= o.active.length) o.at = 0;
+    }
     const task = o.active[o.at];
     let done: boolean;
     try {
@@ -105,7 +122,7 @@ export class Slicer {
     }
     if (!done) {
       o.at++;
-      return;
+      return true;
     }
     o.active.splice(o.at, 1);
     if (o.waitingAt < o.waiting.length) {
@@ -117,5 +134,6 @@ export class Slicer {
       }
     }
     if (o.active.length === 0) this.owners.delete(o.key);
+    return true;
   }
 }
