@@ -26,7 +26,7 @@ import {
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 40);
 const LISTENS = Number(process.env.LISTENS ?? 1000);
 const MEMBER_CONNECTIONS = Number(process.env.MEMBER_CONNECTIONS ?? 100);
-const WRITES = 30;
+const WRITES = 100;
 const MEMBER_WRITES = 10;
 const IN_FLIGHT = 500;
 
@@ -49,6 +49,16 @@ const SHAPES: Shape[] = [
 /** The member's record: the fields the app writes at sign-up. */
 const MEMBER = 'member1';
 const FIELDS = ['browser', 'dateTime', 'email', 'firstName', 'gender', 'lastName', 'phone', 'uid'];
+
+/**
+ * The client goes on reading what it is sent, without parsing it: the
+ * benchmark's own parsing of the holders' pushes must not slow the writer
+ * it times, which shares its process.
+ */
+function holdOnly(c: RawClient): void {
+  c.ws.removeAllListeners('message');
+  c.ws.on('message', () => undefined);
+}
 
 async function listenAll(c: RawClient, listen: (i: number) => Wire): Promise<number> {
   let ok = 0;
@@ -127,6 +137,7 @@ async function venueShapes(): Promise<void> {
           clients.map((c, ci) => listenAll(c, (i) => shape.listen(ci, i))),
         ))
           held += n;
+      for (const c of clients) holdOnly(c);
       const b = await beside(port, pid, () => adminWrites(admin));
       console.log(`${shape?.name ?? 'no listens'} (${held} listens held):`);
       console.log(`  ${line("the administrator's venue update at the root", b.result[0])}`);
@@ -168,6 +179,7 @@ async function memberAttack(): Promise<void> {
       ),
     ))
       held += n;
+    for (const c of conns.slice(1)) holdOnly(c);
     const b = await beside(port, pid, () =>
       timed(MEMBER_WRITES, (i) =>
         conns[0].request('p', { p: `/User/${MEMBER}/firstName`, d: `First ${i}` }),

@@ -188,7 +188,7 @@ const once = () => {
     res.resume();
     res.on('end', () => {
       slowest = Math.max(slowest, performance.now() - t0);
-      reads++;
+      if (reads++ === 0) process.stdout.write('ready\\n');
       if (res.statusCode !== 200) failed++;
       setTimeout(once, 2);
     });
@@ -210,29 +210,36 @@ export interface SmallReads {
  * benchmark's own parsing must not hold up its clock), with the backend's
  * peak memory sampled meanwhile; `stop` answers both.
  */
-export function besideSmallReads(
+export async function besideSmallReads(
   port: number,
   backendPid: number,
   address = '127.0.200.1',
-): { stop(): Promise<SmallReads & { peakMiB: number }> } {
+): Promise<{ stop(): Promise<SmallReads & { peakMiB: number }> }> {
   const child = ownChild(
     spawn(process.execPath, ['-e', SMALL_READER, String(port), address], {
       stdio: ['pipe', 'pipe', 'inherit'],
     }),
   );
   let out = '';
-  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
-  let peakMiB = 0;
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', () => reject(new Error('the small reader stopped')));
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      if (out.startsWith('ready\n')) resolve();
+    });
+  });
+  let peakMiB = procStats(backendPid).rssMiB;
   const sample = setInterval(() => {
     peakMiB = Math.max(peakMiB, procStats(backendPid).rssMiB);
   }, 20);
   return {
     async stop() {
+      peakMiB = Math.max(peakMiB, procStats(backendPid).rssMiB);
       clearInterval(sample);
       const exited = new Promise((r) => child.once('exit', r));
       child.stdin!.end();
       await exited;
-      return { ...(JSON.parse(out) as SmallReads), peakMiB };
+      return { ...(JSON.parse(out.slice('ready\n'.length)) as SmallReads), peakMiB };
     },
   };
 }
@@ -243,7 +250,7 @@ export async function beside<T>(
   backendPid: number,
   work: () => Promise<T>,
 ): Promise<{ result: T } & SmallReads & { peakMiB: number }> {
-  const reads = besideSmallReads(port, backendPid);
+  const reads = await besideSmallReads(port, backendPid);
   let result: T;
   try {
     result = await work();

@@ -4,9 +4,16 @@
 import type { Frame, Sink } from './listeners.js';
 import type { Slicer, SliceTask } from './slicer.js';
 
-/** A frame made only when its receiver's turn comes, from the tree as it is then (null: nothing to send). */
+/**
+ * A frame made only when its receiver's turn comes, from the tree as it is
+ * then (null: nothing to send); while `more` answers true after it, `make`
+ * is asked again at the next step (the frames of many listens of one receiver).
+ */
 export class Deferred {
-  constructor(readonly make: () => Frame | null) {}
+  constructor(
+    readonly make: () => Frame | null,
+    readonly more: () => boolean = () => false,
+  ) {}
 }
 
 export type Outgoing = Frame | Deferred;
@@ -58,7 +65,6 @@ class Backlog implements SliceTask {
   step(): boolean {
     this.fan.beforeStep();
     const item = this.items[this.at];
-    this.items[this.at++] = '';
     try {
       const frame = item instanceof Deferred ? item.make() : item;
       if (frame !== null) this.sink.deliver(frame);
@@ -66,6 +72,7 @@ class Backlog implements SliceTask {
       // One failing receiver (a socket gone bad) must not hold up the others.
       this.fan.log(`database: delivery failed: ${String(err)}`);
     }
+    if (!(item instanceof Deferred && item.more())) this.items[this.at++] = '';
     if (this.at < this.items.length) return false;
     this.fan.done(this.sink);
     return true;

@@ -612,31 +612,44 @@ export class DatabaseService {
         this.send(l.sink, dataPushFrame(l.pathStr, json));
       }
     }
+    // Past the slice, one deferred run per receiver: the write costs a step per listen here, not a frame.
+    let runs: Map<Sink, Listen[]> | null = null;
     for (const l of tagged) {
       const due = dueOf(l, writes);
       if (!due) continue;
-      if (l.due || !fits()) this.defer(l, due);
-      else this.sendDue(l, due);
+      if (l.due) widen(l.due, due);
+      else if (fits()) this.sendDue(l, due);
+      else {
+        l.due = due;
+        runs ??= new Map();
+        const run = runs.get(l.sink);
+        if (run) run.push(l);
+        else runs.set(l.sink, [l]);
+      }
     }
+    if (runs) for (const [sink, ls] of runs) this.send(sink, this.dueRun(ls));
+  }
+
+  /** The frames of listens whose changes wait (`due`), one per step, each from the tree as it is then. */
+  private dueRun(ls: Listen[]): Deferred {
+    let i = 0;
+    return new Deferred(
+      () => {
+        const l = ls[i];
+        ls[i++] = undefined as unknown as Listen;
+        const d = l.due;
+        l.due = null;
+        return l.ended || !d ? null : this.dueFrame(l, d);
+      },
+      () => i < ls.length,
+    );
   }
 
   /** The listen's frame is made in its receiver's turn; one already waiting covers `due` too. */
   private defer(l: Listen, due: Due): void {
-    if (l.due) {
-      if (due.full) l.due.full = true;
-      else for (const k of due.keys) l.due.keys.add(k);
-      return;
-    }
+    if (l.due) return widen(l.due, due);
     l.due = due;
-    this.send(
-      l.sink,
-      new Deferred(() => {
-        const d = l.due;
-        l.due = null;
-        if (l.ended || !d) return null;
-        return this.dueFrame(l, d);
-      }),
-    );
+    this.send(l.sink, this.dueRun([l]));
   }
 
   private sendDue(l: Listen, due: Due): void {
@@ -668,6 +681,11 @@ export class DatabaseService {
     }
     return n > 0 ? mergePushFrame(l.pathStr, JSON.stringify(changes), l.tag) : null;
   }
+}
+
+function widen(due: Due, more: Due): void {
+  if (more.full) due.full = true;
+  else for (const k of more.keys) due.keys.add(k);
 }
 
 /** What `writes` change of a tagged listen's location, if anything. */
