@@ -3,6 +3,8 @@
 # end-to-end tests in Chromium against the built app.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+# A setting that would fail the tests (say, VITE_ADMIN_EMAIL) stops the run here, in one line.
+npx tsx scripts/settings.ts
 npx tsc -p tsconfig.node.json --noEmit
 npx vitest run
 # The deployable build (for the real Firebase project) must succeed; it goes to a folder of its

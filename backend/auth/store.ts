@@ -88,6 +88,7 @@ export function openAuthStore(db: Database) {
     ),
     deleteUser: db.prepare<[string]>('DELETE FROM auth_users WHERE uid = ?'),
     loginAt: db.prepare<[number, string]>('UPDATE auth_users SET last_login_at = ? WHERE uid = ?'),
+    verifiedUser: db.prepare<[string]>('UPDATE auth_users SET email_verified = 1 WHERE uid = ?'),
     verified: db.prepare<[string, string]>(
       'UPDATE auth_users SET email_verified = 1 WHERE uid = ? AND email = ?',
     ),
@@ -152,6 +153,16 @@ export function openAuthStore(db: Database) {
         if (spentCode) q.dropOob.run(spentCode);
       },
     ),
+    /**
+     * The account becomes the operator's: a new password and a verified e-mail; every earlier
+     * session (refresh tokens, and ID tokens through valid_since) and mailed code ends.
+     */
+    takeOver: db.transaction((uid: string, hash: string, nowMs: number) => {
+      q.setPassword.run(hash, nowMs, Math.floor(nowMs / 1000) + 1, uid);
+      q.dropRefreshOf.run(uid);
+      q.dropOobOf.run(uid);
+      q.verifiedUser.run(uid);
+    }),
     setProfile: (uid: string, displayName: string | null, photoUrl: string | null) =>
       q.setProfile.run(displayName, photoUrl, uid),
     setEmail: (uid: string, email: string) => q.setEmail.run(email, uid),
