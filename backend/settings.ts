@@ -12,9 +12,9 @@ const ROOT = fileURLToPath(new URL('../', import.meta.url));
 /** The app's settings (VITE_) and the backend's and start's own. */
 const PREFIXES = ['VITE_', 'TORVAN_', 'SMTP_', 'TRUSTED_PROXIES'];
 
-/** Every setting, by name, as the build reads them. */
-export function readSettings(): Record<string, string> {
-  return loadEnv('production', ROOT, PREFIXES);
+/** Every setting, by name, as the build reads them (from the project's folder, or `dir`'s files). */
+export function readSettings(dir = ROOT): Record<string, string> {
+  return loadEnv('production', dir, PREFIXES);
 }
 
 export interface BackendSettings {

@@ -18,6 +18,7 @@ import {
 import { nextPushId } from '../backend/database/keys';
 import { MIN_PASSWORD_LENGTH } from '../backend/auth/service';
 import { adminEmailSetting } from '../backend/rules/admin_setting';
+import { readSettings } from '../backend/settings';
 import { storageNames } from '../src/models/records';
 import { User as AppUser } from '../src/models/user';
 import { Venue as AppVenue } from '../src/models/venue';
@@ -57,7 +58,7 @@ export interface SeedBackend {
 export interface SeedOptions {
   /** Defaults to VITE_ADMIN_EMAIL as the build reads it, then admin@torvan.test. */
   adminEmail?: string;
-  /** Defaults to TORVAN_ADMIN_PASSWORD; when empty or unset a password is generated. */
+  /** Defaults to the TORVAN_ADMIN_PASSWORD setting; when empty or unset a password is generated. */
   adminPassword?: string;
   projectId?: string;
   storageBucket?: string;
@@ -389,7 +390,8 @@ export async function seedDemo(
 ): Promise<SeedResult> {
   const adminEmail = options.adminEmail || adminEmailSetting();
   // An empty password option means "generate one", whatever the environment says.
-  const givenPassword = (options.adminPassword ?? process.env.TORVAN_ADMIN_PASSWORD) || undefined;
+  const givenPassword =
+    (options.adminPassword ?? readSettings().TORVAN_ADMIN_PASSWORD) || undefined;
   checkAdminPassword(givenPassword);
   const existing = await backend.readAsOwner('Venue');
   if (existing !== null && existing !== undefined)

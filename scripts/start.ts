@@ -17,7 +17,7 @@ import { readSettings } from '../backend/settings';
 import { startBackend } from '../backend/server';
 import { DEMO_VENUE_PIN } from '../seed/demo';
 import { rebaseDownloadUrls, seedDemo } from './seed';
-import { startSettings } from './settings';
+import { BUILD_MODE, buildSettingsText, servedFolder, startSettings } from './settings';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // What a build depends on besides the installed packages' lock file (the build step of the
@@ -34,7 +34,6 @@ const BUILD_INPUTS = [
   'tsconfig.base.json',
   'package-lock.json',
 ];
-const BUILD_MODE = 'same-origin';
 
 async function listFiles(path: string): Promise<string[]> {
   const info = await stat(path).catch(() => null);
@@ -47,21 +46,6 @@ async function listFiles(path: string): Promise<string[]> {
       .map((e) => listFiles(join(path, e.name))),
   );
   return nested.flat();
-}
-
-/** What the build reads besides its sources: the VITE_ settings, its mode, and the bundler switch of vite.config.ts. */
-function buildSettingsText(env: Record<string, string>): string {
-  const used = Object.entries({ ...env, VITE_LOCAL_BACKEND: BUILD_MODE })
-    .filter(([k]) => k.startsWith('VITE_'))
-    .sort(([a], [b]) => a.localeCompare(b))
-    .map(([k, v]) => `${k}=${v}\n`);
-  return `${used.join('')}TORVAN_IONIC_SIDE_EFFECTS=${process.env.TORVAN_IONIC_SIDE_EFFECTS ?? ''}\n`;
-}
-
-/** The folder this command builds into and serves for these settings: starts with other settings never share one. */
-function servedFolder(env: Record<string, string>): string {
-  const hash = createHash('sha256').update(buildSettingsText(env)).digest('hex');
-  return join(ROOT, '.start', hash.slice(0, 16));
 }
 
 /** Changes whenever a source file or a setting that the build reads changes. */
