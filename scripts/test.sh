@@ -7,8 +7,8 @@ cd "$(dirname "$0")/.."
 npx tsx scripts/settings.ts
 npx tsc -p tsconfig.node.json --noEmit
 npx vitest run
-# The deployable build (for the real Firebase project) must succeed; it goes to a folder of its
-# own, never dist/, which a running `npm start` serves.
+# The deployable build (for the real Firebase project) must succeed; it goes to a temporary
+# folder, so a run leaves dist/ (the Android step's) as it was.
 npx tsc -p tsconfig.app.json --noEmit
 build_dir=$(mktemp -d "${TMPDIR:-/tmp}/torvan-build-XXXXXX")
 trap 'rm -rf "$build_dir"' EXIT
