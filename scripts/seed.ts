@@ -3,7 +3,7 @@
 // shaped exactly as the app and its administration console write them.
 
 import { randomBytes } from 'node:crypto';
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
@@ -51,6 +51,7 @@ export interface SeedBackend {
       emailVerified: boolean;
     }): { uid: string } | Promise<{ uid: string }>;
     findUser(email: string): { uid: string } | null;
+    oldestUser(): { uid: string; email: string } | null;
     takeOver(uid: string, password: string): Promise<void>;
   };
 }
@@ -174,6 +175,17 @@ function madeAccounts(dataDir: string): Record<string, string> {
   }
 }
 
+/**
+ * A data folder seeded before the seed kept its record: its first account is the one the seed
+ * made (the seed makes it before anything else can sign up), and is recorded as such.
+ */
+function recordEarlierSeed(backend: SeedBackend): void {
+  if (existsSync(join(backend.dataDir, START_RECORD))) return;
+  const seeded = backend.readAsOwner('Venue');
+  const first = seeded === null || seeded === undefined ? null : backend.auth.oldestUser();
+  if (first) recordAccount(backend.dataDir, first.uid, first.email);
+}
+
 function recordAccount(dataDir: string, uid: string, email: string): void {
   const file = join(dataDir, START_RECORD);
   const administrators = { ...madeAccounts(dataDir), [uid]: email };
@@ -200,6 +212,7 @@ async function administratorAccount(
   email: string,
   givenPassword: string | undefined,
 ): Promise<AdminAccount> {
+  recordEarlierSeed(backend);
   const existing = backend.auth.findUser(email);
   if (!existing) {
     const password = givenPassword ?? randomBytes(12).toString('base64url');

@@ -22,7 +22,7 @@ import {
   eventImageFile,
   venueImageFile,
 } from '../seed/demo';
-import { rebaseDownloadUrls, seedDemo, type SeedResult } from '../scripts/seed';
+import { rebaseDownloadUrls, seedDemo, START_RECORD, type SeedResult } from '../scripts/seed';
 import { VENUE_KEYS } from '../src/models/venue';
 
 // The project's rules, for the administrator of the setting.
@@ -319,6 +319,13 @@ describe('demo seed', () => {
   });
 
   it('never hands the console to whoever signed up first with a new administrator e-mail: takes the account over with the given password, or stops', async () => {
+    // A folder seeded before the seed kept its record of the accounts it made: the first account is its.
+    await rm(join(dataDir, START_RECORD));
+    expect(await seedDemo(backend, { adminEmail: ADMIN_EMAIL, adminPassword: '' })).toEqual({
+      seeded: false,
+      adminEmail: ADMIN_EMAIL,
+      adminCreated: false,
+    });
     const boss = 'boss@venue.test';
     const call = async (path: string, body: object) => {
       const res = await fetch(`${backend.url}/${path}?key=k`, {

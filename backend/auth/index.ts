@@ -37,6 +37,8 @@ export interface AuthService {
   }): Promise<{ uid: string }>;
   /** The account of an e-mail address (any letter case), server-side. */
   findUser(email: string): { uid: string; email: string } | null;
+  /** The account made first in this data folder, if any. */
+  oldestUser(): { uid: string; email: string } | null;
   /**
    * Server-side: the account gets this password and a verified e-mail, and every session of it
    * ends (its refresh tokens, the ID tokens issued before, its mailed codes).
@@ -240,6 +242,11 @@ export function createAuth(o: AuthOptions): AuthService {
 
     findUser(email) {
       const user = store.userByEmail(email.trim().toLowerCase());
+      return user ? { uid: user.uid, email: user.email } : null;
+    },
+
+    oldestUser() {
+      const user = store.oldestUser();
       return user ? { uid: user.uid, email: user.email } : null;
     },
 

@@ -82,6 +82,7 @@ export function openAuthStore(db: Database) {
   const q = {
     byUid: db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE uid = ?'),
     byEmail: db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE email = ?'),
+    oldest: db.prepare<[], UserRow>('SELECT * FROM auth_users ORDER BY created_at, rowid LIMIT 1'),
     insertUser: db.prepare(
       `INSERT INTO auth_users (uid, email, password_hash, email_verified, created_at, last_login_at, password_updated_at, valid_since)
        VALUES (@uid, @email, @password_hash, @email_verified, @created_at, @last_login_at, @password_updated_at, @valid_since)`,
@@ -125,6 +126,7 @@ export function openAuthStore(db: Database) {
     atomically: <T>(fn: () => T): T => db.transaction(fn)(),
     user: (uid: string) => q.byUid.get(uid),
     userByEmail: (email: string) => q.byEmail.get(email),
+    oldestUser: () => q.oldest.get(),
     insertUser(row: Omit<UserRow, 'display_name' | 'photo_url'>) {
       q.insertUser.run(row);
     },
