@@ -29,6 +29,7 @@ const BUILD_INPUTS = [
   'vite.config.ts',
   'backend/static_build.ts',
   'backend/static_files.ts',
+  'scripts/bundle_budget.ts',
   'tsconfig.json',
   'tsconfig.app.json',
   'tsconfig.base.json',
