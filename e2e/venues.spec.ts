@@ -13,7 +13,7 @@ import {
   test,
   visiblePage,
 } from './fixtures';
-import { sidewaysScrollers } from './layout';
+import { cutOffAtRight, sidewaysScrollers } from './layout';
 
 const CATEGORIES = { 1: 'F&B', 2: 'Lifestyle' } as const;
 
@@ -305,7 +305,7 @@ test('the detail page shows the discount lines and hands only allowed links to t
 });
 
 for (const width of [360, 412]) {
-  test(`at ${width} px wide the detail page wraps a 30-character sub-category beside the distance`, async ({
+  test(`at ${width} px wide a 30-character sub-category wraps beside the distance, on the card and the detail page`, async ({
     page,
     backend,
     context,
@@ -317,6 +317,11 @@ for (const width of [360, 412]) {
     await seed(backend, { v1: { ...record, subCategory } }, 'Venue');
     await openApp(page);
     await openTab(page, 'Venues');
+    const card = visiblePage(page).locator('.venue-item');
+    await expect(card.locator('.venue-item-subcategory')).toHaveText('W'.repeat(30));
+    await expect(card.locator('.venue-item-distance')).toHaveText(/km$/);
+    expect(await cutOffAtRight(card.locator('.venue-item-distance'))).toBe(0);
+    expect(await sidewaysScrollers(page)).toEqual([]);
     await visiblePage(page).getByRole('button', { name: 'Harbour Roast', exact: true }).click();
     const halves = visiblePage(page).locator('.venue-detail-halves');
     await expect(halves.locator('.venue-detail-subcategory')).toHaveText('W'.repeat(30));
