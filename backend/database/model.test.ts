@@ -11,7 +11,7 @@
 import fc from 'fast-check';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, it } from 'vitest';
+import { afterAll, describe, it } from 'vitest';
 import type { WireQuery } from '../protocol.js';
 import { startBackend } from '../server.js';
 import { nodeHash } from './hash.js';
@@ -348,6 +348,21 @@ interface Running {
 
 type Starter = (dataDir: string, rulesFile: string) => Promise<Running>;
 
+/** Backends still running: a run cut short by the time bound leaves its own, stopped after the tests. */
+const running = new Set<Running>();
+
+function tracked(port: number, stop: (kill: boolean) => Promise<void>): Running {
+  const r: Running = {
+    port,
+    stop: (kill) => {
+      running.delete(r);
+      return deadline(stop(kill), 'stop of the backend');
+    },
+  };
+  running.add(r);
+  return r;
+}
+
 const inProcess: Starter = async (dataDir, rulesFile) => {
   const b = await startBackend({
     port: 0,
@@ -356,18 +371,18 @@ const inProcess: Starter = async (dataDir, rulesFile) => {
     rulesFile,
     log: () => undefined,
   });
-  return { port: b.port, stop: () => b.close() };
+  return tracked(b.port, () => b.close());
 };
 
 const inChild: Starter = async (dataDir, rulesFile) => {
-  const { child, port, exited } = await spawnBackend(dataDir, ['--rules', rulesFile]);
-  return {
-    port,
-    stop: async (kill) => {
-      child.kill(kill ? 'SIGKILL' : 'SIGTERM');
-      await exited;
-    },
-  };
+  const { child, port, exited } = await deadline(
+    spawnBackend(dataDir, ['--rules', rulesFile]),
+    'start of the backend',
+  );
+  return tracked(port, async (kill) => {
+    child.kill(kill ? 'SIGKILL' : 'SIGTERM');
+    await exited;
+  });
 };
 
 /** A listen and what its pushes made of it. */
@@ -394,10 +409,11 @@ class Conn {
   }
 
   static async open(port: number): Promise<Conn> {
-    const client = await RawClient.connect(port);
+    const client = await deadline(RawClient.connect(port), 'connection');
     client.framed = true;
     const c = new Conn(client);
-    await c.request('gauth', { cred: 'owner' }, (s) => s === 'ok' || `gauth: ${s}`);
+    void c.request('gauth', { cred: 'owner' }, (s) => s === 'ok' || `gauth: ${s}`);
+    await c.settle();
     return c;
   }
 
@@ -576,8 +592,10 @@ async function run(ops: Op[], start: Starter): Promise<void> {
 
   const rest = async (path: string[], params: string) => {
     const url = `http://127.0.0.1:${backend.port}/${path.map(encodeURIComponent).join('/')}.json?auth=owner${params}`;
-    const res = await fetch(url);
-    const body = await res.text();
+    const { res, body } = await deadline(
+      fetch(url).then(async (res) => ({ res, body: await res.text() })),
+      `answer to GET ${url}`,
+    );
     if (res.status !== 200) throw new Error(`GET ${url}: ${res.status} ${body.slice(0, 200)}`);
     return JSON.parse(body) as unknown;
   };
@@ -598,7 +616,7 @@ async function run(ops: Op[], start: Starter): Promise<void> {
       }
     }
     // Its pushes for every write so far come before this answer.
-    await observer.request('g', { p: '/none', q: {} }, (s) => s === 'ok' || `get: ${s}`);
+    void observer.request('g', { p: '/none', q: {} }, (s) => s === 'ok' || `get: ${s}`);
     await observer.settle();
     for (const v of observer.views)
       same(
@@ -651,7 +669,7 @@ async function run(ops: Op[], start: Starter): Promise<void> {
         if (op.acks === 0) void stop();
         else if (op.acks > states.length - 1) await w.settle().then(stop);
         await deadline(done, `${op.acks} acknowledgements`);
-        await w.client.closed;
+        await deadline(w.client.closed, 'close of the connection');
         observer.client.close();
         w.throwIfFailed();
         backend = await start(dataDir, rulesFile);
@@ -705,6 +723,10 @@ const properties: [
 ];
 
 describe('the database against the model', () => {
+  afterAll(async () => {
+    for (const r of [...running]) await r.stop(true);
+  });
+
   for (const [name, start, p] of properties) {
     it(name, { timeout: p.ms + 60_000 }, async () => {
       await fc.assert(
