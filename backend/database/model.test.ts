@@ -254,6 +254,12 @@ const readPath = fc.oneof(
   { weight: 5, arbitrary: list.map((l) => [l]) },
   { weight: 1, arbitrary: fc.tuple(list, key) },
 );
+// Listens on lists and children only: a listen with a limit on the whole side is sent its
+// answer (lists of megabytes) again on each write, which soon passes the bound of unread bytes.
+const listenPath = fc.oneof(
+  { weight: 5, arbitrary: list.map((l) => [l]) },
+  { weight: 1, arbitrary: fc.tuple(list, key) },
+);
 const maybeQuery = fc.option(query, { nil: null, freq: 4 });
 
 /** Runs of up to `length` operations, restarts weighing `restarts` against the writes' 10. */
@@ -272,7 +278,7 @@ function opsOf(restarts: number, length: number): fc.Arbitrary<Op[]> {
       weight: 2,
       arbitrary: fc.record({
         op: fc.constant('listen'),
-        path: readPath,
+        path: listenPath,
         q: maybeQuery,
       }) as fc.Arbitrary<Op>,
     },
@@ -497,8 +503,21 @@ class Conn {
 
   async settle(): Promise<void> {
     while (this.waiting.size > 0)
-      await deadline(Promise.all([...this.waiting]), `replies to ${this.waiting.size} requests`);
+      await this.unlessClosed(
+        deadline(Promise.all([...this.waiting]), `replies to ${this.waiting.size} requests`),
+      );
     this.throwIfFailed();
+  }
+
+  /** `p`, unless the backend closes the connection first (for a bound, say) while not `stopping()`. */
+  unlessClosed<T>(p: Promise<T>, stopping = () => false): Promise<T> {
+    const closed = this.client.closed.then(({ code }) => {
+      if (stopping()) return p;
+      throw new Error(
+        `the backend closed the connection (${code}) with ${this.waiting.size} replies to come`,
+      );
+    });
+    return Promise.race([p, closed]);
   }
 
   /** The first difference found, or replies out of the order of their requests. */
@@ -668,7 +687,11 @@ async function run(ops: Op[], start: Starter): Promise<void> {
         }
         if (op.acks === 0) void stop();
         else if (op.acks > states.length - 1) await w.settle().then(stop);
-        await deadline(done, `${op.acks} acknowledgements`);
+        // Wanted only until the backend is told to stop.
+        await w.unlessClosed(
+          deadline(done, `${op.acks} acknowledgements`),
+          () => stopping !== null,
+        );
         await deadline(w.client.closed, 'close of the connection');
         observer.client.close();
         w.throwIfFailed();
