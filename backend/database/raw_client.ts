@@ -1,5 +1,5 @@
 // A client speaking the database wire protocol directly, without the SDK:
-// used by the tests of malformed input and by the benchmark.
+// used by the tests of malformed input, the model-based test and the benchmark.
 import WebSocket from 'ws';
 
 export interface Reply {
@@ -12,8 +12,18 @@ export interface Push {
   b: Record<string, unknown>;
 }
 
+/** Longest frame the SDK sends: a longer message goes as its count of frames, then the frames. */
+const SDK_FRAME_CHARS = 16384;
+
 export class RawClient {
   readonly pushes: Push[] = [];
+  /** The request numbers of the replies, in the order they arrived. */
+  readonly replyOrder: number[] = [];
+  /**
+   * Sends a long message in frames as the SDK does, but never between the
+   * halves of a surrogate pair (which the SDK may cut, and the backend cannot mend).
+   */
+  framed = false;
   readonly controls: { t: string; d: unknown }[] = [];
   onPush: ((p: Push) => void) | null = null;
   private nextR = 1;
@@ -44,6 +54,7 @@ export class RawClient {
       }
       const d = msg.d as { r?: number; a?: string; b: Record<string, unknown> };
       if (typeof d.r === 'number') {
+        this.replyOrder.push(d.r);
         const w = this.waiting.get(d.r);
         this.waiting.delete(d.r);
         w?.(d.b as unknown as Reply);
@@ -72,12 +83,29 @@ export class RawClient {
     });
   }
 
-  /** Sends a request and resolves with its reply. */
-  request(action: string, body: unknown): Promise<Reply> {
+  /**
+   * Sends a request and resolves with its reply; `onReply` sees the reply
+   * as it arrives, before any later message of the same read.
+   */
+  request(action: string, body: unknown, onReply?: (reply: Reply) => void): Promise<Reply> {
     const r = this.nextR++;
     return new Promise((resolve) => {
-      this.waiting.set(r, resolve);
-      this.ws.send(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
+      this.waiting.set(r, (reply) => {
+        onReply?.(reply);
+        resolve(reply);
+      });
+      const text = JSON.stringify({ t: 'd', d: { r, a: action, b: body } });
+      if (!this.framed || text.length <= SDK_FRAME_CHARS) return this.ws.send(text);
+      const frames: string[] = [];
+      for (let at = 0; at < text.length;) {
+        let end = Math.min(at + SDK_FRAME_CHARS, text.length);
+        const last = text.charCodeAt(end - 1);
+        if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+        frames.push(text.slice(at, end));
+        at = end;
+      }
+      this.ws.send(String(frames.length));
+      for (const f of frames) this.ws.send(f);
     });
   }
 
