@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Backend, startBackend } from '../server.js';
 import { DEFAULT_BOUNDS } from '../bounds.js';
-import { RawClient } from './raw_client.js';
+import { mockToken, RawClient } from './raw_client.js';
 
 const MAX_UNSENT_BYTES = DEFAULT_BOUNDS.unsentBytes;
 
@@ -17,13 +17,6 @@ const logLines: string[] = [];
 const RULES = JSON.stringify({
   rules: { open: { '.read': 'auth != null', '.write': 'auth != null' } },
 });
-
-/** An unsigned token, which only a backend in test mode accepts. */
-function mockToken(uid: string, exp: number): string {
-  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
-  const now = Math.floor(Date.now() / 1000);
-  return `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub: uid, user_id: uid, iat: now, exp, auth_time: now })}.`;
-}
 
 const until = async (cond: () => boolean, what: string) => {
   for (let i = 0; i < 400 && !cond(); i++) await new Promise((r) => setTimeout(r, 25));

@@ -55,12 +55,16 @@ export class RawClient {
     });
   }
 
-  /** `localAddress` (say 127.0.0.2) makes the client another address to the server's limits. */
-  static connect(port: number, localAddress?: string): Promise<RawClient> {
+  /**
+   * `localAddress` (say 127.0.0.2) makes the client another address to the
+   * server's limits; `autoPong` false makes it a peer that answers no ping.
+   */
+  static connect(port: number, localAddress?: string, autoPong = true): Promise<RawClient> {
     return new Promise((resolve, reject) => {
       const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-torvan-default-rtdb`, {
         perMessageDeflate: false,
         localAddress,
+        autoPong,
       });
       const client = new RawClient(ws);
       ws.once('error', reject);
@@ -88,4 +92,11 @@ export class RawClient {
   close(): void {
     this.ws.close();
   }
+}
+
+/** An unsigned token, which only a backend in test mode accepts. */
+export function mockToken(uid: string, exp = Math.floor(Date.now() / 1000) + 3600): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub: uid, user_id: uid, iat: now, exp, auth_time: now })}.`;
 }
