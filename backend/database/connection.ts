@@ -343,7 +343,8 @@ export class DatabaseConnection implements Sink, Turn {
 
   /** It leaves too much unread: its requests wait. The socket may hold a stream's mark of a long answer being read; what waits past it counts. */
   private backedUp(): boolean {
-    const behind = this.waitingChars + Math.max(0, this.socket.writableLength - STREAM_HIGH_WATER);
+    const mark = this.streaming ? STREAM_HIGH_WATER : 0;
+    const behind = this.waitingChars + Math.max(0, this.socket.writableLength - mark);
     return behind > this.opts.bounds.readPauseBytes;
   }
 

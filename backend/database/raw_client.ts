@@ -85,6 +85,23 @@ export class RawClient {
     });
   }
 
+  /**
+   * Sends requests in one write to the socket, so that the server reads them
+   * at once; resolves with their replies.
+   */
+  requestAll(requests: { a: string; b: unknown }[]): Promise<Reply>[] {
+    const frames: Buffer[] = [];
+    const replies = requests.map(({ a, b }) => {
+      const r = this.nextR++;
+      frames.push(maskedFrame(JSON.stringify({ t: 'd', d: { r, a, b } })));
+      return new Promise<Reply>((resolve) => this.waiting.set(r, resolve));
+    });
+    (this.ws as unknown as { _socket: { write(b: Buffer): void } })._socket.write(
+      Buffer.concat(frames),
+    );
+    return replies;
+  }
+
   sendRaw(frame: string | Buffer, binary = false): void {
     this.ws.send(frame, { binary });
   }
@@ -99,4 +116,13 @@ export function mockToken(uid: string, exp = Math.floor(Date.now() / 1000) + 360
   const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
   const now = Math.floor(Date.now() / 1000);
   return `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub: uid, user_id: uid, iat: now, exp, auth_time: now })}.`;
+}
+
+/** A client's text frame, masked with zeros (so the payload goes as it is). */
+function maskedFrame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const n = payload.length;
+  const head = n < 126 ? [0x81, 0x80 | n] : n < 65536 ? [0x81, 0x80 | 126, n >> 8, n & 0xff] : null;
+  if (!head) throw new Error('frames of 64 KiB and more are not made here');
+  return Buffer.concat([Buffer.from([...head, 0, 0, 0, 0]), payload]);
 }
