@@ -142,6 +142,7 @@ export class Claim {
 
   /** Holds `n` in all; the refusal (and the amount unchanged) when more cannot be taken. */
   set(n: number): Refusal | null {
+    if (n === this.held) return null;
     if (n < this.held) {
       this.give(this.held - n);
       return null;

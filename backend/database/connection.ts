@@ -141,6 +141,7 @@ export class DatabaseConnection implements Sink, Turn {
     socket.on('data', () => {
       this.answered = true;
       this.holdReceiving();
+      opts.turns.run();
       opts.service.flushPending();
     });
     socket.on('drain', () => {
@@ -205,7 +206,10 @@ export class DatabaseConnection implements Sink, Turn {
     if (this.closed || this.ws.readyState !== WebSocket.OPEN) return;
     const unsent = this.unsent();
     let refused: Refusal | null = null;
-    if (unsent > this.opts.bounds.unsentBytes || (refused = this.opts.charges.unsent.set(unsent))) {
+    if (
+      unsent > this.opts.bounds.unsentBytes ||
+      (refused = this.opts.charges.unsent.set(charged(unsent)))
+    ) {
       const whose = refused === 'share' ? ': its address or account holds its share of them' : '';
       this.opts.log(`database: dropped a client with ${unsent} bytes unread${whose}`);
       this.opts.charges.release();
@@ -220,7 +224,7 @@ export class DatabaseConnection implements Sink, Turn {
   /** What it leaves unread, once some has left; it is read again once under its mark. */
   private settleUnsent(): void {
     if (this.closed) return;
-    this.opts.charges.unsent.set(this.unsent());
+    this.opts.charges.unsent.set(charged(this.unsent()));
     this.holdReceiving();
     if (!this.backedUp() && this.requestsAt < this.requests.length) this.opts.turns.wake(this);
   }
@@ -316,7 +320,9 @@ export class DatabaseConnection implements Sink, Turn {
     const r = (this.ws as unknown as { _receiver?: ReceiverState })._receiver;
     let arriving = r?._bufferedBytes ?? 0;
     for (const f of r?._fragments ?? []) arriving += f.length;
-    const refused = this.opts.charges.buffered.set(arriving + this.partsBytes + this.requestBytes);
+    const refused = this.opts.charges.buffered.set(
+      charged(arriving + this.partsBytes + this.requestBytes),
+    );
     if (refused !== null) {
       const { limit } = this.opts.charges.buffered.pool;
       const why =
@@ -772,6 +778,15 @@ export class DatabaseConnection implements Sink, Turn {
     this.onDisconnect = ops;
     this.onDisconnectBytes = bytes;
   }
+}
+
+/**
+ * What is charged of `n` bytes: whole units of 4 KiB, so that the few bytes
+ * of a usual request or answer, there and gone, cost no bookkeeping (a
+ * connection is charged as one anyway).
+ */
+function charged(n: number): number {
+  return n - (n % 4096);
 }
 
 /** What a queued operation holds: its path and its data. */

@@ -22,27 +22,33 @@ export class Turns {
     private readonly after: () => void,
   ) {}
 
-  /** `t` has requests ready: served now if this pass has time left, else in the next. */
+  /**
+   * `t` has requests ready: served at the next `run` (its socket's read,
+   * once every frame of it is queued) or the next pass of the event loop.
+   */
   wake(t: Turn): void {
     this.ready.add(t);
-    this.run();
+    if (!this.inPass) this.startPass(performance.now());
   }
 
   forget(t: Turn): void {
     this.ready.delete(t);
   }
 
-  private run(): void {
+  private startPass(now: number): void {
+    this.inPass = true;
+    this.deadline = now + this.ms;
+    setImmediate(() => {
+      this.inPass = false;
+      this.run();
+    });
+  }
+
+  /** Serves what is ready, as long as this pass of the event loop has time left. */
+  run(): void {
     if (this.running || this.ready.size === 0) return;
     const now = performance.now();
-    if (!this.inPass) {
-      this.inPass = true;
-      this.deadline = now + this.ms;
-      setImmediate(() => {
-        this.inPass = false;
-        this.run();
-      });
-    }
+    if (!this.inPass) this.startPass(now);
     if (now >= this.deadline) return;
     this.running = true;
     try {
