@@ -26,6 +26,8 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'dist-e2e/**',
+      // npm start's builds, one folder per settings
+      '.start/**',
       ...builds,
     ],
   },

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './backend/static_build.js';
+import { initialJsBudget } from './scripts/bundle_budget.js';
 
 const require = createRequire(import.meta.url);
 
@@ -36,12 +37,17 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     sqlJsWasm(),
+    initialJsBudget(),
     ...(loadEnv(mode, process.cwd(), 'VITE_').VITE_LOCAL_BACKEND === 'same-origin'
       ? [precompress()]
       : []),
   ],
   build: {
     target: 'es2022',
+    // The budget that counts is the start-up JavaScript's, gzipped (initialJsBudget); one chunk's
+    // minified size says nothing about it (the lazily loaded ones are small, the entry is large
+    // and within its budget).
+    chunkSizeWarningLimit: Number.POSITIVE_INFINITY,
     rolldownOptions: ionicPure
       ? {
           treeshake: {

@@ -1,6 +1,6 @@
 // The server's own routes: the built app's files, and paths that are nobody's.
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -118,12 +118,25 @@ describe('a start the operator must mend stops with one line naming the data fol
     70_000,
   );
 
-  it('a port in use, and the data folder is free for the next try', async () => {
-    const dataDir = tempDir();
-    await expect(
-      startBackend({ port: backend.port, dataDir, log: () => undefined }),
-    ).rejects.toThrow(new StartError(`port ${backend.port} on 127.0.0.1 is in use`));
-    const next = await startBackend({ port: 0, dataDir, log: () => undefined });
+  it('a port in use: a new data folder is left as it was, one in use is free for the next try', async () => {
+    const refused = (dataDir: string) =>
+      expect(startBackend({ port: backend.port, dataDir, log: () => undefined })).rejects.toThrow(
+        new StartError(`port ${backend.port} on 127.0.0.1 is in use`),
+      );
+    const absent = join(tempDir(), 'new', 'data');
+    await refused(absent);
+    expect(existsSync(absent)).toBe(false);
+    const empty = tempDir();
+    await refused(empty);
+    expect(readdirSync(empty)).toEqual([]);
+
+    const used = tempDir();
+    const first = await startBackend({ port: 0, dataDir: used, log: () => undefined });
+    await first.writeAsOwner('AboutUs/text', 'kept');
+    await first.close();
+    await refused(used);
+    const next = await startBackend({ port: 0, dataDir: used, log: () => undefined });
+    expect(next.readAsOwner('AboutUs/text')).toBe('kept');
     await next.close();
   });
 

@@ -1,6 +1,14 @@
 // The local backend: one HTTP server on one port for the Realtime Database
 // (WebSocket and REST), Authentication and Storage.
-import { closeSync, fsyncSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -67,6 +75,8 @@ export class StartError extends Error {}
 
 export interface Backend {
   port: number;
+  /** The data folder, as given. */
+  dataDir: string;
   /** http://127.0.0.1:PORT */
   url: string;
   /** Idempotent. */
@@ -118,6 +128,8 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     ? fromRulesFile(opts.storageRulesFile, compileStorage)
     : undefined;
 
+  // A start refused after this (a port in use) leaves no initialised folder behind.
+  const fresh = isFreshFolder(opts.dataDir);
   const sqlite: SqliteDatabase = openDataFolder(opts.dataDir, log);
   const service = new DatabaseService(sqlite, access, log, bounds);
   let publicUrl = '';
@@ -304,6 +316,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       storage.close();
       void auth.close();
       sqlite.close();
+      if (fresh) emptyFolder(opts.dataDir, fresh);
       reject(
         err.code === 'EADDRINUSE'
           ? new StartError(`port ${opts.port ?? 9000} on ${host} is in use`, { cause: err })
@@ -354,6 +367,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
 
   return {
     port,
+    dataDir: opts.dataDir,
     url: publicUrl,
     close,
     auth,
@@ -389,6 +403,21 @@ function startStep<T>(step: () => T, prefix = ''): T {
   } catch (err) {
     throw new StartError(`${prefix}${(err as Error).message}`, { cause: err });
   }
+}
+
+/** 'absent' or 'empty' when the folder holds nothing yet; null when it holds something. */
+function isFreshFolder(dir: string): 'absent' | 'empty' | null {
+  try {
+    return readdirSync(dir).length === 0 ? 'empty' : null;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'ENOENT' ? 'absent' : null;
+  }
+}
+
+/** Puts a folder that was fresh back as it was: removed when it was absent, emptied when empty. */
+function emptyFolder(dir: string, was: 'absent' | 'empty'): void {
+  if (was === 'absent') return rmSync(dir, { recursive: true, force: true });
+  for (const name of readdirSync(dir)) rmSync(join(dir, name), { recursive: true, force: true });
 }
 
 /**

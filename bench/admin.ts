@@ -9,7 +9,8 @@
 import type { Page } from '@playwright/test';
 import { adminEmailSetting } from '../backend/rules/admin_setting';
 import { User } from '../src/models/user';
-import { browserBench, longest, PROBE, taskText, verdict, type Probe } from './browser_bench';
+import { browserBench, longest, PROBE, taskText, type Probe } from './browser_bench';
+import { target } from './support';
 
 const MEMBERS = 10_000;
 const TASK_BUDGET_MS = 50;
@@ -154,7 +155,6 @@ browserBench('admin', async ({ backend, browser }) => {
   const byDate = await timeSort(page, 'By Date');
   const byName = await timeSort(page, 'By Name');
 
-  const mark = verdict;
   const task = (ms: number) => taskText(ms, TASK_BUDGET_MS);
   const sdk = (ms: number) => (ms === 0 ? `under ${TASK_BUDGET_MS} ms` : `${ms.toFixed(0)} ms`);
   console.log(
@@ -169,7 +169,7 @@ browserBench('admin', async ({ backend, browser }) => {
         : o.longApp > 0
           ? ", the app's"
           : '';
-    return `longest task meanwhile: ${task(long)}${whose}  (target <= ${TASK_BUDGET_MS} ms: ${mark(long <= TASK_BUDGET_MS)}); of the app alone: ${task(o.longApp)}; the SDK's parse of the message: ${sdk(o.sdk)}`;
+    return `longest task meanwhile: ${task(long)}${whose}; of the app alone: ${task(o.longApp)}; the SDK's parse of the message: ${sdk(o.sdk)}${target(`longest task ≤ ${TASK_BUDGET_MS} ms`, long <= TASK_BUDGET_MS)}`;
   };
   console.log(
     `member categories, tap to counts painted: ${categories.ms.toFixed(1)} ms (node handed to the app after ${categories.valueAfter.toFixed(0)} ms); ${opening(categories)}`,
@@ -178,7 +178,7 @@ browserBench('admin', async ({ backend, browser }) => {
     `member list "All", tap to first rows painted: ${list.ms.toFixed(1)} ms (node handed to the app after ${list.valueAfter.toFixed(0)} ms); ${opening(list)}`,
   );
   console.log(
-    `sort of ${MEMBERS + 1} rows, tap to reordered rows painted: "By Date" ${byDate.ms.toFixed(1)} ms, longest task ${task(byDate.long)}; "By Name" ${byName.ms.toFixed(1)} ms, longest task ${task(byName.long)}  (${mark(byDate.long <= TASK_BUDGET_MS && byName.long <= TASK_BUDGET_MS)})`,
+    `sort of ${MEMBERS + 1} rows, tap to reordered rows painted: "By Date" ${byDate.ms.toFixed(1)} ms, longest task ${task(byDate.long)}; "By Name" ${byName.ms.toFixed(1)} ms, longest task ${task(byName.long)}${target(`longest task ≤ ${TASK_BUDGET_MS} ms`, byDate.long <= TASK_BUDGET_MS && byName.long <= TASK_BUDGET_MS)}`,
   );
   await context.close();
 });

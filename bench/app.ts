@@ -9,14 +9,13 @@
 // Targets: initial JS <= 300 KB gzip, paint <= 1 s.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
-import { browserBench, verdict } from './browser_bench';
+import { FIRST_PAINT_BUDGET_MS, gzipKb, INITIAL_JS_BUDGET_KB } from '../scripts/bundle_budget';
+import { browserBench } from './browser_bench';
+import { target } from './support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SLOW_RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const JS_BUDGET_KB = 300;
-const PAINT_BUDGET_MS = 1000;
 // DevTools' "Slow 4G" preset: 1.6 Mbit/s down and 750 kbit/s up at 90%, 150 ms RTT times 3.75.
 const SLOW_4G = {
   offline: false,
@@ -38,10 +37,7 @@ function initialFiles(dist: string): { js: string[]; css: string[] } {
 }
 
 const gz = (dist: string, files: string[]) =>
-  files.reduce(
-    (n, f) => n + gzipSync(readFileSync(join(dist, f.replace(/^\//, ''))), { level: 9 }).length,
-    0,
-  ) / 1024;
+  files.reduce((n, f) => n + gzipKb(readFileSync(join(dist, f.replace(/^\//, '')))), 0);
 
 // Installed before the app runs: when the shell is usable, and the WebSocket messages until then.
 // A source string: the bench runs through tsx, whose name helpers do not exist in the page.
@@ -181,17 +177,16 @@ browserBench('app', async ({ backend, browser, dist }) => {
   for (let i = 0; i < RUNS; i++) fast.push(await loadTwice(browser, backend.url));
   for (let i = 0; i < SLOW_RUNS; i++) slow.push(await loadTwice(browser, backend.url, SLOW_4G));
 
-  const mark = verdict;
   const fcp = fast.map((r) => r.fcp);
   console.log(
-    `initial JS:  ${jsKb.toFixed(1)} KB gzip in ${files.js.length} file(s)  (target <= ${JS_BUDGET_KB} KB: ${mark(jsKb <= JS_BUDGET_KB)})`,
+    `initial JS:  ${jsKb.toFixed(1)} KB gzip in ${files.js.length} file(s)${target(`≤ ${INITIAL_JS_BUDGET_KB} KB`, jsKb <= INITIAL_JS_BUDGET_KB)}`,
   );
   console.log(`initial CSS: ${cssKb.toFixed(1)} KB gzip in ${files.css.length} file(s)`);
   console.log(
     `first paint:            median ${median(fast.map((r) => r.fp)).toFixed(0)} ms of ${RUNS} (4x CPU throttling)`,
   );
   console.log(
-    `first contentful paint: median ${median(fcp).toFixed(0)} ms, min ${Math.min(...fcp).toFixed(0)}, max ${Math.max(...fcp).toFixed(0)}  (target <= ${PAINT_BUDGET_MS} ms: ${mark(median(fcp) <= PAINT_BUDGET_MS)})`,
+    `first contentful paint: median ${median(fcp).toFixed(0)} ms, min ${Math.min(...fcp).toFixed(0)}, max ${Math.max(...fcp).toFixed(0)}${target(`median ≤ ${FIRST_PAINT_BUDGET_MS} ms`, median(fcp) <= FIRST_PAINT_BUDGET_MS)}`,
   );
 
   console.log(

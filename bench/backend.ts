@@ -31,6 +31,7 @@ import {
   runBench,
   startBackendProcess,
   stopBackendProcess,
+  target,
 } from './support.js';
 
 const LARGE_TREE = 100_000;
@@ -331,10 +332,10 @@ async function main(readsOnly: boolean): Promise<void> {
     line('  the same, baseline (m)', rawM);
     line('plain WebSocket echo (c)', echo);
     console.log(
-      `ratio SDK/m                        p50 ${ratio(p50(sdk), p50(sdkM))}  p99 ${ratio(p99(sdk), p99(sdkM))}  (target p50 ≤ 1.2)`,
+      `ratio SDK/m                        p50 ${ratio(p50(sdk), p50(sdkM))}  p99 ${ratio(p99(sdk), p99(sdkM))}${target('p50 ≤ 1.2', p50(sdk) <= 1.2 * p50(sdkM))}`,
     );
     console.log(
-      `ratio b/c                          p50 ${ratio(p50(raw), p50(echo))}  p99 ${ratio(p99(raw), p99(echo))}  (target ≤ 2)`,
+      `ratio b/c                          p50 ${ratio(p50(raw), p50(echo))}  p99 ${ratio(p99(raw), p99(echo))}${target('p50 ≤ 2', p50(raw) <= 2 * p50(echo))}`,
     );
     for (const kind of ['raw', 'sdk'] as const) {
       // Back to back, so that the load of the machine hits both alike.
@@ -342,15 +343,15 @@ async function main(readsOnly: boolean): Promise<void> {
       const tp = await throughput(port, child.pid!, kind);
       const who = kind === 'raw' ? 'raw protocol clients' : 'SDK clients';
       console.log(
-        `acknowledged writes/s, ${WORKERS} ${who} × ${IN_FLIGHT} in flight: ${Math.round(tp.perSecond)}, baseline ${Math.round(base.perSecond)}, ratio ${ratio(tp.perSecond, base.perSecond)}${kind === 'raw' ? '  (target ≥ 1)' : ''}`,
+        `acknowledged writes/s, ${WORKERS} ${who} × ${IN_FLIGHT} in flight: ${Math.round(tp.perSecond)}, baseline ${Math.round(base.perSecond)}, ratio ${ratio(tp.perSecond, base.perSecond)}${kind === 'raw' ? target('ratio ≥ 1', tp.perSecond >= base.perSecond) : ''}`,
       );
       console.log(
-        `server CPU per acknowledged write, ${who}: ${tp.cpuPerWriteUs.toFixed(1)} µs, baseline ${base.cpuPerWriteUs.toFixed(1)} µs${kind === 'raw' ? '  (target < 20)' : ''}`,
+        `server CPU per acknowledged write, ${who}: ${tp.cpuPerWriteUs.toFixed(1)} µs, baseline ${base.cpuPerWriteUs.toFixed(1)} µs${kind === 'raw' ? target('< 20 µs', tp.cpuPerWriteUs < 20) : ''}`,
       );
     }
     const fan = await fanout(port, child.pid!);
     console.log(
-      `fan-out to ${LISTENERS} listeners: p50 ${ms(fan.p50)}  p99 ${ms(fan.p99)}  (target p99 ≤ 50 ms)`,
+      `fan-out to ${LISTENERS} listeners: p50 ${ms(fan.p50)}  p99 ${ms(fan.p99)}${target('p99 ≤ 50 ms', fan.p99 <= 50)}`,
     );
     console.log(
       `server resident memory with ${LISTENERS} connections: ${fan.rssMiB.toFixed(1)} MiB`,

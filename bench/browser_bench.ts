@@ -81,8 +81,6 @@ export function browserBench(
   runBench(run);
 }
 
-export const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER TARGET');
-
 /** The longest task as printed: the long-task probe reports only tasks over `budget`. */
 export const taskText = (ms: number, budget: number) =>
   ms === 0 ? `none over ${budget} ms` : `${ms.toFixed(0)} ms`;

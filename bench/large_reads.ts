@@ -8,7 +8,7 @@ import { connectDatabaseEmulator, get, getDatabase, onValue, ref } from 'firebas
 import { RawClient } from '../backend/database/raw_client.js';
 import { adminEmailSetting } from '../backend/rules/admin_setting.js';
 import { member, memberToken } from './members.js';
-import { mockToken, ROOT } from './support.js';
+import { mockToken, ROOT, target } from './support.js';
 
 const READ_TIMEOUT_MS = 120_000;
 
@@ -172,13 +172,11 @@ export async function largeReads(
   m: number,
   print: (label: string, value: string) => void,
 ): Promise<void> {
-  const target = '(target ≤ 50 ms, goal 20 ms)';
-  print("administrator's SDK get(ref('User'))", `${readLine(await sdkGet(port, m))}  ${target}`);
-  print(
-    "administrator's SDK onValue(ref('User'))",
-    `${readLine(await sdkOnValue(port, m))}  ${target}`,
-  );
-  print("administrator's REST GET /User.json", `${readLine(await restGet(port, m))}  ${target}`);
+  const line = (f: ReadFigures) =>
+    readLine(f) + target('longest write ≤ 50 ms, goal 20 ms', f.longestWriteMs <= 50);
+  print("administrator's SDK get(ref('User'))", line(await sdkGet(port, m)));
+  print("administrator's SDK onValue(ref('User'))", line(await sdkOnValue(port, m)));
+  print("administrator's REST GET /User.json", line(await restGet(port, m)));
 }
 
 if (process.argv[2] === '--writer')

@@ -26,6 +26,7 @@ import {
   runBench,
   startBackendProcess,
   stopBackendProcess,
+  target,
   type BackendProcess,
 } from './support.js';
 
@@ -159,7 +160,7 @@ async function runSize(members: number, emptyRssMiB: number): Promise<void> {
     const steady = await writer.stop();
     row(
       'owner query orderByChild("uid").equalTo(uid), raw: p50 / p99',
-      `${fmt(percentile(raw, 50))} / ${fmt(percentile(raw, 99))} ms  (target p50 ≤ 1 ms)`,
+      `${fmt(percentile(raw, 50))} / ${fmt(percentile(raw, 99))} ms${target('p50 ≤ 1 ms', percentile(raw, 50) <= 1)}`,
     );
     row(
       'owner query through the SDK, warm: p50 / p99',
@@ -171,21 +172,24 @@ async function runSize(members: number, emptyRssMiB: number): Promise<void> {
     );
     row(
       'member write while members query: p50 / p99 / max',
-      `${fmt(percentile(steady, 50))} / ${fmt(percentile(steady, 99))} / ${fmt(steady.at(-1)!)} ms  (target max ≤ 20 ms)`,
+      `${fmt(percentile(steady, 50))} / ${fmt(percentile(steady, 99))} / ${fmt(steady.at(-1)!)} ms${target('max ≤ 20 ms', steady.at(-1)! <= 20)}`,
     );
 
     const rssSeeded = await rssSettled(backend.child.pid!);
     row('resident memory after seeding', `${rssSeeded.toFixed(0)} MiB`);
     // Past the largest reply (256 MiB, about 330k members) the read is refused at once.
-    const expected =
-      members < 300_000 ? `(target ≤ 3 s at 100k)` : '(target: too_big within 0.1 s)';
+    const whole = await sdkGet(backend.port, 0);
     row(
       "administrator's read of the whole User node (SDK get)",
-      `${readLine(await sdkGet(backend.port, 0))}  ${expected}`,
+      readLine(whole) +
+        (members < 300_000
+          ? target('≤ 3 s at 100k', whole.seconds <= 3)
+          : target('too_big within 0.1 s', /too_big/.test(whole.outcome) && whole.seconds <= 0.1)),
     );
+    const rest = await restGet(backend.port, 0);
     row(
       'the same through REST GET /User.json',
-      `${readLine(await restGet(backend.port, 0))}  (target: writes ≤ 50 ms)`,
+      readLine(rest) + target('writes meanwhile ≤ 50 ms', rest.longestWriteMs <= 50),
     );
 
     await stopBackendProcess(backend.child);
@@ -194,11 +198,15 @@ async function runSize(members: number, emptyRssMiB: number): Promise<void> {
     const rss = await rssSettled(backend.child.pid!);
     row(
       'restart to ready (spawn to first owner query answered)',
-      `${(clean.readyMs / 1000).toFixed(2)} s  (target ≤ 1 s at 100k, ≤ 5 s at 1M)`,
+      `${(clean.readyMs / 1000).toFixed(2)} s` +
+        (members <= 100_000
+          ? target('≤ 1 s up to 100k', clean.readyMs <= 1000)
+          : target('≤ 5 s at 1M', clean.readyMs <= 5000)),
     );
+    const perMember = ((rss - emptyRssMiB) * 1024 * 1024) / members;
     row(
       'resident memory after restart, over an empty backend',
-      `${(rss - emptyRssMiB).toFixed(0)} MiB = ${(((rss - emptyRssMiB) * 1024 * 1024) / members).toFixed(0)} bytes per member  (target ≤ 1536)`,
+      `${(rss - emptyRssMiB).toFixed(0)} MiB = ${perMember.toFixed(0)} bytes per member${target('≤ 1536', perMember <= 1536)}`,
     );
 
     await stopBackendProcess(backend.child, 'SIGKILL');

@@ -86,6 +86,10 @@ export function percentile(sorted: number[], p: number): number {
 
 export const ms = (v: number) => `${v.toFixed(3)} ms`;
 
+/** How every figure with a target ends, met or missed alike: "  (target ≤ 50 ms: met)". */
+export const target = (goal: string, met: boolean) =>
+  `  (target ${goal}: ${met ? 'met' : 'MISSED'})`;
+
 /** CPU seconds (user + system) and resident memory of a process, from /proc. */
 export function procStats(pid: number): { cpu: number; rssMiB: number } {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');

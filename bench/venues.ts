@@ -10,7 +10,8 @@ import type { Page } from '@playwright/test';
 import { MainCategory } from '../src/models/main_category';
 import { SubCategory } from '../src/models/sub_category';
 import { Venue } from '../src/models/venue';
-import { browserBench, longest, PROBE, taskText, verdict, type Probe } from './browser_bench';
+import { browserBench, longest, PROBE, taskText, type Probe } from './browser_bench';
+import { target } from './support';
 
 const VENUES = 5000;
 const TASK_BUDGET_MS = 50;
@@ -169,7 +170,6 @@ browserBench('venues', async ({ backend, browser }) => {
     tasks3.length > tasks2.length
       ? Math.max(...tasks3.slice(tasks2.length).map((t) => t.duration))
       : 0;
-  const mark = verdict;
   const task = (ms: number) => taskText(ms, TASK_BUDGET_MS);
   console.log(`venues: ${VENUES} (${cards} cards built for the first screen)`);
   // The headline counts every task the member waits through, the SDK's own parse included.
@@ -180,19 +180,19 @@ browserBench('venues', async ({ backend, browser }) => {
         ? ", the app's"
         : '';
   console.log(
-    `Venue value, its first WebSocket frame to the list painted: ${(paintedAt - firstFrame).toFixed(1)} ms; longest task meanwhile: ${task(longLoad)}${whose}  (target <= ${TASK_BUDGET_MS} ms: ${mark(longLoad <= TASK_BUDGET_MS)})`,
+    `Venue value, its first WebSocket frame to the list painted: ${(paintedAt - firstFrame).toFixed(1)} ms; longest task meanwhile: ${task(longLoad)}${whose}${target(`longest task ≤ ${TASK_BUDGET_MS} ms`, longLoad <= TASK_BUDGET_MS)}`,
   );
   console.log(
-    `  ${valueFrames.length} frame(s), the last at +${(lastFrame - firstFrame).toFixed(1)} ms; the SDK's parse of the message: ${sdkTask ? `${sdkTask.duration.toFixed(0)} ms` : `under ${TASK_BUDGET_MS} ms`}; value handed to the app to painted: ${(paintedAt - valueAt).toFixed(1)} ms, longest task of the app: ${task(longApp)}  (${mark(longApp <= TASK_BUDGET_MS)})`,
+    `  ${valueFrames.length} frame(s), the last at +${(lastFrame - firstFrame).toFixed(1)} ms; the SDK's parse of the message: ${sdkTask ? `${sdkTask.duration.toFixed(0)} ms` : `under ${TASK_BUDGET_MS} ms`}; value handed to the app to painted: ${(paintedAt - valueAt).toFixed(1)} ms, longest task of the app: ${task(longApp)}${target(`≤ ${TASK_BUDGET_MS} ms`, longApp <= TASK_BUDGET_MS)}`,
   );
   console.log(
-    `Venues tab opened with the value held, tap to painted: ${(againAt - t0).toFixed(1)} ms; longest task ${task(longAgain)}  (${mark(longAgain <= TASK_BUDGET_MS)})`,
+    `Venues tab opened with the value held, tap to painted: ${(againAt - t0).toFixed(1)} ms; longest task ${task(longAgain)}${target(`longest task ≤ ${TASK_BUDGET_MS} ms`, longAgain <= TASK_BUDGET_MS)}`,
   );
   console.log(
-    `search, ${keyTimes.length} keystrokes ("${QUERY}" typed and deleted ${ROUNDS} times): median ${med.toFixed(1)} ms, 90th percentile ${p90.toFixed(1)} ms, max ${maxKey.toFixed(1)} ms per keystroke  (target <= ${KEY_BUDGET_MS} ms: median ${mark(med <= KEY_BUDGET_MS)}, max ${mark(maxKey <= KEY_BUDGET_MS)}); longest task ${task(longKeys)}`,
+    `search, ${keyTimes.length} keystrokes ("${QUERY}" typed and deleted ${ROUNDS} times): median ${med.toFixed(1)} ms, 90th percentile ${p90.toFixed(1)} ms, max ${maxKey.toFixed(1)} ms per keystroke; longest task ${task(longKeys)}${target(`median and max ≤ ${KEY_BUDGET_MS} ms`, med <= KEY_BUDGET_MS && maxKey <= KEY_BUDGET_MS)}`,
   );
   console.log(
-    `Map tab, tap to all ${VENUES} pins shown: ${(m1 - m0).toFixed(0)} ms; longest task ${task(longMap)}  (${mark(longMap <= TASK_BUDGET_MS)})`,
+    `Map tab, tap to all ${VENUES} pins shown: ${(m1 - m0).toFixed(0)} ms; longest task ${task(longMap)}${target(`longest task ≤ ${TASK_BUDGET_MS} ms`, longMap <= TASK_BUDGET_MS)}`,
   );
   await context.close();
 });

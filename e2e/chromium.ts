@@ -2,7 +2,8 @@
 // app build they load (pointed at the backend that serves it, on the same origin).
 import { accessSync, constants } from 'node:fs';
 import { spawnSync } from 'node:child_process';
-import { delimiter, join, resolve } from 'node:path';
+import { constants as osConstants } from 'node:os';
+import { delimiter, join, relative, resolve } from 'node:path';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 
@@ -26,8 +27,10 @@ export function chromiumPath(): string {
 /** Chromium refuses to start as root with its sandbox on; everyone else keeps the sandbox. */
 export const chromiumArgs: string[] = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 
-/** Builds the app into `outDir` for the local backend that serves it. */
+/** Builds the app into `outDir` for the local backend that serves it; Ctrl+C meanwhile ends the process quietly. */
 export function buildApp(outDir: string): void {
+  const shown = outDir.startsWith(ROOT) ? relative(ROOT, outDir) : outDir;
+  console.log(`Building the app into ${shown} ...`);
   const r = spawnSync(
     'npx',
     ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
@@ -37,5 +40,7 @@ export function buildApp(outDir: string): void {
       stdio: 'inherit',
     },
   );
-  if (r.status !== 0) throw new Error(`the app build failed (status ${r.status})`);
+  // Stopped (Ctrl+C reaches the build too): nothing failed, and the exit handlers still clean up.
+  if (r.signal) process.exit(128 + (osConstants.signals[r.signal] ?? 0));
+  if (r.status !== 0) throw new Error(`the app build failed (exit status ${r.status})`);
 }

@@ -309,8 +309,12 @@ test("the operator builds the console's content and a new member finds, redeems 
   // The voucher, once; a second use of the single-use code is refused.
   await openProfile(member);
   await openPlanPage(member);
+  const before = (await shownToasts(member)).length;
   await validateVoucher(member, 'HARBOUR1');
-  await expect.poll(() => shownToasts(member)).toContain('Success! Voucher Applied');
+  // The redemption above showed the same words, so only a toast after the click counts.
+  await expect
+    .poll(async () => (await shownToasts(member)).slice(before))
+    .toContain('Success! Voucher Applied');
   expect(await readNode(backend, `voucher/HARBOUR1/members`)).toEqual({ [annKey]: 'done' });
   expect(await readNode(backend, `User/${annKey}`)).toMatchObject({
     ishavevoucher: true,

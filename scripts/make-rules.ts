@@ -39,4 +39,10 @@ function main(): void {
   console.log(`wrote ${files.map(([f]) => f).join(' and ')} for the administrator e-mail ${email}`);
 }
 
-main();
+try {
+  main();
+} catch (err) {
+  // A setting that is not an e-mail address, a template that does not compile: one line.
+  console.error((err as Error).message);
+  process.exit(1);
+}

@@ -1,22 +1,23 @@
-// `npm start [-- --port 9000 --data .data --dist dist --rebuild]`: builds the app when its
-// sources changed since the last build, starts the local backend serving it,
-// seeds the demo data into a fresh data folder and prints where to go.
+// `npm start [-- --port 9000 --data .data --dist DIR --rebuild]`: checks the options, the
+// settings and the data folder, starts the local backend, builds the app it serves when its
+// sources or settings changed since that folder's last build, seeds the demo data into a fresh
+// data folder and prints where to go. The app is built into a folder of this command's own, one
+// per settings (.start/<hash>/), never dist/, where `vite build` puts the deployable app.
 
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
-import { adminEmailSetting, buildSettings } from '../backend/rules/admin_setting';
 import { rulesFor } from '../backend/rules/rules_files';
-import { smtpFromEnv } from '../backend/auth/mail';
 import { causeOf, makeFolder } from '../backend/folders';
-import { trustedProxiesSetting } from '../backend/limits';
+import { parseOptions } from '../backend/options';
+import { readSettings } from '../backend/settings';
 import { startBackend } from '../backend/server';
 import { DEMO_VENUE_PIN } from '../seed/demo';
-import { checkAdminPassword, rebaseDownloadUrls, seedDemo } from './seed';
+import { rebaseDownloadUrls, seedDemo } from './seed';
+import { BUILD_MODE, buildSettingsText, servedFolder, startSettings } from './settings';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // What a build depends on besides the installed packages' lock file (the build step of the
@@ -28,12 +29,12 @@ const BUILD_INPUTS = [
   'vite.config.ts',
   'backend/static_build.ts',
   'backend/static_files.ts',
+  'scripts/bundle_budget.ts',
   'tsconfig.json',
   'tsconfig.app.json',
   'tsconfig.base.json',
   'package-lock.json',
 ];
-const BUILD_MODE = 'same-origin';
 
 async function listFiles(path: string): Promise<string[]> {
   const info = await stat(path).catch(() => null);
@@ -48,75 +49,90 @@ async function listFiles(path: string): Promise<string[]> {
   return nested.flat();
 }
 
-/** Changes whenever a source file, an .env file or a VITE_ setting that the build reads changes. */
-async function buildFingerprint(): Promise<string> {
-  const envFiles = (await readdir(ROOT))
-    .filter((n) => n === '.env' || n.startsWith('.env.'))
-    .filter((n) => n !== '.env.example');
-  const files = (
-    await Promise.all([...BUILD_INPUTS, ...envFiles].map((p) => listFiles(join(ROOT, p))))
-  )
+/** Changes whenever a source file or a setting that the build reads changes. */
+async function buildFingerprint(env: Record<string, string>): Promise<string> {
+  const files = (await Promise.all(BUILD_INPUTS.map((p) => listFiles(join(ROOT, p)))))
     .flat()
     .sort();
   const h = createHash('sha256');
-  h.update(BUILD_MODE);
+  h.update(buildSettingsText(env));
   for (const f of files) {
     const s = await stat(f);
     h.update(`${relative(ROOT, f)}\0${s.size}\0${s.mtimeMs}\n`);
   }
-  for (const [k, v] of Object.entries(process.env).sort(([a], [b]) => a.localeCompare(b))) {
-    if (k.startsWith('VITE_')) h.update(`${k}=${v}\n`);
-  }
   return h.digest('hex');
 }
 
-async function buildIfNeeded(dist: string, force: boolean): Promise<void> {
-  const stampFile = join(dist, '.torvan-build.json');
-  const fingerprint = await buildFingerprint();
+const STAMP = '.torvan-build.json';
+
+/**
+ * Builds into a folder beside `dist` and swaps it in once complete, so what is served is never a
+ * half-written build (another start with the same settings may be serving it).
+ */
+async function buildIfNeeded(dist: string, env: Record<string, string>, force: boolean) {
+  const fingerprint = await buildFingerprint(env);
   if (!force && existsSync(join(dist, 'index.html'))) {
-    const stamp = await readFile(stampFile, 'utf8').catch(() => '');
+    const stamp = await readFile(join(dist, STAMP), 'utf8').catch(() => '');
     if (stamp !== '' && (JSON.parse(stamp) as { fingerprint?: string }).fingerprint === fingerprint)
       return;
   }
   console.log(`Building the app into ${relative(ROOT, dist) || dist} ...`);
-  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  await new Promise<void>((done, fail) => {
-    const child = spawn(process.execPath, [vite, 'build', '--outDir', dist, '--emptyOutDir'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, VITE_LOCAL_BACKEND: BUILD_MODE },
+  const next = `${dist}.next-${process.pid}`;
+  const old = `${dist}.old-${process.pid}`;
+  try {
+    const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+    await new Promise<void>((done, fail) => {
+      const child = spawn(
+        process.execPath,
+        [vite, 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn'],
+        {
+          cwd: ROOT,
+          stdio: 'inherit',
+          env: { ...process.env, VITE_LOCAL_BACKEND: BUILD_MODE },
+        },
+      );
+      child.on('error', fail);
+      child.on('exit', (code, signal) =>
+        code === 0 ? done() : fail(new BuildStopped(signal ?? `exit code ${code}`)),
+      );
     });
-    child.on('error', fail);
-    child.on('exit', (code, signal) =>
-      code === 0 ? done() : fail(new Error(`vite build failed (${signal ?? `exit code ${code}`})`)),
-    );
-  });
-  await writeFile(stampFile, JSON.stringify({ fingerprint }));
+    await writeFile(join(next, STAMP), JSON.stringify({ fingerprint }));
+    await rename(dist, old).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'ENOENT') throw err;
+    });
+    await rename(next, dist);
+  } finally {
+    await rm(next, { recursive: true, force: true });
+    await rm(old, { recursive: true, force: true });
+  }
 }
 
-function parsePort(text: string): number {
-  const port = Number(text);
-  if (!/^\d+$/.test(text) || port > 65535)
-    throw new Error(`--port must be a whole number from 0 to 65535, not "${text}"`);
-  return port;
+class BuildStopped extends Error {
+  constructor(readonly how: string) {
+    super(`vite build failed (${how})`);
+  }
 }
+
+const OPTIONS = {
+  port: { kind: 'port', default: 9000 },
+  data: { kind: 'text', value: 'DIR', default: '.data' },
+  dist: { kind: 'text', value: 'DIR' },
+  rebuild: { kind: 'flag' },
+} as const;
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      port: { type: 'string', default: '9000' },
-      data: { type: 'string', default: '.data' },
-      dist: { type: 'string', default: 'dist' },
-      rebuild: { type: 'boolean', default: false },
-    },
-  });
-  const port = parsePort(values.port);
-  const dataDir = resolve(ROOT, values.data);
-  const dist = resolve(ROOT, values.dist);
-  // The same settings the build reads, so the seeded administrator is the one the app recognises.
-  const env = buildSettings(['VITE_', 'TORVAN_']);
-  const adminEmail = adminEmailSetting(env);
-  checkAdminPassword(env.TORVAN_ADMIN_PASSWORD);
+  // Everything the operator can get wrong is checked before anything is built or made.
+  const options = parseOptions(process.argv.slice(2), OPTIONS);
+  const dataDir = resolve(ROOT, options.data);
+  // The same settings the build and `npm run backend` read, so the seeded administrator is the one the app recognises.
+  const env = readSettings();
+  const { adminEmail, adminPassword, backend: settings } = startSettings(env);
+  const dist = options.dist === undefined ? servedFolder(env) : resolve(ROOT, options.dist);
+  try {
+    makeFolder(dist);
+  } catch (err) {
+    throw new Error(`app folder ${dist} cannot be used: ${causeOf(err)}`, { cause: err });
+  }
   const { rulesFile, storageRulesFile, madeIn } = rulesFor(adminEmail);
   if (madeIn)
     console.log(
@@ -124,35 +140,44 @@ async function main(): Promise<void> {
     );
   let backend: Awaited<ReturnType<typeof startBackend>>;
   try {
-    try {
-      makeFolder(dist);
-    } catch (err) {
-      throw new Error(`app folder ${dist} cannot be used: ${causeOf(err)}`, { cause: err });
-    }
-    await buildIfNeeded(dist, values.rebuild);
-    // Rules that do not compile make this throw: the backend never serves without them.
+    // Rules that do not compile, a data folder that cannot be used or a port in use make this
+    // throw, before any build; the backend serves the folder as soon as the build is in it.
     backend = await startBackend({
-      port,
+      port: options.port,
       dataDir,
       testMode: false,
       staticDir: dist,
       rulesFile,
       storageRulesFile,
-      smtp: smtpFromEnv(buildSettings('SMTP_')),
-      trustedProxies: trustedProxiesSetting(buildSettings('TRUSTED_PROXIES').TRUSTED_PROXIES),
+      ...settings,
     });
   } finally {
     // The backend has read the rules; made ones are not kept.
     if (madeIn) await rm(madeIn, { recursive: true, force: true });
   }
+  let building = true;
+  let stopping = false;
   const stop = async () => {
+    stopping = true;
+    // A build in progress removes its own folder first (Ctrl+C reaches it too).
+    if (building) return;
     await backend.close();
     process.exit(0);
   };
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());
+  try {
+    await buildIfNeeded(dist, env, options.rebuild);
+  } catch (err) {
+    await backend.close();
+    // Stopping during the build is not a failure.
+    if (stopping || (err instanceof BuildStopped && err.how === 'SIGINT')) process.exit(130);
+    throw err;
+  }
+  building = false;
+  if (stopping) return void stop();
 
-  const seed = await seedDemo(backend, { adminEmail, adminPassword: env.TORVAN_ADMIN_PASSWORD });
+  const seed = await seedDemo(backend, { adminEmail, adminPassword: adminPassword ?? '' });
   const moved = seed.seeded ? 0 : await rebaseDownloadUrls(backend);
   const address = `${backend.url.replace(/\/$/, '')}/`;
   const lines = [
@@ -168,13 +193,19 @@ async function main(): Promise<void> {
         ? '                  (generated for this data folder and shown only now: note it down)'
         : '                  (its account was made now, for the changed setting; generated and shown only now: note it down)',
     );
+  } else if (seed.adminTakenOver) {
+    lines.push(
+      '  Password:       the one set in TORVAN_ADMIN_PASSWORD: its account was not made by npm start',
+      '                  (someone signed up with the e-mail), so it was taken over now: its password',
+      '                  replaced, every session of it ended, its e-mail verified',
+    );
   } else if (seed.adminCreated) {
     lines.push(
       `  Password:       the one set in TORVAN_ADMIN_PASSWORD${seed.seeded ? '' : ' (the account was made now)'}`,
     );
   } else {
     lines.push(
-      '  Password:       that of the existing account, as printed when it was made (or TORVAN_ADMIN_PASSWORD then)',
+      '  Password:       that of the account npm start made for it earlier (printed then, or TORVAN_ADMIN_PASSWORD then)',
     );
   }
   lines.push(`  Venue PIN:      ${DEMO_VENUE_PIN} (for redemptions at the demo venues)`);

@@ -1,7 +1,7 @@
 // Seeds a fresh backend and reads the demo back the way the app does: with the
 // Firebase SDK, as a visitor who is not signed in.
 
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
@@ -22,7 +22,7 @@ import {
   eventImageFile,
   venueImageFile,
 } from '../seed/demo';
-import { rebaseDownloadUrls, seedDemo, type SeedResult } from '../scripts/seed';
+import { rebaseDownloadUrls, seedDemo, START_RECORD, type SeedResult } from '../scripts/seed';
 import { VENUE_KEYS } from '../src/models/venue';
 
 // The project's rules, for the administrator of the setting.
@@ -316,5 +316,89 @@ describe('demo seed', () => {
       expect(recordsOf(who)).toHaveLength(1);
     }
     expect(backend.readAsOwner('Venue')).toEqual(venues);
+  });
+
+  it('never hands the console to whoever signed up first with a new administrator e-mail: takes the account over with the given password, or stops', async () => {
+    // A folder seeded before the seed kept its record of the accounts it made: the first account is its.
+    await rm(join(dataDir, START_RECORD));
+    expect(await seedDemo(backend, { adminEmail: ADMIN_EMAIL, adminPassword: '' })).toEqual({
+      seeded: false,
+      adminEmail: ADMIN_EMAIL,
+      adminCreated: false,
+    });
+    const boss = 'boss@venue.test';
+    const call = async (path: string, body: object) => {
+      const res = await fetch(`${backend.url}/${path}?key=k`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, body: (await res.json()) as Record<string, string> };
+    };
+    const identity = (op: string, body: object) =>
+      call(`identitytoolkit.googleapis.com/v1/accounts:${op}`, body);
+    // Someone signs up with the address first, asks for the verification mail (which lands in
+    // the boss's mailbox) and writes a member record of their own.
+    const signUp = await identity('signUp', {
+      email: boss,
+      password: 'first-comer',
+      returnSecureToken: true,
+    });
+    const { localId: uid, idToken, refreshToken } = signUp.body;
+    expect((await identity('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken })).status).toBe(
+      200,
+    );
+    const outbox = join(dataDir, 'outbox');
+    const mail = (await readdir(outbox)).find(
+      (f) => f.includes('verifyEmail') && f.includes('boss'),
+    );
+    const oobCode = /oobCode=([\w-]+)/.exec(await readFile(join(outbox, mail!), 'utf8'))![1];
+    await backend.writeAsOwner('User/-firstComer', {
+      userId: '-firstComer',
+      uid,
+      email: boss,
+      firstName: 'First',
+    });
+
+    await expect(seedDemo(backend, { adminEmail: boss, adminPassword: '' })).rejects.toThrow(
+      `the account ${boss} in ${dataDir} was not made by npm start (someone signed up with it): set TORVAN_ADMIN_PASSWORD to take it over`,
+    );
+    expect(
+      (await identity('signInWithPassword', { email: boss, password: 'first-comer' })).status,
+    ).toBe(200);
+
+    expect(await seedDemo(backend, { adminEmail: boss, adminPassword: 'operator-pw' })).toEqual({
+      seeded: false,
+      adminEmail: boss,
+      adminCreated: false,
+      adminTakenOver: true,
+    });
+    // Every session of the first comer is over: password, ID token, refresh token, mailed code.
+    expect(
+      (await identity('signInWithPassword', { email: boss, password: 'first-comer' })).body,
+    ).toMatchObject({ error: { message: 'INVALID_PASSWORD' } });
+    expect((await identity('lookup', { idToken })).status).toBe(400);
+    expect(
+      (
+        await call('securetoken.googleapis.com/v1/token', {
+          grant_type: 'refresh_token',
+          refresh_token: refreshToken,
+        })
+      ).status,
+    ).toBe(400);
+    expect((await identity('update', { oobCode })).status).toBe(400);
+    const operator = await signInWith(boss, 'operator-pw');
+    expect(operator).toMatchObject({ uid, emailVerified: true });
+    const records = Object.values(backend.readAsOwner('User') as Record<string, Row>).filter(
+      (u) => u.uid === uid,
+    );
+    expect(records).toEqual([
+      expect.objectContaining({ email: boss, firstName: 'Torvan', isActive: true }),
+    ]);
+    // Taken over once, it is the start's: kept as it is from now on.
+    expect(await seedDemo(backend, { adminEmail: boss, adminPassword: '' })).toMatchObject({
+      adminCreated: false,
+    });
+    expect(await signInWith(boss, 'operator-pw')).toMatchObject({ uid });
   });
 });

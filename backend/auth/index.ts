@@ -41,6 +41,15 @@ export interface AuthService {
     password: string;
     emailVerified?: boolean;
   }): Promise<{ uid: string }>;
+  /** The account of an e-mail address (any letter case), server-side. */
+  findUser(email: string): { uid: string; email: string } | null;
+  /** The account made first in this data folder, if any. */
+  oldestUser(): { uid: string; email: string } | null;
+  /**
+   * Server-side: the account gets this password and a verified e-mail, and every session of it
+   * ends (its refresh tokens, the ID tokens issued before, its mailed codes).
+   */
+  takeOver(uid: string, password: string): Promise<void>;
   close(): void;
 }
 
@@ -236,6 +245,18 @@ export function createAuth(o: AuthOptions): AuthService {
       const user = await accounts.createUser(u.email, u.password, u.emailVerified ?? false);
       return { uid: user.uid };
     },
+
+    findUser(email) {
+      const user = store.userByEmail(email.trim().toLowerCase());
+      return user ? { uid: user.uid, email: user.email } : null;
+    },
+
+    oldestUser() {
+      const user = store.oldestUser();
+      return user ? { uid: user.uid, email: user.email } : null;
+    },
+
+    takeOver: (uid, password) => accounts.takeOver(uid, password),
 
     close() {
       mailer.close();

@@ -236,9 +236,17 @@ export function createAccounts(o: AccountsOptions) {
     return store.user(row.uid) as UserRow;
   }
 
+  /** Server-side: see AuthService.takeOver. */
+  async function takeOver(uid: string, password: string) {
+    const hash = await hashPassword(checkNewPassword(password));
+    store.takeOver(uid, hash, Date.now());
+    failures.deletePrefix(`${uid}|`);
+  }
+
   return {
     check,
     createUser,
+    takeOver,
 
     async signUp(body: Body, from: string) {
       const email = str(body, 'email');

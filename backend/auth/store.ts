@@ -82,12 +82,14 @@ export function openAuthStore(db: Database) {
   const q = {
     byUid: db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE uid = ?'),
     byEmail: db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE email = ?'),
+    oldest: db.prepare<[], UserRow>('SELECT * FROM auth_users ORDER BY created_at, rowid LIMIT 1'),
     insertUser: db.prepare(
       `INSERT INTO auth_users (uid, email, password_hash, email_verified, created_at, last_login_at, password_updated_at, valid_since)
        VALUES (@uid, @email, @password_hash, @email_verified, @created_at, @last_login_at, @password_updated_at, @valid_since)`,
     ),
     deleteUser: db.prepare<[string]>('DELETE FROM auth_users WHERE uid = ?'),
     loginAt: db.prepare<[number, string]>('UPDATE auth_users SET last_login_at = ? WHERE uid = ?'),
+    verifiedUser: db.prepare<[string]>('UPDATE auth_users SET email_verified = 1 WHERE uid = ?'),
     verified: db.prepare<[string, string]>(
       'UPDATE auth_users SET email_verified = 1 WHERE uid = ? AND email = ?',
     ),
@@ -124,6 +126,7 @@ export function openAuthStore(db: Database) {
     atomically: <T>(fn: () => T): T => db.transaction(fn)(),
     user: (uid: string) => q.byUid.get(uid),
     userByEmail: (email: string) => q.byEmail.get(email),
+    oldestUser: () => q.oldest.get(),
     insertUser(row: Omit<UserRow, 'display_name' | 'photo_url'>) {
       q.insertUser.run(row);
     },
@@ -152,6 +155,16 @@ export function openAuthStore(db: Database) {
         if (spentCode) q.dropOob.run(spentCode);
       },
     ),
+    /**
+     * The account becomes the operator's: a new password and a verified e-mail; every earlier
+     * session (refresh tokens, and ID tokens through valid_since) and mailed code ends.
+     */
+    takeOver: db.transaction((uid: string, hash: string, nowMs: number) => {
+      q.setPassword.run(hash, nowMs, Math.floor(nowMs / 1000) + 1, uid);
+      q.dropRefreshOf.run(uid);
+      q.dropOobOf.run(uid);
+      q.verifiedUser.run(uid);
+    }),
     setProfile: (uid: string, displayName: string | null, photoUrl: string | null) =>
       q.setProfile.run(displayName, photoUrl, uid),
     setEmail: (uid: string, email: string) => q.setEmail.run(email, uid),
