@@ -175,6 +175,8 @@ export interface Accounting {
   disconnect: Pool;
   /** Open WebSocket connections. */
   connections: Pool;
+  /** Unfinished resumable uploads. */
+  uploads: Pool;
 }
 
 export function createAccounting(
@@ -184,6 +186,7 @@ export function createAccounting(
     listensTotal: number;
     disconnectBytesTotal: number;
     webSocketConnections: number;
+    uploadSessions: number;
     holderShare: number;
     connectionsPerAddress: number;
   },
@@ -201,6 +204,7 @@ export function createAccounting(
       b.webSocketConnections,
       Math.min(b.connectionsPerAddress, b.webSocketConnections / b.holderShare),
     ),
+    uploads: pool('unfinished uploads', b.uploadSessions),
   };
 }
 

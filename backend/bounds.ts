@@ -75,6 +75,8 @@ export interface Bounds {
   listPageSize: number;
   /** Unfinished resumable uploads one account may hold open. */
   uploadSessionsPerAccount: number;
+  /** Unfinished resumable uploads of all clients together. */
+  uploadSessions: number;
   /** A resumable upload untouched this long is dropped with its bytes. */
   uploadSessionIdleMs: number;
   /** Refused database writes under one top-level node (per account; per address too where a secret is tested). */
@@ -130,6 +132,7 @@ export const DEFAULT_BOUNDS: Readonly<Bounds> = Object.freeze({
   authBodyBytes: 64 * KIB,
   listPageSize: 1000,
   uploadSessionsPerAccount: 4,
+  uploadSessions: 1000,
   uploadSessionIdleMs: 60 * MINUTE,
   refusedWrites: { max: 20, windowMs: 15 * MINUTE },
   voucherMisses: { max: 20, windowMs: 15 * MINUTE },

@@ -166,6 +166,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     allow: storageAllow,
     bounds,
     bodies,
+    uploads: accounting.uploads,
   });
 
   const administers = (caller: Caller): boolean =>

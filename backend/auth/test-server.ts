@@ -49,8 +49,9 @@ export async function startTestServer(
   const logs: string[] = [];
   const log = (line: string) => logs.push(line);
   let url = '';
+  const accounting = createAccounting(bounds, log);
   const bodies = {
-    pool: createAccounting(bounds, log).buffered,
+    pool: accounting.buffered,
     clientAddress: clientAddressResolver(),
     idleMs: bounds.bodyIdleMs,
   };
@@ -74,6 +75,7 @@ export async function startTestServer(
     allow: o.allow,
     bounds,
     bodies,
+    uploads: accounting.uploads,
   });
   const server: Server = createServer((req, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*');

@@ -2,6 +2,7 @@
 // requests. Every outgoing frame goes through the service so that data and
 // acknowledgements leave in order and only after their journal commit.
 import { randomBytes } from 'node:crypto';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocket, type RawData } from 'ws';
 import {
@@ -113,6 +114,8 @@ export class DatabaseConnection implements Sink, Turn {
   private idle: NodeJS.Timeout | null = null;
   /** A pong (or anything) came since the last ping. */
   private answered = true;
+  /** What had left for the peer at the last ping: a paused peer that reads its answers is there. */
+  private writtenAtPing = 0;
   /** No frame is read any more: the client is being closed for what it sent. */
   private stopped = false;
   /** Closed for the budget: what it holds is let go at once. */
@@ -156,6 +159,10 @@ export class DatabaseConnection implements Sink, Turn {
   /** The keep-alive: a peer that answered nothing since the last ping is gone (a phone out of reach). */
   ping(): void {
     if (this.closed) return;
+    // Not read while it reads a long backlog, its pong waits unread: what it read stands for it.
+    const written = (this.socket as Partial<Socket>).bytesWritten ?? 0;
+    if (this.paused && written !== this.writtenAtPing) this.answered = true;
+    this.writtenAtPing = written;
     if (!this.answered) {
       this.opts.log('database: closed a client that answered no ping');
       this.ws.terminate();
