@@ -63,7 +63,8 @@ export class Pool {
   /** @internal Takes `n` for `c`; the refusal when it cannot. */
   take(c: Claim, n: number): Refusal | null {
     if (n <= 0) return null;
-    const { keys, admin } = c.holder;
+    const { admin } = c.holder;
+    const keys = keysOf(c);
     let mine = 0;
     for (const k of keys) mine = Math.max(mine, this.heldBy(k));
     if (!admin && this.share < this.limit && mine + n > this.share) return 'share';
@@ -80,7 +81,7 @@ export class Pool {
       if (biggest === null || (!admin && most <= mine + n)) return 'budget';
       let largest: Claim | null = null;
       for (const other of this.claimsByKey.get(biggest) ?? [])
-        if (!other.holder.admin && (!largest || other.held > largest.held)) largest = other;
+        if (!largest || other.held > largest.held) largest = other;
       if (!largest) return 'budget';
       this.log(
         `backend: ${biggest.slice(2)} holds ${most} of the ${this.limit} ${this.name}, the most: one of its clients gives way`,
@@ -104,7 +105,7 @@ export class Pool {
   give(c: Claim, n: number): void {
     if (n <= 0) return;
     this.used -= n;
-    for (const k of c.holder.keys) {
+    for (const k of keysOf(c)) {
       const left = this.heldBy(k) - n;
       if (left > 0) this.byKey.set(k, left);
       else this.byKey.delete(k);
@@ -115,6 +116,11 @@ export class Pool {
       }
     }
   }
+}
+
+/** The administrator's claims count in the total only: it is never a holder that must give way. */
+function keysOf(c: Claim): readonly string[] {
+  return c.holder.admin ? [] : c.holder.keys;
 }
 
 /** What one connection, body or session holds of one budget. */

@@ -405,6 +405,31 @@ describe('queued disconnect operations, charged to their account and address by 
   });
 });
 
+describe('listens of all connections', () => {
+  // Eight in all, four per account or address.
+  const bedOf = bedFor({ listensTotal: 8, holderShare: 2 }, { open: { '.read': true } });
+
+  it('are charged to the account from every address, and past its share refused, not the others', async () => {
+    const bed = bedOf();
+    const clients = await Promise.all(
+      ['127.0.0.2', '127.0.0.3', '127.0.0.4'].map((a) => RawClient.connect(bed.backend.port, a)),
+    );
+    const [a, b, other] = clients;
+    for (const c of [a, b])
+      expect((await c.request('auth', { cred: mockToken('u1') })).s).toBe('ok');
+    const listen = (c: RawClient, i: number) => c.request('q', { p: `/open/${i}`, h: '' });
+    const replies = [];
+    for (let i = 0; i < 5; i++) replies.push((await listen(i % 2 ? b : a, i)).s);
+    expect(replies).toEqual(['ok', 'ok', 'ok', 'ok', 'too_big']);
+    expect((await listen(b, 9)).d).toBe('this address or account holds its share of the 8 listens');
+    expect((await listen(other, 10)).s).toBe('ok');
+    // An ended listen gives its place back.
+    expect((await a.request('n', { p: '/open/0' })).s).toBe('ok');
+    expect((await listen(b, 11)).s).toBe('ok');
+    for (const c of clients) c.close();
+  });
+});
+
 describe('WebSocket connections of all clients', () => {
   // Six in all, three per address.
   const bedOf = bedFor({ webSocketConnections: 6, holderShare: 2 });
