@@ -4,10 +4,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocket, type RawData } from 'ws';
+import { WebSocket } from 'ws';
 import {
   controlFrame,
-  MAX_COUNT_PREFIX_LENGTH,
   OK_REPLY_TAIL,
   okReplyHead,
   PROTOCOL_VERSION,
@@ -24,7 +23,8 @@ import { PendingFrame, segmentEnd, TOO_BIG_TEXT } from './large_reply.js';
 import type { Frame, Listen, Sink } from './listeners.js';
 import { isFiltering, queryKey, validateQuery } from './query.js';
 import type { DatabaseService, Outcome, WriteOp } from './service.js';
-import type { Turn, Turns } from './turns.js';
+import { charged, Intake } from './intake.js';
+import type { Turns } from './turns.js';
 
 export interface ConnectionOptions {
   service: DatabaseService;
@@ -55,18 +55,6 @@ export interface ConnectionOptions {
   turns: Turns;
 }
 
-/**
- * The WebSocket library's receiver: the bytes it holds that have arrived (of
- * a frame still arriving, and the frames of a fragmented message). Its
- * running total of payload lengths counts what frame headers announce.
- */
-interface ReceiverState {
-  _bufferedBytes?: number;
-  _fragments?: Buffer[];
-  /** 0 between frames; otherwise a frame's header or payload is awaited. */
-  _state?: number;
-}
-
 interface DisconnectOp {
   kind: 'set' | 'merge';
   path: string[];
@@ -75,12 +63,8 @@ interface DisconnectOp {
   bytes: number;
 }
 
-/** Requests still handled once their client is gone: writes, disconnect operations and credentials. */
-const KEPT_WHEN_GONE = /"a":"(?:p|m|o|om|oc|auth|gauth|unauth)"/;
-
 type Body = Record<string, unknown>;
 
-const COUNT_RE = /^\d{1,6}$/;
 /**
  * A message longer than this goes out as numbered frames: the SDK's Node
  * WebSocket client refuses any single message over 64 MiB, and frames of a
@@ -89,7 +73,7 @@ const COUNT_RE = /^\d{1,6}$/;
 export const SEGMENT_CHARS = 1 << 20;
 const STREAM_HIGH_WATER = 4 * SEGMENT_CHARS;
 
-export class DatabaseConnection implements Sink, Turn {
+export class DatabaseConnection implements Sink {
   private caller: Caller = null;
   /**
    * The token behind `caller`, resolved again when the disconnect writes
@@ -99,30 +83,13 @@ export class DatabaseConnection implements Sink, Turn {
   private readonly listens = new Map<string, Listen>();
   private onDisconnect: DisconnectOp[] = [];
   private onDisconnectBytes = 0;
-  private parts: string[] | null = null;
-  private partsExpected = 0;
-  private partsLength = 0;
-  /** Bytes of the framed message's parts. */
-  private partsBytes = 0;
-  /** Whole messages waiting for their turn. */
-  private requests: string[] = [];
-  private requestsAt = 0;
-  private requestBytes = 0;
-  /** Not read while it leaves too much unread or has too much waiting. */
-  private paused = false;
-  /** An unfinished frame or framed message waits this long for its next bytes. */
-  private idle: NodeJS.Timeout | null = null;
+  /** What it sent and is not handled yet. */
+  private readonly intake: Intake;
   /** A pong (or anything) came since the last ping. */
   private answered = true;
   /** What had left for the peer at the last ping: a paused peer that reads its answers is there. */
   private writtenAtPing = 0;
-  /** No frame is read any more: the client is being closed for what it sent. */
-  private stopped = false;
-  /** Closed for the budget: what it holds is let go at once. */
-  private refused = false;
   private closed = false;
-  /** Closed with requests still queued: the disconnect operations run after them. */
-  private finishing = false;
   private expiry: NodeJS.Timeout | null = null;
   /** The long message going out segment by segment (then what follows it), and the frames queued behind it. */
   private streaming: { segments: string[]; at: number; then: string } | null = null;
@@ -137,21 +104,28 @@ export class DatabaseConnection implements Sink, Turn {
   ) {
     const session = randomBytes(12).toString('base64url');
     ws.send(controlFrame('h', { ts: Date.now(), v: PROTOCOL_VERSION, h: opts.host, s: session }));
-    ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
+    this.intake = new Intake(ws, {
+      bounds: opts.bounds,
+      charges: opts.charges,
+      turns: opts.turns,
+      log: opts.log,
+      backedUp: () => this.backedUp(),
+      handle: (text) => this.onMessage(text),
+      fail: (reason, code) => this.fail(reason, code),
+      finished: () => this.runDisconnect(),
+    });
     ws.on('pong', () => (this.answered = true));
     // Added after the WebSocket library's own listener, so it runs once every
     // frame of the read has been handled.
     socket.on('data', () => {
       this.answered = true;
-      this.holdReceiving();
-      opts.turns.run();
+      this.intake.onRead();
       opts.service.flushPending();
     });
     socket.on('drain', () => {
       this.pump();
       this.settleUnsent();
     });
-    opts.charges.onGiveWay((why) => this.refuse(why));
     ws.on('close', () => this.onClose());
     ws.on('error', () => this.onClose());
   }
@@ -161,7 +135,7 @@ export class DatabaseConnection implements Sink, Turn {
     if (this.closed) return;
     // Not read while it reads a long backlog, its pong waits unread: what it read stands for it.
     const written = (this.socket as Partial<Socket>).bytesWritten ?? 0;
-    if (this.paused && written !== this.writtenAtPing) this.answered = true;
+    if (this.intake.paused && written !== this.writtenAtPing) this.answered = true;
     this.writtenAtPing = written;
     if (!this.answered) {
       this.opts.log('database: closed a client that answered no ping');
@@ -232,8 +206,17 @@ export class DatabaseConnection implements Sink, Turn {
   private settleUnsent(): void {
     if (this.closed) return;
     this.opts.charges.unsent.set(charged(this.unsent()));
-    this.holdReceiving();
-    if (!this.backedUp() && this.requestsAt < this.requests.length) this.opts.turns.wake(this);
+    this.intake.onDrained();
+  }
+
+  /**
+   * It leaves too much unread: its requests wait. The socket may hold a
+   * stream's mark of a long answer being read; what waits past it counts.
+   */
+  private backedUp(): boolean {
+    const mark = this.streaming ? STREAM_HIGH_WATER : 0;
+    const behind = this.waitingChars + Math.max(0, this.socket.writableLength - mark);
+    return behind > this.opts.bounds.readPauseBytes;
   }
 
   /**
@@ -311,154 +294,6 @@ export class DatabaseConnection implements Sink, Turn {
     if (this.closed) return;
     this.out(controlFrame('e', reason));
     this.opts.service.afterCommit(() => this.ws.close(code, reason.slice(0, 120)));
-  }
-
-  /**
-   * Keeps its charge in step with what has arrived and is not handled yet
-   * (what the WebSocket library holds of frames still arriving, the parts of
-   * a framed message, the requests waiting their turn); a client past its
-   * share, or the biggest holder of a budget that runs short, is refused. An
-   * unfinished message that stops arriving is given up; a client that leaves
-   * too much unread, or has too much waiting, is not read until that is over.
-   */
-  private holdReceiving(): void {
-    // Counted while a client being closed still sends: until it is gone it holds what it sent.
-    if (this.closed || this.refused) return;
-    const r = (this.ws as unknown as { _receiver?: ReceiverState })._receiver;
-    let arriving = r?._bufferedBytes ?? 0;
-    for (const f of r?._fragments ?? []) arriving += f.length;
-    const refused = this.opts.charges.buffered.set(
-      charged(arriving + this.partsBytes + this.requestBytes),
-    );
-    if (refused !== null) {
-      const { limit } = this.opts.charges.buffered.pool;
-      const why =
-        refused === 'share'
-          ? `its address or account holds its share of the ${limit} bytes for messages still arriving`
-          : `the ${limit} bytes for messages still arriving are in use`;
-      return this.refuse(why);
-    }
-    const pause = this.backedUp() || this.requestBytes > this.opts.bounds.readPauseBytes;
-    if (pause !== this.paused) {
-      this.paused = pause;
-      if (pause) this.ws.pause();
-      else this.ws.resume();
-    }
-    const unfinished = arriving > 0 || (r?._state ?? 0) !== 0 || this.parts !== null;
-    if (unfinished && !pause) {
-      if (this.idle) this.idle.refresh();
-      else {
-        this.idle = setTimeout(() => this.stalled(), this.opts.bounds.bodyIdleMs);
-        this.idle.unref();
-      }
-    } else this.stopIdle();
-  }
-
-  /** It leaves too much unread: its requests wait. The socket may hold a stream's mark of a long answer being read; what waits past it counts. */
-  private backedUp(): boolean {
-    const mark = this.streaming ? STREAM_HIGH_WATER : 0;
-    const behind = this.waitingChars + Math.max(0, this.socket.writableLength - mark);
-    return behind > this.opts.bounds.readPauseBytes;
-  }
-
-  private stopIdle(): void {
-    if (this.idle) clearTimeout(this.idle);
-    this.idle = null;
-  }
-
-  private stalled(): void {
-    this.idle = null;
-    if (this.closed) return;
-    this.opts.log('database: closed a client whose message stopped arriving');
-    this.stopped = true;
-    this.dropParts();
-    this.opts.charges.release();
-    this.ws.close(1008, 'message stopped arriving');
-    setImmediate(() => this.ws.terminate());
-  }
-
-  /**
-   * Past its share, or holding the most of a budget that runs short: this
-   * client is closed with "try again later" at once, so that what it holds
-   * is let go now rather than once it answers the close.
-   */
-  private refuse(why: string): void {
-    if (this.closed || this.refused) return;
-    this.stopped = true;
-    this.refused = true;
-    this.dropParts();
-    this.opts.charges.release();
-    this.opts.log(`database: refused a client: ${why}`);
-    this.ws.close(1013, 'try again later');
-    setImmediate(() => this.ws.terminate());
-  }
-
-  private dropParts(): void {
-    this.parts = null;
-    this.partsBytes = 0;
-  }
-
-  /** Serves its next queued request (Turns); true while more are ready. */
-  step(): boolean {
-    if (this.requestsAt === this.requests.length) return false;
-    if (!this.finishing && this.backedUp()) return false;
-    const text = this.requests[this.requestsAt];
-    this.requests[this.requestsAt++] = '';
-    this.requestBytes -= text.length;
-    if (this.requestsAt === this.requests.length) {
-      this.requests = [];
-      this.requestsAt = 0;
-    }
-    if (!this.finishing) this.onMessage(text);
-    else if (KEPT_WHEN_GONE.test(text)) this.onMessage(text);
-    if (this.finishing) {
-      if (this.requestsAt === this.requests.length) this.runDisconnect();
-    } else this.holdReceiving();
-    return this.requestsAt < this.requests.length && (this.finishing || !this.backedUp());
-  }
-
-  private enqueue(text: string): void {
-    this.requests.push(text);
-    this.requestBytes += text.length;
-    this.holdReceiving();
-    if (!this.refused) this.opts.turns.wake(this);
-  }
-
-  private onFrame(data: RawData, isBinary: boolean): void {
-    if (this.closed || this.stopped) return;
-    this.answered = true;
-    this.holdReceiving();
-    if (this.stopped) return;
-    if (isBinary) return this.fail('binary frames are not part of the protocol', 1003);
-    const text = data.toString();
-    if (this.parts) {
-      this.parts.push(text);
-      this.partsLength += text.length;
-      if (this.partsLength > this.opts.bounds.messageBytes) {
-        this.stopped = true;
-        this.dropParts();
-        return this.fail('message too large', 1009);
-      }
-      if (this.parts.length < this.partsExpected) {
-        this.partsBytes += byteLength(data);
-        return this.holdReceiving();
-      }
-      const whole = this.parts.join('');
-      this.dropParts();
-      return this.enqueue(whole);
-    }
-    if (text.length <= MAX_COUNT_PREFIX_LENGTH && COUNT_RE.test(text)) {
-      const count = Number(text);
-      if (count === 0) return; // the client's keep-alive
-      if (count > this.opts.bounds.frameCount) return this.fail('too many frames announced', 1009);
-      if (count > 1) {
-        this.parts = [];
-        this.partsExpected = count;
-        this.partsLength = 0;
-      }
-      return;
-    }
-    this.enqueue(text);
   }
 
   private onMessage(text: string): void {
@@ -614,7 +449,7 @@ export class DatabaseConnection implements Sink, Turn {
       this.reply(r, Status.invalidToken, 'Invalid token');
     } else {
       this.setCaller(caller, cred as string);
-      if (this.closed || this.refused) return;
+      if (this.closed) return;
       const claims = caller === 'owner' ? null : (caller as AuthContext).token;
       this.reply(r, 'ok', { auth: claims, expires: claims?.exp ?? null });
     }
@@ -691,7 +526,7 @@ export class DatabaseConnection implements Sink, Turn {
     const uid = caller && caller !== 'owner' ? (caller as AuthContext).uid : null;
     const full = this.opts.charges.signIn(uid, this.opts.administers(caller));
     if (full) {
-      this.refuse(`its account holds its share of the ${full.limit} ${full.name}`);
+      this.intake.refuse(`its account holds its share of the ${full.limit} ${full.name}`);
       return;
     }
     if (this.expiry) clearTimeout(this.expiry);
@@ -727,8 +562,6 @@ export class DatabaseConnection implements Sink, Turn {
     if (this.closed) return;
     this.closed = true;
     if (this.expiry) clearTimeout(this.expiry);
-    this.stopIdle();
-    this.dropParts();
     const service = this.opts.service;
     for (const l of this.listens.values()) service.unlisten(l);
     this.listens.clear();
@@ -741,16 +574,10 @@ export class DatabaseConnection implements Sink, Turn {
     this.streaming = null;
     // The writes it sent before it went are served first, in their turn;
     // then its disconnect operations run.
-    this.finishing = true;
-    if (this.requestsAt < this.requests.length && !this.refused) this.opts.turns.wake(this);
-    else this.runDisconnect();
+    this.intake.close();
   }
 
   private runDisconnect(): void {
-    this.requests = [];
-    this.requestsAt = 0;
-    this.requestBytes = 0;
-    this.opts.turns.forget(this);
     const service = this.opts.service;
     // Judged when queued and again now, with the rules and data of this
     // moment and the account as it is now: deleted, or signed out
@@ -787,22 +614,9 @@ export class DatabaseConnection implements Sink, Turn {
   }
 }
 
-/**
- * What is charged of `n` bytes: whole units of 4 KiB, so that the few bytes
- * of a usual request or answer, there and gone, cost no bookkeeping (a
- * connection is charged as one anyway).
- */
-function charged(n: number): number {
-  return n - (n % 4096);
-}
-
 /** What a queued operation holds: its path and its data. */
 function queuedBytes(op: DisconnectOp): number {
   return Buffer.byteLength(pathString(op.path)) + Buffer.byteLength(JSON.stringify(op.data) ?? '');
-}
-
-function byteLength(data: RawData): number {
-  return Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
 }
 
 function listenKey(path: string[], query: ReturnType<typeof validateQuery>): string {
