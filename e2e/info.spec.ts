@@ -9,6 +9,7 @@ import {
   test,
   visiblePage,
 } from './fixtures';
+import { sidewaysScrollers } from './layout';
 
 // Times below are wall-clock times of this zone (no daylight saving), so the shown dates are fixed.
 test.use({ timezoneId: 'Asia/Dubai' });
@@ -139,6 +140,32 @@ test.describe('news tab', () => {
     await seed(backend, { datetime: dubai(2025, 1, 1, 8, 0), title: 'Oldest, edited' }, 'News/n4');
     await expect(cards.first().locator('.news-title')).toHaveText('Oldest, edited');
   });
+
+  for (const width of [360, 412]) {
+    test(`at ${width} px wide a long word or address wraps inside its card`, async ({
+      page,
+      backend,
+    }) => {
+      await page.setViewportSize({ width, height: 800 });
+      const address = `https://example.com/${'menu'.repeat(20)}`;
+      await seed(backend, {
+        News: {
+          n1: { newsId: 'n1', title: 'W'.repeat(30), content: address, datetime: 1, url: '' },
+        },
+      });
+      await openTab(page, 'News');
+      const card = visiblePage(page).getByRole('article');
+      await expect(card.locator('.news-content')).toHaveText(address);
+      await expect(card.locator('.news-title')).toHaveText('W'.repeat(30));
+      expect(await sidewaysScrollers(page)).toEqual([]);
+      // The date keeps its line at the right end of the card.
+      const [date, box] = [
+        (await card.locator('.news-date').boundingBox())!,
+        (await card.boundingBox())!,
+      ];
+      expect(date.x + date.width).toBeLessThanOrEqual(box.x + box.width);
+    });
+  }
 
   test('an empty News node is a blank tab without spinner or message', async ({ page }) => {
     await openTab(page, 'News');

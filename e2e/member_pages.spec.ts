@@ -25,6 +25,7 @@ import {
   shownToasts,
   validateVoucher,
 } from './member_helpers';
+import { sidewaysScrollers } from './layout';
 import type { Backend } from '../backend/server';
 
 // Redemption times are shown in the device's time zone.
@@ -177,6 +178,29 @@ test('the plan page offers plans and vouchers only once the selfie is approved',
   await expect(p.getByText('Select membership plan and pay with card')).toHaveCount(0);
   await expect(p.getByPlaceholder('Enter Voucher Code here')).toHaveCount(0);
 });
+
+for (const width of [360, 412]) {
+  test(`at ${width} px wide a long name and address wrap on the profile and the plan page`, async ({
+    page,
+    backend,
+  }) => {
+    await page.setViewportSize({ width, height: 800 });
+    // The profile joins the two names without a blank: one long word.
+    await signedIn(page, backend, 'maximilian.schwarzenberger@grandhospitality.example.com', {
+      ...APPROVED,
+      firstName: 'Maximilian',
+      lastName: 'Schwarzenberger',
+      placeOfWork: 'TheGrandHospitalityResortAndSpa',
+      deadline: 'No deadline',
+    });
+    await openProfile(page);
+    await expect(visiblePage(page).locator('.member-name')).toHaveText('MaximilianSchwarzenberger');
+    expect(await sidewaysScrollers(page), 'profile').toEqual([]);
+    await openPlanPage(page);
+    await expect(visiblePage(page).getByText('Maximilian Schwarzenberger')).toBeVisible();
+    expect(await sidewaysScrollers(page), 'plan page').toEqual([]);
+  });
+}
 
 test('payments: one at a time; approved, declined and cancelled in the sandbox', async ({
   page,

@@ -120,7 +120,6 @@ test('the PIN is refused empty or wrong by the backend, and a right one logs one
 
   const shown = visiblePage(page);
   await expect(shown.locator('.redeem-member-name')).toHaveText('Ann Lee');
-  await expect(shown.locator('.redeem-venue-name')).toHaveText('Nightjar Lounge');
   await expect(pinField(page)).toHaveAttribute('type', 'password');
   await expect(pinField(page)).toHaveAttribute('inputmode', 'numeric');
   // The selfie is 250 high with its proportions kept.
@@ -133,6 +132,17 @@ test('the PIN is refused empty or wrong by the backend, and a right one logs one
   const frame = (await selfie.boundingBox())!;
   expect(frame.height).toBeCloseTo(250, 0);
   expect(frame.width).toBeCloseTo((250 * naturalW) / naturalH, 0);
+  // The scrolling part holds, top to bottom, the name bar, the selfie, the PIN field and the
+  // button: nothing else, the venue's name neither.
+  const scrolled = shown.locator('.redeem-page');
+  expect(
+    await scrolled.evaluate((p) =>
+      Array.from(p.querySelectorAll('.redeem-member-name, img, input, ion-button'), (e) =>
+        e.tagName === 'IMG' ? 'selfie' : e.tagName === 'INPUT' ? 'PIN' : e.textContent,
+      ),
+    ),
+  ).toEqual(['Ann Lee', 'selfie', 'PIN', 'REDEEM ME']);
+  expect(await scrolled.innerText()).toBe('Ann Lee\nREDEEM ME');
 
   await redeemButton(page).click();
   await expect
@@ -375,7 +385,7 @@ test.describe('member gate after a paid plan', () => {
     await waitForShell(page);
 
     await payMonthly(page);
-    await expect(visiblePage(page).locator('.redeem-venue-name')).toHaveText('Gate Bar');
+    await expect(pinField(page)).toBeVisible();
     await tryPin(page, '2468');
     const success = visiblePage(page);
     await expect(success.locator('.redeemed-venue-name')).toHaveText('Gate Bar');

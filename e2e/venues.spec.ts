@@ -13,6 +13,7 @@ import {
   test,
   visiblePage,
 } from './fixtures';
+import { cutOffAtRight, sidewaysScrollers } from './layout';
 
 const CATEGORIES = { 1: 'F&B', 2: 'Lifestyle' } as const;
 
@@ -302,6 +303,37 @@ test('the detail page shows the discount lines and hands only allowed links to t
   );
   expect(await launched(page)).toHaveLength(4);
 });
+
+for (const width of [360, 412]) {
+  test(`at ${width} px wide a 30-character sub-category wraps beside the distance, on the card and the detail page`, async ({
+    page,
+    backend,
+    context,
+  }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await setPosition(context, AT.latitude, AT.longitude);
+    const record = venueRecord('v1', { name: 'Harbour Roast' }, backend);
+    const subCategory = { categoryId: '', id: 1, name: 'W'.repeat(30) };
+    await seed(backend, { v1: { ...record, subCategory } }, 'Venue');
+    await openApp(page);
+    await openTab(page, 'Venues');
+    const card = visiblePage(page).locator('.venue-item');
+    await expect(card.locator('.venue-item-subcategory')).toHaveText('W'.repeat(30));
+    await expect(card.locator('.venue-item-distance')).toHaveText(/km$/);
+    expect(await cutOffAtRight(card.locator('.venue-item-distance'))).toBe(0);
+    expect(await sidewaysScrollers(page)).toEqual([]);
+    await visiblePage(page).getByRole('button', { name: 'Harbour Roast', exact: true }).click();
+    const halves = visiblePage(page).locator('.venue-detail-halves');
+    await expect(halves.locator('.venue-detail-subcategory')).toHaveText('W'.repeat(30));
+    await expect(halves.locator('.venue-detail-distance')).toHaveText(/km$/);
+    const [distance, line] = [
+      (await halves.locator('.venue-detail-distance').boundingBox())!,
+      (await halves.boundingBox())!,
+    ];
+    expect(distance.x + distance.width).toBeLessThanOrEqual(line.x + line.width);
+    expect(await sidewaysScrollers(page)).toEqual([]);
+  });
+}
 
 test('the home sliders show the ten closest active venues of their category, and Industry nights opens Events', async ({
   page,

@@ -292,10 +292,15 @@ describe('unmodelled records', () => {
       voucherCode: 'SUMMER',
       start: '2025-01-05 00:00:00.000',
       deadline: '2025-02-28 23:59:59.000',
-      addData: '2025-01-01 09:08:07.045000',
+      addData: '2025-01-01 09:08:07.045',
     });
+    // Six digits when the clock gives microseconds.
+    expect(
+      voucherRecord('S', false, new Date(), new Date(), new Date(2025, 0, 1, 9, 8, 7, 45), 20)
+        .addData,
+    ).toBe('2025-01-01 09:08:07.045020');
     expect(voucherAddDataText(new Date(2025, 11, 31, 23, 59, 59, 999))).toBe(
-      '2025-12-31 23:59:59.999000',
+      '2025-12-31 23:59:59.999',
     );
     expect(votureLogRecord('V1', user, rec.deadline)).toEqual({
       logId: 'V1',

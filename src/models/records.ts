@@ -1,5 +1,6 @@
 // The database nodes, the records that have no class of their own, and the Cloud Storage
 // object names: built here in one place so every page writes the same forms.
+import { dayText, localDateTimeText } from '../utils/date_text';
 import type { JsonMap } from './json';
 import type { User } from './user';
 import type { Venue } from './venue';
@@ -133,16 +134,12 @@ export interface VoucherRecord {
   members?: Record<string, 'done'>;
 }
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-
 /** First day of validity, local time: "yyyy-MM-dd 00:00:00.000". */
-export const voucherStartText = (d: Date) => `${day(d)} 00:00:00.000`;
+export const voucherStartText = (d: Date) => `${dayText(d)} 00:00:00.000`;
 /** Last day of validity, local time: "yyyy-MM-dd 23:59:59.000". */
-export const voucherDeadlineText = (d: Date) => `${day(d)} 23:59:59.000`;
-/** Creation time with a six-digit fraction of the second, the form the voucher list parses back. */
-export const voucherAddDataText = (d: Date) =>
-  `${day(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}000`;
+export const voucherDeadlineText = (d: Date) => `${dayText(d)} 23:59:59.000`;
+/** Creation time, local: three digits of milliseconds, and three more unless the microseconds are zero. */
+export const voucherAddDataText = (d: Date, micros = 0) => localDateTimeText(d, micros);
 
 export function voucherRecord(
   code: string,
@@ -150,13 +147,14 @@ export function voucherRecord(
   start: Date,
   deadline: Date,
   now: Date,
+  nowMicros = 0,
 ): VoucherRecord {
   return {
     onetime,
     voucherCode: checkKey(code, 'voucher code'),
     start: voucherStartText(start),
     deadline: voucherDeadlineText(deadline),
-    addData: voucherAddDataText(now),
+    addData: voucherAddDataText(now, nowMicros),
   };
 }
 

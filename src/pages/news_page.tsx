@@ -32,7 +32,11 @@ export function NewsItem({ news }: { news: News }) {
       }}
     >
       <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
-        <span className="news-title" style={{ fontWeight: 'bold' }}>
+        {/* A long word or address wraps inside the card instead of widening the page. */}
+        <span
+          className="news-title"
+          style={{ fontWeight: 'bold', minWidth: 0, overflowWrap: 'anywhere' }}
+        >
           {newsTitleText(news.title)}
         </span>
         <span className="news-date" style={{ whiteSpace: 'nowrap' }}>
@@ -41,7 +45,12 @@ export function NewsItem({ news }: { news: News }) {
       </div>
       <div
         className="news-content"
-        style={{ textAlign: 'left', whiteSpace: 'pre-wrap', marginTop: 4 }}
+        style={{
+          textAlign: 'left',
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+          marginTop: 4,
+        }}
       >
         {news.content}
       </div>

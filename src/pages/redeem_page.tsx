@@ -128,14 +128,6 @@ export function RedeemPage() {
         >
           {`${user?.firstName ?? ''} ${user?.lastName ?? ''}`}
         </div>
-        {venue && (
-          <div
-            className="redeem-venue-name"
-            style={{ textAlign: 'center', margin: '8px 0', fontWeight: 600 }}
-          >
-            {venue.name ?? ''}
-          </div>
-        )}
         <div
           style={{ display: 'flex', justifyContent: 'center', margin: '8px 0', overflow: 'hidden' }}
         >

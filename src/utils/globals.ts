@@ -1,6 +1,7 @@
 import { Config } from '../config';
 import type { User } from '../models/user';
 import type { Venue } from '../models/venue';
+import { parseLocalDateTime } from './date_text';
 
 export type ToastDuration = 'long' | 'short';
 export type ToastPosition = 'bottom' | 'center';
@@ -11,28 +12,6 @@ export interface ToastOptions {
 }
 
 export const TOAST_DURATION_MS: Record<ToastDuration, number> = { long: 2000, short: 1000 };
-
-/** Parses a local date-time text ("yyyy-MM-dd", optionally " HH:mm[:ss[.fraction]]"); null if it does not parse. */
-export function parseLocalDateTime(text: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?)?$/.exec(
-    text.trim(),
-  );
-  if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '0'] = m;
-  const ms = Math.floor(Number(`0.${frac}`) * 1000);
-  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
-  // Reject overflowing fields such as month 13 instead of rolling them over.
-  if (
-    date.getMonth() !== Number(mo) - 1 ||
-    date.getDate() !== Number(d) ||
-    Number(h) > 23 ||
-    Number(mi) > 59 ||
-    Number(s) > 59
-  ) {
-    return null;
-  }
-  return date;
-}
 
 /** Who is using the app, and the app's short messages. */
 export class Globals {

@@ -11,7 +11,7 @@ vi.mock('../services/firebase', () => ({
 import { User } from '../models/user';
 import { Auth } from '../services/auth_helper';
 import { LocationHelper } from '../services/location_helper';
-import { Globals, parseLocalDateTime } from './globals';
+import { Globals } from './globals';
 
 describe('LocationHelper', () => {
   const d = (a: number, b: number, c: number, e: number) =>
@@ -87,17 +87,6 @@ describe('Globals', () => {
     expect(log).toHaveBeenCalledWith('voture Error');
     Globals.loginedUser = null;
     expect(() => Globals.checkVoture()).not.toThrow();
-  });
-
-  it.each([
-    ['2025-02-28 23:59:59.000', new Date(2025, 1, 28, 23, 59, 59)],
-    ['2025-02-28', new Date(2025, 1, 28)],
-    ['2025-02-28T10:30', new Date(2025, 1, 28, 10, 30)],
-    ['2025-02-30 00:00:00.000', null],
-    ['2025-13-01', null],
-    ['No deadline', null],
-  ])('parses %j as local time', (text, date) => {
-    expect(parseLocalDateTime(text)).toEqual(date);
   });
 
   it('knows the administrator by the exact e-mail only', () => {

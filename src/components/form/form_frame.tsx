@@ -4,7 +4,6 @@
 // or of something the page picked) every field is checked, untouched ones too; after Reset again.
 // Two further timings: from the first display on, or only once a submission was refused.
 import { IonButton, IonContent, IonInput, IonTextarea, IonToggle } from '@ionic/react';
-import { format } from 'date-fns';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Controller,
@@ -15,6 +14,7 @@ import {
   type Path,
 } from 'react-hook-form';
 import { useWrite, type WriteOptions } from '../../services/write';
+import { dayText } from '../../utils/date_text';
 import { AccountField } from './account_form';
 import { LogoAppBar } from '../logo_app_bar';
 import { Spinner } from '../spinner';
@@ -200,8 +200,8 @@ const INPUT_TYPE: Record<
   'new-password': { type: 'password', inputmode: 'text', autocomplete: 'new-password' },
 };
 
-const dayText = (v: unknown) =>
-  v instanceof Date && !Number.isNaN(v.getTime()) ? format(v, 'yyyy-MM-dd') : '';
+const shownDay = (v: unknown) =>
+  v instanceof Date && !Number.isNaN(v.getTime()) ? dayText(v) : '';
 
 /** "yyyy-MM-dd" to that day's local midnight; null for anything else. */
 export function localDay(text: string): Date | null {
@@ -265,7 +265,7 @@ function DateField({
   onChange: (v: unknown) => void;
 }) {
   const picker = useRef<HTMLInputElement>(null);
-  const text = dayText(value);
+  const text = shownDay(value);
   const open = () => {
     const input = picker.current;
     if (!input) return;
@@ -319,6 +319,7 @@ function FieldView({ spec, value, onChange, accessibleName }: FieldViewProps) {
     case 'switch':
       return (
         <IonToggle
+          className="admin-switch"
           checked={value === true}
           onIonChange={(e) => onChange(e.detail.checked)}
           justify="space-between"

@@ -1,16 +1,15 @@
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { DialogBox } from '../../components/dialog_box';
-import { AdminScreen } from '../../components/form/form_frame';
+import { AdminScreen, HeldTextField } from '../../components/form/form_frame';
 import { processHolder, useHolder } from '../../hooks/process_holder';
 import { voucherRecord } from '../../models/records';
 import { usePage } from '../../navigation/navigator';
 import { db } from '../../services/firebase';
 import { BOTTOM_LONG, useWrite } from '../../services/write';
+import { clockNow, dayText } from '../../utils/date_text';
 import { Globals } from '../../utils/globals';
 import {
-  daysProblem,
-  dayInputText,
   issueVoucher,
   PICKER_FIRST_DAY,
   PICKER_LAST_DAY,
@@ -57,7 +56,7 @@ function DatePickerDialog({
   initial: Date;
   onDone: (picked: Date | null) => void;
 }) {
-  const [text, setText] = useState(dayInputText(initial));
+  const [text, setText] = useState(dayText(initial));
   const day = pickedDay(text);
   return (
     <DialogBox onDismiss={() => onDone(null)} className="voucher-date-dialog">
@@ -102,7 +101,7 @@ function DateTimePicker({
           initial={date}
           onDone={(picked) => {
             setOpen(false);
-            if (picked && dayInputText(picked) !== dayInputText(date)) selectDate(picked);
+            if (picked && dayText(picked) !== dayText(date)) selectDate(picked);
           }}
         />
       )}
@@ -120,17 +119,19 @@ export function AddNewVoture() {
 
   const _submitForm = async () => {
     const text = _controller.get();
-    const refused = voucherCodeProblem(text) ?? daysProblem(startline.get(), deadline.get());
+    const refused = voucherCodeProblem(text);
     if (refused) {
       void Globals.shared.showToast(refused, BOTTOM_LONG);
       return;
     }
+    const now = clockNow();
     const record = voucherRecord(
       text,
       _selectedLocation.get() === SINGLE_USE,
       startline.get(),
       deadline.get(),
-      new Date(),
+      now.date,
+      now.micros,
     );
     // "SUBMIT" stays on screen; a tap while the write runs is ignored.
     const result = await write.run(() => issueVoucher(db, record), {
@@ -146,14 +147,12 @@ export function AddNewVoture() {
     <AdminScreen title="Add Voucher">
       <div className="admin-form-scroll voucher-form">
         <div className="voucher-box">
-          <div className="admin-field-label">Voucher code:</div>
-          <IonInput
-            aria-label="Voucher code"
+          <HeldTextField
+            name="voucherCode"
+            kind={{ type: 'text' }}
+            label="Voucher code:"
             value={code}
-            autocapitalize="off"
-            autocorrect={false}
-            spellcheck={false}
-            onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
+            onChange={setCode}
           />
         </div>
         <div className="voucher-box">

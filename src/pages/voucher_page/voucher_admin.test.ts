@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { voucherRecord } from '../../models/records';
 import {
   addedAt,
-  daysProblem,
   newestFirst,
   pickedDay,
   voucherCodeProblem,
@@ -39,19 +38,6 @@ describe('voucherCodeProblem', () => {
   });
 });
 
-describe('daysProblem', () => {
-  it.each([
-    // The time of day does not count, only the local day.
-    [new Date(2026, 5, 10, 23, 0), new Date(2026, 5, 10, 1, 0), null],
-    [new Date(2026, 5, 10), new Date(2026, 5, 11), null],
-    [new Date(2026, 5, 10), new Date(2026, 5, 9, 23, 59), VoucherAdminTexts.endBeforeStart],
-    [new Date(2026, 0, 1), new Date(2025, 11, 31), VoucherAdminTexts.endBeforeStart],
-    [new Date(2026, 1, 1), new Date(2026, 0, 31), VoucherAdminTexts.endBeforeStart],
-  ])('%s to %s', (start, end, expected) => {
-    expect(daysProblem(start, end)).toBe(expected);
-  });
-});
-
 describe('pickedDay', () => {
   it.each([
     ['2015-08-01', new Date(2015, 7, 1)],
@@ -80,8 +66,13 @@ describe('the voucher record of the form', () => {
       voucherCode: 'C',
       start: '2026-01-05 00:00:00.000',
       deadline: '2026-01-05 23:59:59.000',
-      addData: '2026-01-05 07:08:09.010000',
+      addData: '2026-01-05 07:08:09.010',
     });
+  });
+
+  it('writes a last day before the first day as chosen', () => {
+    const r = voucherRecord('C', false, new Date(2026, 5, 10), new Date(2026, 5, 9), new Date());
+    expect([r.start, r.deadline]).toEqual(['2026-06-10 00:00:00.000', '2026-06-09 23:59:59.000']);
   });
 
   it("shows a day in the locale's abbreviated form", () => {
@@ -90,9 +81,12 @@ describe('the voucher record of the form', () => {
 });
 
 describe('the list order', () => {
+  const ms = (...f: number[]) => new Date(2026, 2, 1, 10, 0, 0, ...f).getTime();
   it.each([
-    ['2026-03-01 10:00:00.000', new Date(2026, 2, 1, 10).getTime()],
-    ['2026-03-01 10:00:00.123456', new Date(2026, 2, 1, 10, 0, 0, 123).getTime()],
+    ['2026-03-01 10:00:00.000', ms(0) * 1000],
+    ['2026-03-01 10:00:00.123', ms(123) * 1000],
+    ['2026-03-01 10:00:00.123000', ms(123) * 1000],
+    ['2026-03-01 10:00:00.123456', ms(123) * 1000 + 456],
     ['2026-13-01 10:00:00.000', Number.NaN],
     ['yesterday', Number.NaN],
     [undefined, Number.NaN],
@@ -101,16 +95,25 @@ describe('the list order', () => {
     expect(addedAt({ addData })).toBe(expected);
   });
 
-  it('puts the newest first, six-digit and three-digit fractions alike, and unreadable ones last', () => {
+  it('puts the newest first to the microsecond, old six-digit and new three- or six-digit texts alike, and unreadable ones last', () => {
     const records = [
       { id: 'old', addData: '2025-01-01 09:00:00.123456' },
       { id: 'none' },
-      { id: 'new', addData: '2026-03-01 10:00:00.001' },
+      // Within one millisecond: the old form with "000" appended, then two later records.
+      { id: 'ms-old', addData: '2026-03-01 10:00:00.045000' },
+      { id: 'ms-micros', addData: '2026-03-01 10:00:00.045123' },
       { id: 'bad', addData: 'no date' },
-      { id: 'mid', addData: '2026-03-01 10:00:00.000999' },
+      { id: 'next-ms', addData: '2026-03-01 10:00:00.046' },
+      { id: 'ms-more', addData: '2026-03-01 10:00:00.045124' },
     ];
     const order = [...records].sort(newestFirst).map((r) => r.id);
-    expect(order.slice(0, 3)).toEqual(['new', 'mid', 'old']);
-    expect(order.slice(3).sort()).toEqual(['bad', 'none']);
+    expect(order.slice(0, 5)).toEqual(['next-ms', 'ms-more', 'ms-micros', 'ms-old', 'old']);
+    expect(order.slice(5).sort()).toEqual(['bad', 'none']);
+  });
+
+  it('holds an old and a new text of the same moment equal', () => {
+    const a = { addData: '2026-03-01 10:00:00.045000' };
+    const b = { addData: '2026-03-01 10:00:00.045' };
+    expect(newestFirst(a, b)).toBe(0);
   });
 });

@@ -3,13 +3,12 @@
 import { ref, runTransaction, type Database } from 'firebase/database';
 import { checkKey, dbPaths, PathKeyError, type VoucherRecord } from '../../models/records';
 import { WriteFailure } from '../../services/write';
-import { parseLocalDateTime } from '../../utils/globals';
+import { localDateTimeMicros, parseLocalDateTime } from '../../utils/date_text';
 import { VOUCHER_CODE_MAX_BYTES } from '../payment_method/voucher';
 
 export const VoucherAdminTexts = {
   enterCode: 'Please Enter Code',
   tooLong: `This voucher code is too long: at most ${VOUCHER_CODE_MAX_BYTES} bytes.`,
-  endBeforeStart: 'The last day of the free membership cannot be before its first day.',
   exists: 'This voucher code exists already. Choose another code.',
   added: ' Add _voucher Successfully ',
   deleted: ' Voucher Deleat Successfully ',
@@ -39,13 +38,6 @@ export function voucherCodeProblem(code: string): string | null {
   }
 }
 
-const dayNumber = (d: Date) => d.getFullYear() * 10_000 + (d.getMonth() + 1) * 100 + d.getDate();
-
-/** A code whose last day lies before its first could never be used. */
-export function daysProblem(start: Date, end: Date): string | null {
-  return dayNumber(end) < dayNumber(start) ? VoucherAdminTexts.endBeforeStart : null;
-}
-
 /** A day typed or picked in the picker ("yyyy-MM-dd"), or null when none or outside its range. */
 export function pickedDay(text: string): Date | null {
   const d = /^\d{4}-\d{2}-\d{2}$/.test(text) ? parseLocalDateTime(text) : null;
@@ -53,12 +45,6 @@ export function pickedDay(text: string): Date | null {
   return d < parseLocalDateTime(PICKER_FIRST_DAY)! || d > parseLocalDateTime(PICKER_LAST_DAY)!
     ? null
     : d;
-}
-
-/** The picker's "yyyy-MM-dd" for a day. */
-export function dayInputText(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
 /** A date field's text: the locale's abbreviated date, without the time of day. */
@@ -83,10 +69,12 @@ export async function issueVoucher(db: Database, record: VoucherRecord): Promise
   if (!result.committed) throw new WriteFailure(VoucherAdminTexts.exists);
 }
 
-/** The moment a voucher was added, from its "addData" (three or six fraction digits); NaN when unreadable. */
+/**
+ * The moment a voucher was added, in microseconds, from its "addData": three fraction digits,
+ * or six (older records end in "000"); NaN when unreadable.
+ */
 export function addedAt(record: { addData?: unknown }): number {
-  const d = typeof record.addData === 'string' ? parseLocalDateTime(record.addData) : null;
-  return d ? d.getTime() : Number.NaN;
+  return typeof record.addData === 'string' ? localDateTimeMicros(record.addData) : Number.NaN;
 }
 
 // A sort compares each record many times: its moment is read once per record object.

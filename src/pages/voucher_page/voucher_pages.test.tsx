@@ -108,7 +108,7 @@ describe('voucher add', () => {
   const type = (code: string) =>
     act(
       async () =>
-        void fireEvent.change(screen.getByLabelText('Voucher code'), { target: { value: code } }),
+        void fireEvent.change(screen.getByLabelText('Voucher code:'), { target: { value: code } }),
     );
   const submit = () => act(async () => void fireEvent.click(screen.getByText('SUBMIT')));
 
@@ -131,7 +131,7 @@ describe('voucher add', () => {
     await submit();
     expect(stored).toEqual({ voucherCode: 'X', members: { m1: 'done' } });
     expect(messages()).toEqual([VoucherAdminTexts.exists]);
-    expect((screen.getByLabelText('Voucher code') as HTMLInputElement).value).toBe('X');
+    expect((screen.getByLabelText('Voucher code:') as HTMLInputElement).value).toBe('X');
     expect(screen.getByText('Add Voucher')).toBeTruthy();
   });
 
@@ -155,6 +155,6 @@ describe('voucher add', () => {
     expect(messages()).toEqual([VoucherAdminTexts.added]);
     expect(screen.queryByText('Add Voucher')).toBeNull();
     await act(async () => void stack.push(<AddNewVoture />));
-    expect((screen.getByLabelText('Voucher code') as HTMLInputElement).value).toBe('');
+    expect((screen.getByLabelText('Voucher code:') as HTMLInputElement).value).toBe('');
   });
 });

@@ -23,7 +23,8 @@ import { sortMembers, type MemberRow } from './member_rows';
 import '../../../components/admin_frame.css';
 import './admin_member.css';
 
-export const ROW_HEIGHT = 48;
+// Three lines of name: the widest 30 characters wrap so beside two links on a phone.
+export const ROW_HEIGHT = 60;
 
 export const MemberListTexts = {
   adminRefused: "Can't delete admin account",
