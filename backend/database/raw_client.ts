@@ -66,12 +66,16 @@ export class RawClient {
     });
   }
 
-  /** `localAddress` (say 127.0.0.2) makes the client another address to the server's limits. */
-  static connect(port: number, localAddress?: string): Promise<RawClient> {
+  /**
+   * `localAddress` (say 127.0.0.2) makes the client another address to the
+   * server's limits; `autoPong` false makes it a peer that answers no ping.
+   */
+  static connect(port: number, localAddress?: string, autoPong = true): Promise<RawClient> {
     return new Promise((resolve, reject) => {
       const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-torvan-default-rtdb`, {
         perMessageDeflate: false,
         localAddress,
+        autoPong,
       });
       const client = new RawClient(ws);
       ws.once('error', reject);
@@ -109,6 +113,23 @@ export class RawClient {
     });
   }
 
+  /**
+   * Sends requests in one write to the socket, so that the server reads them
+   * at once; resolves with their replies.
+   */
+  requestAll(requests: { a: string; b: unknown }[]): Promise<Reply>[] {
+    const frames: Buffer[] = [];
+    const replies = requests.map(({ a, b }) => {
+      const r = this.nextR++;
+      frames.push(maskedFrame(JSON.stringify({ t: 'd', d: { r, a, b } })));
+      return new Promise<Reply>((resolve) => this.waiting.set(r, resolve));
+    });
+    (this.ws as unknown as { _socket: { write(b: Buffer): void } })._socket.write(
+      Buffer.concat(frames),
+    );
+    return replies;
+  }
+
   sendRaw(frame: string | Buffer, binary = false): void {
     this.ws.send(frame, { binary });
   }
@@ -116,4 +137,20 @@ export class RawClient {
   close(): void {
     this.ws.close();
   }
+}
+
+/** An unsigned token, which only a backend in test mode accepts. */
+export function mockToken(uid: string, exp = Math.floor(Date.now() / 1000) + 3600): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub: uid, user_id: uid, iat: now, exp, auth_time: now })}.`;
+}
+
+/** A client's text frame, masked with zeros (so the payload goes as it is). */
+function maskedFrame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const n = payload.length;
+  const head = n < 126 ? [0x81, 0x80 | n] : n < 65536 ? [0x81, 0x80 | 126, n >> 8, n & 0xff] : null;
+  if (!head) throw new Error('frames of 64 KiB and more are not made here');
+  return Buffer.concat([Buffer.from([...head, 0, 0, 0, 0]), payload]);
 }
