@@ -1,15 +1,18 @@
 // What clients may make the backend hold for work they have not finished:
 // messages and bodies still arriving share one budget, queued disconnect
-// operations another, a stalled body is given up, and one address may open
-// only so many connections. Past each, the new work is refused with a clear
-// answer and everyone else is served.
+// operations another, connections a third, each charged to whom it is held
+// for; a stalled body or message is given up. Past a holder's share its new
+// work is refused; when a budget runs short the biggest holder gives way, and
+// everyone else is served.
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { type Bounds, DEFAULT_BOUNDS } from './bounds.js';
-import { RawClient } from './database/raw_client.js';
+import { type Bounds, DEFAULT_BOUNDS, openFileLimit, webSocketConnectionsFor } from './bounds.js';
+import { mockToken, RawClient } from './database/raw_client.js';
 import { type Backend, startBackend } from './server.js';
 import { testTempDir } from './test_temp.js';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 const KIB = 1024;
 
@@ -38,6 +41,23 @@ async function start(bounds: Partial<Bounds>): Promise<Bed> {
   };
 }
 
+/** A backend with `bounds` (and `rules`) for the tests of one describe block. */
+function bedFor(bounds: Partial<Bounds>, rules?: object): () => Bed {
+  let bed: Bed;
+  beforeAll(async () => {
+    bed = await start(bounds);
+    if (!rules) return;
+    const res = await fetch(`${bed.backend.url}/.settings/rules.json`, {
+      method: 'PUT',
+      headers: { Authorization: 'Bearer owner' },
+      body: JSON.stringify({ rules }),
+    });
+    expect(res.status).toBe(200);
+  });
+  afterAll(() => bed.close());
+  return () => bed;
+}
+
 const until = async (cond: () => boolean, what: string) => {
   for (let i = 0; i < 400 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
   expect(cond(), what).toBe(true);
@@ -63,11 +83,86 @@ function frameHeader(length: number): Buffer {
 
 const socketOf = (c: RawClient) => (c.ws as unknown as { _socket: Socket })._socket;
 
+describe('messages still arriving, charged to their address', () => {
+  // 1 MiB in all, at most 512 KiB per address; an unfinished message waits 800 ms.
+  const bedOf = bedFor({
+    bufferedBytes: 1024 * KIB,
+    messageBytes: 512 * KIB,
+    holderShare: 2,
+    bodyIdleMs: 800,
+  });
+
+  it('count what has arrived, never what a frame header announces, and an unfinished frame is given up', async () => {
+    const bed = bedOf();
+    // Sixteen headers announcing 400 KiB each, and nothing more: 6.4 MiB announced, nothing held.
+    const silent: RawClient[] = [];
+    const codes: number[] = [];
+    for (let i = 0; i < 16; i++) {
+      const c = await RawClient.connect(bed.backend.port, `127.0.0.${2 + (i % 4)}`);
+      void c.closed.then(({ code }) => codes.push(code));
+      socketOf(c).write(frameHeader(400 * KIB));
+      silent.push(c);
+    }
+    // Another client's message of 300 KiB in one frame goes through meanwhile.
+    const c = await RawClient.connect(bed.backend.port, '127.0.0.9');
+    expect((await c.request('gauth', { cred: 'owner' })).s).toBe('ok');
+    expect((await c.request('p', { p: '/sent', d: 's'.repeat(300 * KIB) })).s).toBe('ok');
+    c.close();
+    // The silent ones are closed once their frames stop arriving for the idle bound.
+    await until(() => codes.length === 16, 'unfinished frames given up');
+    expect(new Set(codes)).toEqual(new Set([1008]));
+    expect(bed.logs.filter((l) => /whose message stopped arriving/.test(l)).length).toBe(16);
+  });
+
+  it('past its share an address is refused; when the budget runs short the biggest holder gives way to a client holding little', async () => {
+    const bed = bedOf();
+    const frame = (c: RawClient, bytes: number) =>
+      socketOf(c).write(Buffer.concat([frameHeader(500 * KIB), Buffer.alloc(bytes, 0x20)]));
+    const codes = new Map<string, number[]>();
+    const open = async (address: string) => {
+      const c = await RawClient.connect(bed.backend.port, address);
+      void c.closed.then(({ code }) => codes.set(address, [...(codes.get(address) ?? []), code]));
+      return c;
+    };
+    // 127.0.0.2 holds 300 KiB; a second 300 KiB would pass its share of 512 KiB.
+    const a1 = await open('127.0.0.2');
+    frame(a1, 300 * KIB);
+    await new Promise((r) => setTimeout(r, 50));
+    const a2 = await open('127.0.0.2');
+    frame(a2, 300 * KIB);
+    await until(() => (codes.get('127.0.0.2') ?? []).length === 1, 'the second past the share');
+    expect(codes.get('127.0.0.2')).toEqual([1013]);
+    expect(
+      bed.logs.some((l) => /refused a client: its address or account holds its share/.test(l)),
+    ).toBe(true);
+    // Two more addresses hold 300 KiB each: 900 KiB of 1 MiB in use.
+    const b = await open('127.0.0.3');
+    frame(b, 300 * KIB);
+    const c = await open('127.0.0.4');
+    frame(c, 350 * KIB);
+    await new Promise((r) => setTimeout(r, 100));
+    // A client that holds little gets in: the biggest holder (127.0.0.4) is closed for it.
+    const small = await open('127.0.0.5');
+    expect((await small.request('gauth', { cred: 'owner' })).s).toBe('ok');
+    expect((await small.request('p', { p: '/small', d: 'm'.repeat(150 * KIB) })).s).toBe('ok');
+    await until(() => (codes.get('127.0.0.4') ?? []).length === 1, 'the biggest gives way');
+    expect(codes.get('127.0.0.4')).toEqual([1013]);
+    expect(codes.get('127.0.0.3')).toBeUndefined();
+    expect(
+      bed.logs.some((l) =>
+        /127\.0\.0\.4 holds \d+ of the \d+ bytes for messages still arriving, the most/.test(l),
+      ),
+    ).toBe(true);
+    for (const x of [a1, b, small]) x.ws.terminate();
+  });
+});
+
 describe('messages still arriving', () => {
   const budget = 1024 * KIB;
   let bed: Bed;
   beforeAll(async () => {
-    bed = await start({ bufferedBytes: budget, messageBytes: 512 * KIB });
+    // One address here: the whole budget is its share.
+    bed = await start({ bufferedBytes: budget, messageBytes: 512 * KIB, holderShare: 1 });
   });
   afterAll(() => bed.close());
 
@@ -158,7 +253,7 @@ function partialPut(
 describe('request bodies still arriving', () => {
   let bed: Bed;
   beforeAll(async () => {
-    bed = await start({ bufferedBytes: 1024 * KIB, bodyIdleMs: 600 });
+    bed = await start({ bufferedBytes: 1024 * KIB, bodyIdleMs: 600, holderShare: 1 });
   });
   afterAll(() => bed.close());
 
@@ -217,7 +312,11 @@ describe('queued disconnect operations', () => {
   };
   beforeAll(async () => {
     // Four operations of 60 KiB fit all connections together, two fit one.
-    bed = await start({ disconnectBytesTotal: 256 * KIB, disconnectBytes: 128 * KIB });
+    bed = await start({
+      disconnectBytesTotal: 256 * KIB,
+      disconnectBytes: 128 * KIB,
+      holderShare: 1,
+    });
     await putRules({ open: { '.write': true }, gone: { '.write': true } });
   });
   afterAll(() => bed.close());
@@ -264,6 +363,129 @@ describe('queued disconnect operations', () => {
     expect(await queue(e, '/open/e3')).toBe('too_big');
     d.close();
     e.close();
+  });
+});
+
+describe('queued disconnect operations, charged to their account and address by what they queue', () => {
+  // 256 KiB in all, 64 KiB per account or address, 128 KiB per connection.
+  const bedOf = bedFor(
+    { disconnectBytesTotal: 256 * KIB, disconnectBytes: 128 * KIB, holderShare: 4 },
+    { presence: { '.write': 'auth != null' } },
+  );
+
+  it('count the path and data, not a padding the backend ignores, and stop one account at its share from any address', async () => {
+    const bed = bedOf();
+    const member = (address: string, uid: string) =>
+      RawClient.connect(bed.backend.port, address).then(async (c) => {
+        expect((await c.request('auth', { cred: mockToken(uid) })).s).toBe('ok');
+        return c;
+      });
+    // A tiny write padded with 200 KiB the backend ignores holds a few bytes.
+    const a1 = await member('127.0.0.2', 'attacker');
+    expect(
+      (await a1.request('o', { p: '/presence/attacker', d: 'offline', pad: 'x'.repeat(200 * KIB) }))
+        .s,
+    ).toBe('ok');
+    // Real data counts, to the account from whatever address.
+    const value = 'v'.repeat(30 * KIB);
+    expect((await a1.request('o', { p: '/presence/a1', d: value })).s).toBe('ok');
+    const a2 = await member('127.0.0.3', 'attacker');
+    expect((await a2.request('o', { p: '/presence/a2', d: value })).s).toBe('ok');
+    const a3 = await member('127.0.0.4', 'attacker');
+    const refused = await a3.request('o', { p: '/presence/a3', d: value });
+    expect(refused).toEqual({
+      s: 'too_big',
+      d: `this address or account holds its share of the ${256 * KIB} bytes for disconnect operations`,
+    });
+    // Another member's presence write is queued, from the attacker's own address too.
+    const other = await member('127.0.0.3', 'other');
+    expect((await other.request('o', { p: '/presence/other', d: 'offline' })).s).toBe('ok');
+    for (const c of [a1, a2, a3, other]) c.close();
+    await until(() => bed.backend.readAsOwner('/presence/other') === 'offline', 'writes run');
+  });
+});
+
+describe('listens of all connections', () => {
+  // Eight in all, four per account or address.
+  const bedOf = bedFor({ listensTotal: 8, holderShare: 2 }, { open: { '.read': true } });
+
+  it('are charged to the account from every address, and past its share refused, not the others', async () => {
+    const bed = bedOf();
+    const clients = await Promise.all(
+      ['127.0.0.2', '127.0.0.3', '127.0.0.4'].map((a) => RawClient.connect(bed.backend.port, a)),
+    );
+    const [a, b, other] = clients;
+    for (const c of [a, b])
+      expect((await c.request('auth', { cred: mockToken('u1') })).s).toBe('ok');
+    const listen = (c: RawClient, i: number) => c.request('q', { p: `/open/${i}`, h: '' });
+    const replies = [];
+    for (let i = 0; i < 5; i++) replies.push((await listen(i % 2 ? b : a, i)).s);
+    expect(replies).toEqual(['ok', 'ok', 'ok', 'ok', 'too_big']);
+    expect((await listen(b, 9)).d).toBe('this address or account holds its share of the 8 listens');
+    expect((await listen(other, 10)).s).toBe('ok');
+    // An ended listen gives its place back.
+    expect((await a.request('n', { p: '/open/0' })).s).toBe('ok');
+    expect((await listen(b, 11)).s).toBe('ok');
+    for (const c of clients) c.close();
+  });
+});
+
+describe('WebSocket connections of all clients', () => {
+  // Six in all, three per address.
+  const bedOf = bedFor({ webSocketConnections: 6, holderShare: 2 });
+
+  const open = (address: string) =>
+    new Promise<{ ws?: WebSocket; status?: number; closed: Promise<number> }>((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${bedOf().backend.port}/.ws?v=5`, {
+        localAddress: address,
+      });
+      const closed = new Promise<number>((r) => ws.once('close', r));
+      ws.once('open', () => resolve({ ws, closed }));
+      ws.once('unexpected-response', (_req, res) => {
+        res.resume();
+        resolve({ status: res.statusCode, closed });
+      });
+    });
+
+  it('stay under their bound, an address under its share, and the biggest address gives way to a new one', async () => {
+    const bed = bedOf();
+    const a = await Promise.all(['.2', '.2', '.2', '.2'].map((x) => open(`127.0.0${x}`)));
+    expect(a.map((c) => c.status ?? 'open')).toEqual(['open', 'open', 'open', 429]);
+    const b = await Promise.all(['.3', '.3', '.3'].map((x) => open(`127.0.0${x}`)));
+    expect(b.every((c) => c.ws)).toBe(true);
+    // Six open: a seventh address gets in, and one of 127.0.0.2's, the biggest holder, is closed.
+    const c = await open('127.0.0.4');
+    expect(c.ws).toBeDefined();
+    const closedOf2 = await Promise.race([
+      Promise.any(a.slice(0, 3).map((x) => x.closed)),
+      new Promise((r) => setTimeout(() => r('none'), 3000)),
+    ]);
+    expect(closedOf2).toBe(1013);
+    expect(
+      bed.logs.some((l) => /127\.0\.0\.2 holds 3 of the 6 WebSocket connections/.test(l)),
+    ).toBe(true);
+    // Then 127.0.0.2 would hold as much as the biggest: a new connection from it is refused, with one line.
+    const d = await open('127.0.0.2');
+    expect(d.status).toBe(503);
+    expect(bed.logs.filter((l) => /6 WebSocket connections are open/.test(l))).toHaveLength(1);
+    // Requests over HTTP are served meanwhile.
+    expect((await fetch(`${bed.backend.url}/x.json`)).status).not.toBe(503);
+    for (const x of [...a, ...b, c]) x.ws?.terminate();
+  });
+
+  it('leave open files free: the default bound is the process limit less a reserve', () => {
+    const dir = testTempDir('torvan-limits-');
+    const file = join(dir, 'limits');
+    writeFileSync(
+      file,
+      'Limit                     Soft Limit           Hard Limit           Units\n' +
+        'Max open files            20000                524288               files\n',
+    );
+    expect(openFileLimit(file)).toBe(20000);
+    expect(openFileLimit(join(dir, 'absent'))).toBe(1024);
+    expect(webSocketConnectionsFor(20000)).toBe(20000 - DEFAULT_BOUNDS.openFilesReserve);
+    expect(webSocketConnectionsFor(1024)).toBe(768);
+    expect(DEFAULT_BOUNDS.webSocketConnections).toBe(webSocketConnectionsFor(openFileLimit()));
   });
 });
 

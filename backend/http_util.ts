@@ -1,6 +1,7 @@
 // Small HTTP helpers shared by every route: bounded bodies, JSON answers, CORS.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ByteBudget } from './budget.js';
+import { type Holder, type Pool, holderOf } from './accounting.js';
+import type { ClientAddress } from './limits.js';
 
 export class BodyTooLarge extends Error {}
 
@@ -47,10 +48,16 @@ export function loggedTarget(target: string | undefined): string {
   return JSON.stringify(cutForLog((target ?? '').split('?')[0]));
 }
 
-/** What every body read shares: the bytes all unfinished bodies may hold, and how long one may stall. */
+/** What every body read shares: the bytes all unfinished bodies may hold, who holds them, and how long one may stall. */
 export interface BodyFlow {
-  budget: ByteBudget;
+  pool: Pool;
+  clientAddress: ClientAddress;
   idleMs: number;
+}
+
+/** A body is held for its client's address. */
+function bodyHolder(req: IncomingMessage, flow: BodyFlow): Holder {
+  return holderOf(flow.clientAddress(req), null);
 }
 
 /**
@@ -83,11 +90,15 @@ export function readBody(req: IncomingMessage, limit: number, flow: BodyFlow): P
     const chunks: Buffer[] = [];
     let size = 0;
     let done = false;
+    const busy = () =>
+      new BodyRefused('The server is busy receiving other requests: try again later.', 503);
+    // A body held by the biggest holder gives way to a client that holds little.
+    const claim = flow.pool.claim(bodyHolder(req, flow), () => finish(busy()));
     const finish = (err: Error | null) => {
       if (done) return;
       done = true;
       clearTimeout(idle);
-      flow.budget.give(size);
+      claim.release();
       req.off('data', onData);
       if (err) {
         // What else arrives is dropped as it comes, never held.
@@ -105,11 +116,7 @@ export function readBody(req: IncomingMessage, limit: number, flow: BodyFlow): P
     const onData = (chunk: Buffer) => {
       if (size + chunk.length > limit)
         return finish(new BodyTooLarge(`body larger than ${limit} bytes`));
-      if (!flow.budget.take(chunk.length)) {
-        return finish(
-          new BodyRefused('The server is busy receiving other requests: try again later.', 503),
-        );
-      }
+      if (claim.take(chunk.length) !== null) return finish(busy());
       size += chunk.length;
       chunks.push(chunk);
       idle.refresh();

@@ -6,8 +6,6 @@ export const PROTOCOL_VERSION = '5';
 export const MAX_COUNT_PREFIX_LENGTH = 6;
 export const MAX_KEY_BYTES = 768;
 export const MAX_DEPTH = 32;
-/** Server-side keep-alive: WebSocket protocol pings (never the "0" frame, which hangs the client). */
-export const KEEPALIVE_MS = 30_000;
 
 /** Status strings in `{"s": …}` replies. */
 export const Status = {

@@ -19,6 +19,7 @@ import { DatabaseConnection } from './database/connection.js';
 import { parsePath } from './database/keys.js';
 import { handleDatabaseRest } from './database/rest.js';
 import { DatabaseService } from './database/service.js';
+import { Turns } from './database/turns.js';
 import {
   applyCors,
   BodyAborted,
@@ -32,11 +33,10 @@ import {
   requestUrl,
   sendJson,
 } from './http_util.js';
-import { ByteBudget } from './budget.js';
+import { ClientCharges, createAccounting } from './accounting.js';
 import { causeOf, makeFolder } from './folders.js';
 import { clientAddressResolver } from './limits.js';
 import { openBackendDatabase, type SqliteDatabase } from './persist/sqlite.js';
-import { KEEPALIVE_MS } from './protocol.js';
 import { type Bounds, resolveBounds } from './bounds.js';
 import { serveStatic } from './static_files.js';
 import { type AuthService, createAuth } from './auth/index.js';
@@ -105,13 +105,17 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     return (r) => rules.allow(r);
   };
   const bounds = resolveBounds(opts.bounds);
-  // One budget for everything still arriving, over WebSocket and HTTP alike.
-  const budget = new ByteBudget(bounds.bufferedBytes);
-  const bodies: BodyFlow = { budget, idleMs: bounds.bodyIdleMs };
-  // Apart from it: queued disconnect operations are held for as long as their
-  // connection lives, and must not starve what everyone sends meanwhile.
-  const disconnectBudget = new ByteBudget(bounds.disconnectBytesTotal);
+  // What every client holds, charged to its address and account: one budget
+  // for everything still arriving, over WebSocket and HTTP alike; apart from
+  // it queued disconnect operations (held for as long as their connection
+  // lives), unread answers, listens and connections.
+  const accounting = createAccounting(bounds, log);
   const clientAddress = startStep(() => clientAddressResolver(opts.trustedProxies));
+  const bodies: BodyFlow = {
+    pool: accounting.buffered,
+    clientAddress,
+    idleMs: bounds.bodyIdleMs,
+  };
   // Test mode runs the rules test library, whose refusals are the point: no refusal limits there.
   const access = new DatabaseAccess(
     (text) => compileDatabaseRules(text, (m) => log(`[rules] ${m}`)),
@@ -142,9 +146,9 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     bodies,
   });
 
-  const authenticate = (cred: string, address: string): Caller | undefined => {
+  const authenticate = (cred: string, address: string, expired = false): Caller | undefined => {
     if (cred === 'owner') return testMode ? 'owner' : undefined;
-    const verified = auth.verifyIdToken(cred);
+    const verified = auth.verifyIdToken(cred, expired);
     return verified
       ? ({ uid: verified.uid, token: verified.token, address } satisfies AuthContext)
       : undefined;
@@ -162,8 +166,12 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     allow: storageAllow,
     bounds,
     bodies,
+    uploads: accounting.uploads,
   });
 
+  const administers = (caller: Caller): boolean =>
+    caller === 'owner' || (caller !== null && access.administers(caller, service.tree, Date.now()));
+  const turns = new Turns(bounds.turnMs, () => service.flushPending());
   const connections = new Set<DatabaseConnection>();
   access.onRulesChanged = () => {
     for (const c of connections) c.recheckListens();
@@ -232,13 +240,14 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   });
 
   const sockets = new Set<Socket>();
+  /** Refusals already logged: an address at its share, all connections at their bound. */
+  const fullAddresses = new Set<string>();
+  let connectionsFull = false;
   server.on('connection', (socket: Socket) => {
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
   });
 
-  /** Open WebSocket connections by client address. */
-  const perAddress = new Map<string, number>();
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: bounds.messageBytes,
@@ -250,41 +259,54 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       return;
     }
     const address = clientAddress(req);
-    const open = perAddress.get(address) ?? 0;
-    if (open >= bounds.connectionsPerAddress) {
+    // Connections are charged to their address (and, once signed in, their
+    // account); all of them together leave open files for everything else.
+    const charges = new ClientCharges(accounting, address);
+    const pool = charges.connection.pool;
+    const refused = charges.connection.take(1);
+    if (refused !== null) {
+      const share = refused === 'share';
+      if (share ? !fullAddresses.has(address) : !connectionsFull) {
+        if (share) fullAddresses.add(address);
+        else connectionsFull = true;
+        log(
+          share
+            ? `backend: ${address} has ${pool.share} connections open, the most one address may have; more are refused`
+            : `backend: ${pool.limit} WebSocket connections are open, the most the open files allow; more are refused`,
+        );
+      }
       const body = JSON.stringify({
-        error: `At most ${bounds.connectionsPerAddress} connections per address: try again later.`,
+        error: share
+          ? `At most ${pool.share} connections per address: try again later.`
+          : 'The server has as many connections open as it can: try again later.',
       });
       socket.end(
-        'HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nRetry-After: 30\r\n' +
+        `HTTP/1.1 ${share ? '429 Too Many Requests' : '503 Service Unavailable'}\r\nConnection: close\r\nRetry-After: 30\r\n` +
           `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
       );
       return;
     }
+    let made = false;
+    const closed = () => {
+      if (!made) charges.release();
+      if (pool.total < pool.limit) connectionsFull = false;
+      fullAddresses.delete(address);
+    };
+    socket.once('close', closed);
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const now = (perAddress.get(address) ?? 0) + 1;
-      perAddress.set(address, now);
-      if (now === bounds.connectionsPerAddress) {
-        log(
-          `backend: ${address} has ${now} connections open, the most one address may have; more are refused`,
-        );
-      }
+      made = true;
       const conn = new DatabaseConnection(ws, socket, {
         service,
-        authenticate: (cred) => authenticate(cred, address),
+        authenticate: (cred, expired) => authenticate(cred, address, expired),
+        administers,
         host: `${host}:${port}`,
         log,
         bounds,
-        budget,
-        disconnectBudget,
+        charges,
+        turns,
       });
       connections.add(conn);
-      ws.on('close', () => {
-        connections.delete(conn);
-        const left = perAddress.get(address)! - 1;
-        if (left === 0) perAddress.delete(address);
-        else perAddress.set(address, left);
-      });
+      ws.on('close', () => connections.delete(conn));
     });
   });
 
@@ -311,9 +333,10 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const port = (server.address() as AddressInfo).port;
   publicUrl = `http://${host}:${port}`;
 
+  // A peer that answered nothing since the last ping is closed.
   const keepAlive = setInterval(() => {
-    for (const ws of wss.clients) ws.ping();
-  }, KEEPALIVE_MS);
+    for (const c of connections) c.ping();
+  }, bounds.pingMs);
   keepAlive.unref();
 
   let closing: Promise<void> | null = null;

@@ -27,8 +27,14 @@ export type { AuthOptions } from './options.js';
 export interface AuthService {
   /** True when the path is auth's and it has been answered. */
   handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
-  /** A valid token of ours (or, in test mode, an unsigned mock token); null otherwise. */
-  verifyIdToken(token: string): { uid: string; token: Record<string, unknown> } | null;
+  /**
+   * A valid token of ours (or, in test mode, an unsigned mock token); null
+   * otherwise. `expired`: one past its expiry too, while its account is as it was.
+   */
+  verifyIdToken(
+    token: string,
+    expired?: boolean,
+  ): { uid: string; token: Record<string, unknown> } | null;
   /** Creates an account server-side, e.g. for seed data. */
   createUser(o: {
     email: string;
@@ -228,8 +234,8 @@ export function createAuth(o: AuthOptions): AuthService {
       return true;
     },
 
-    verifyIdToken(token) {
-      const c = accounts.check(token, true);
+    verifyIdToken(token, expired = false) {
+      const c = accounts.check(token, true, expired);
       if (!c.ok) return null;
       const uid = (c.claims.user_id ?? c.claims.sub) as string;
       return { uid, token: c.claims };

@@ -105,8 +105,12 @@ export function createAccounts(o: AccountsOptions) {
   type Checked =
     { ok: true; user: UserRow | null; claims: Claims } | { ok: false; error: AuthError };
 
-  /** Checks one of our ID tokens (or, in test mode, an unsigned mock token, which has no account). */
-  function check(token: unknown, allowUnsigned: boolean): Checked {
+  /**
+   * Checks one of our ID tokens (or, in test mode, an unsigned mock token,
+   * which has no account). `allowExpired`: a token past its expiry is taken
+   * while its account is as it was (not deleted, not signed out everywhere).
+   */
+  function check(token: unknown, allowUnsigned: boolean, allowExpired = false): Checked {
     if (typeof token !== 'string' || token === '') return { ok: false, error: E.missingIdToken() };
     const d = decode(token, signingKey);
     if (!d) return { ok: false, error: E.invalidIdToken() };
@@ -117,7 +121,7 @@ export function createAccounts(o: AccountsOptions) {
     if (!d.signed || d.claims.iss !== issuer || d.claims.aud !== o.projectId)
       return { ok: false, error: E.invalidIdToken() };
     const exp = Number(d.claims.exp);
-    if (!(exp > nowS())) return { ok: false, error: E.tokenExpired() };
+    if (!(exp > nowS()) && !allowExpired) return { ok: false, error: E.tokenExpired() };
     const user = store.user(uid);
     if (!user) return { ok: false, error: E.userNotFound() };
     if (Number(d.claims.iat) < user.valid_since) return { ok: false, error: E.tokenExpired() };

@@ -1,6 +1,7 @@
 // A bare HTTP server around auth and storage alone, for their tests (CORS added here as the core server does).
 import { type Bounds, resolveBounds } from '../bounds.js';
-import { ByteBudget } from '../budget.js';
+import { createAccounting } from '../accounting.js';
+import { clientAddressResolver } from '../limits.js';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -48,7 +49,12 @@ export async function startTestServer(
   const logs: string[] = [];
   const log = (line: string) => logs.push(line);
   let url = '';
-  const bodies = { budget: new ByteBudget(bounds.bufferedBytes), idleMs: bounds.bodyIdleMs };
+  const accounting = createAccounting(bounds, log);
+  const bodies = {
+    pool: accounting.buffered,
+    clientAddress: clientAddressResolver(),
+    idleMs: bounds.bodyIdleMs,
+  };
   const auth = createAuth({
     db,
     dataDir,
@@ -69,6 +75,7 @@ export async function startTestServer(
     allow: o.allow,
     bounds,
     bodies,
+    uploads: accounting.uploads,
   });
   const server: Server = createServer((req, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*');

@@ -167,7 +167,7 @@ export class DatabaseAccess {
    * (the project's rules let nobody else). Asked only where a limit would count
    * or stop someone.
    */
-  private administers(caller: AuthContext, root: TreeReader, now: number): boolean {
+  administers(caller: AuthContext, root: TreeReader, now: number): boolean {
     return this.policy.canRead({
       path: [GUARDED_READ_NODE],
       root,

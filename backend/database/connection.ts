@@ -2,11 +2,11 @@
 // requests. Every outgoing frame goes through the service so that data and
 // acknowledgements leave in order and only after their journal commit.
 import { randomBytes } from 'node:crypto';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocket, type RawData } from 'ws';
+import { WebSocket } from 'ws';
 import {
   controlFrame,
-  MAX_COUNT_PREFIX_LENGTH,
   OK_REPLY_TAIL,
   okReplyHead,
   PROTOCOL_VERSION,
@@ -14,8 +14,8 @@ import {
   replyFrame,
   Status,
 } from '../protocol.js';
+import type { ClientCharges, Refusal } from '../accounting.js';
 import type { Bounds } from '../bounds.js';
-import type { ByteBudget } from '../budget.js';
 import { cutForLog } from '../http_util.js';
 import type { AuthContext, Caller } from './access.js';
 import { InvalidInput, isPrefix, parsePath, pathString } from './keys.js';
@@ -23,11 +23,19 @@ import { PendingFrame, segmentEnd, TOO_BIG_TEXT } from './large_reply.js';
 import type { Frame, Listen, Sink } from './listeners.js';
 import { isFiltering, queryKey, validateQuery } from './query.js';
 import type { DatabaseService, Outcome, WriteOp } from './service.js';
+import { charged, Intake } from './intake.js';
+import type { Turns } from './turns.js';
 
 export interface ConnectionOptions {
   service: DatabaseService;
-  /** Resolves a credential sent with `auth`/`gauth`; null = not a valid token. */
-  authenticate(cred: string): Caller | undefined;
+  /**
+   * Resolves a credential sent with `auth`/`gauth`; undefined = not a valid
+   * token. `expired`: a token past its expiry still stands for its account
+   * while the account is as it was (not deleted, its sessions not revoked).
+   */
+  authenticate(cred: string, expired?: boolean): Caller | undefined;
+  /** The administrator is held to no share. */
+  administers(caller: Caller): boolean;
   host: string;
   log(line: string): void;
   bounds: Pick<
@@ -35,33 +43,28 @@ export interface ConnectionOptions {
     | 'messageBytes'
     | 'frameCount'
     | 'unsentBytes'
+    | 'readPauseBytes'
     | 'disconnectOps'
     | 'disconnectBytes'
     | 'listensPerConnection'
+    | 'bodyIdleMs'
   >;
-  /** Shared by every client: what is held of messages still arriving. */
-  budget: ByteBudget;
-  /** Shared by every client: the bytes of the messages that queued onDisconnect operations. */
-  disconnectBudget: ByteBudget;
-}
-
-/** The WebSocket library's receiver: what it holds of a frame, or of a fragmented message, still arriving. */
-interface ReceiverState {
-  _bufferedBytes?: number;
-  _totalPayloadLength?: number;
+  /** What this client holds of the budgets shared by all (accounting.ts). */
+  charges: ClientCharges;
+  /** Serves the queued requests of every connection in turn. */
+  turns: Turns;
 }
 
 interface DisconnectOp {
   kind: 'set' | 'merge';
   path: string[];
   data: unknown;
-  /** Of the message that queued it. */
+  /** Of what is queued: its path and data. */
   bytes: number;
 }
 
 type Body = Record<string, unknown>;
 
-const COUNT_RE = /^\d{1,6}$/;
 /**
  * A message longer than this goes out as numbered frames: the SDK's Node
  * WebSocket client refuses any single message over 64 MiB, and frames of a
@@ -72,23 +75,20 @@ const STREAM_HIGH_WATER = 4 * SEGMENT_CHARS;
 
 export class DatabaseConnection implements Sink {
   private caller: Caller = null;
-  /** The token behind `caller`, resolved again when the disconnect writes run. */
+  /**
+   * The token behind `caller`, resolved again when the disconnect writes
+   * run; kept past its expiry, when it stands for its account as it is then.
+   */
   private credential: string | null = null;
   private readonly listens = new Map<string, Listen>();
   private onDisconnect: DisconnectOp[] = [];
   private onDisconnectBytes = 0;
-  /** The message being handled. */
-  private message = '';
-  private parts: string[] | null = null;
-  private partsExpected = 0;
-  private partsLength = 0;
-  /** Taken from the budget: the framed message's parts, and the frame the WebSocket library is receiving. */
-  private partsBytes = 0;
-  private receiving = 0;
-  /** No frame is read any more: the client is being closed for what it sent. */
-  private stopped = false;
-  /** Closed for the budget: what it holds is let go at once. */
-  private refused = false;
+  /** What it sent and is not handled yet. */
+  private readonly intake: Intake;
+  /** A pong (or anything) came since the last ping. */
+  private answered = true;
+  /** What had left for the peer at the last ping: a paused peer that reads its answers is there. */
+  private writtenAtPing = 0;
   private closed = false;
   private expiry: NodeJS.Timeout | null = null;
   /** The long message going out segment by segment (then what follows it), and the frames queued behind it. */
@@ -96,6 +96,8 @@ export class DatabaseConnection implements Sink {
   private waiting: Frame[] = [];
   private waitingAt = 0;
   private waitingChars = 0;
+  /** Its update of many paths is being judged, over several turns. */
+  private judging = false;
 
   constructor(
     private readonly ws: WebSocket,
@@ -104,16 +106,47 @@ export class DatabaseConnection implements Sink {
   ) {
     const session = randomBytes(12).toString('base64url');
     ws.send(controlFrame('h', { ts: Date.now(), v: PROTOCOL_VERSION, h: opts.host, s: session }));
-    ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
+    this.intake = new Intake(ws, {
+      bounds: opts.bounds,
+      charges: opts.charges,
+      turns: opts.turns,
+      log: opts.log,
+      backedUp: () => this.backedUp(),
+      busy: () => this.judging,
+      handle: (text) => this.onMessage(text),
+      fail: (reason, code) => this.fail(reason, code),
+      finished: () => this.runDisconnect(),
+    });
+    ws.on('pong', () => (this.answered = true));
     // Added after the WebSocket library's own listener, so it runs once every
     // frame of the read has been handled.
     socket.on('data', () => {
-      this.holdReceiving();
+      this.answered = true;
+      this.intake.onRead();
       opts.service.flushPending();
     });
-    socket.on('drain', () => this.pump());
+    socket.on('drain', () => {
+      this.pump();
+      this.settleUnsent();
+    });
     ws.on('close', () => this.onClose());
     ws.on('error', () => this.onClose());
+  }
+
+  /** The keep-alive: a peer that answered nothing since the last ping is gone (a phone out of reach). */
+  ping(): void {
+    if (this.closed) return;
+    // Not read while it reads a long backlog, its pong waits unread: what it read stands for it.
+    const written = (this.socket as Partial<Socket>).bytesWritten ?? 0;
+    if (this.intake.paused && written !== this.writtenAtPing) this.answered = true;
+    this.writtenAtPing = written;
+    if (!this.answered) {
+      this.opts.log('database: closed a client that answered no ping');
+      this.ws.terminate();
+      return;
+    }
+    this.answered = false;
+    this.ws.ping();
   }
 
   deliver(frame: Frame): void {
@@ -155,11 +188,38 @@ export class DatabaseConnection implements Sink {
    */
   private checkUnsent(): void {
     if (this.closed || this.ws.readyState !== WebSocket.OPEN) return;
-    const unsent = this.socket.writableLength + this.waitingChars;
-    if (unsent > this.opts.bounds.unsentBytes) {
-      this.opts.log(`database: dropped a client with ${unsent} bytes unread`);
+    const unsent = this.unsent();
+    let refused: Refusal | null = null;
+    if (
+      unsent > this.opts.bounds.unsentBytes ||
+      (refused = this.opts.charges.unsent.set(charged(unsent)))
+    ) {
+      const whose = refused === 'share' ? ': its address or account holds its share of them' : '';
+      this.opts.log(`database: dropped a client with ${unsent} bytes unread${whose}`);
+      this.opts.charges.release();
       this.ws.terminate();
     }
+  }
+
+  private unsent(): number {
+    return this.socket.writableLength + this.waitingChars;
+  }
+
+  /** What it leaves unread, once some has left; it is read again once under its mark. */
+  private settleUnsent(): void {
+    if (this.closed) return;
+    this.opts.charges.unsent.set(charged(this.unsent()));
+    this.intake.onDrained();
+  }
+
+  /**
+   * It leaves too much unread: its requests wait. The socket may hold a
+   * stream's mark of a long answer being read; what waits past it counts.
+   */
+  private backedUp(): boolean {
+    const mark = this.streaming ? STREAM_HIGH_WATER : 0;
+    const behind = this.waitingChars + Math.max(0, this.socket.writableLength - mark);
+    return behind > this.opts.bounds.readPauseBytes;
   }
 
   /**
@@ -183,7 +243,7 @@ export class DatabaseConnection implements Sink {
       if (this.waitingAt === this.waiting.length) {
         this.waiting = [];
         this.waitingAt = 0;
-        return;
+        break;
       }
       const next = this.waiting[this.waitingAt];
       if (typeof next !== 'string') {
@@ -192,7 +252,10 @@ export class DatabaseConnection implements Sink {
           next.heads();
         }
         if (next.state === 'building') {
-          next.onSettled = () => this.pump();
+          next.onSettled = () => {
+            this.pump();
+            this.settleUnsent();
+          };
           return;
         }
         this.waiting[this.waitingAt++] = '';
@@ -236,107 +299,7 @@ export class DatabaseConnection implements Sink {
     this.opts.service.afterCommit(() => this.ws.close(code, reason.slice(0, 120)));
   }
 
-  /**
-   * Keeps the budget in step with what the WebSocket library holds of frames
-   * still arriving; a client the budget cannot hold is refused.
-   */
-  private holdReceiving(): void {
-    // Counted while a client being closed still sends: until it is gone it holds what it sent.
-    if (this.closed || this.refused) return;
-    const r = (this.ws as unknown as { _receiver?: ReceiverState })._receiver;
-    const now = (r?._bufferedBytes ?? 0) + (r?._totalPayloadLength ?? 0);
-    if (now <= this.receiving) {
-      this.opts.budget.give(this.receiving - now);
-      this.receiving = now;
-    } else if (this.opts.budget.take(now - this.receiving)) {
-      this.receiving = now;
-    } else {
-      this.refuse();
-    }
-  }
-
-  /**
-   * Past the budget shared by all clients: this client is closed with "try
-   * again later" at once, so that what it holds is let go now rather than
-   * once it answers the close.
-   */
-  private refuse(): void {
-    this.stopped = true;
-    this.refused = true;
-    this.dropParts();
-    this.opts.log(
-      `database: refused a client: the ${this.opts.budget.limit} bytes for messages still arriving are in use`,
-    );
-    this.ws.close(1013, 'try again later');
-    setImmediate(() => this.ws.terminate());
-  }
-
-  private dropParts(): void {
-    this.parts = null;
-    this.opts.budget.give(this.partsBytes);
-    this.partsBytes = 0;
-  }
-
-  private onFrame(data: RawData, isBinary: boolean): void {
-    if (this.closed || this.stopped) return;
-    this.holdReceiving();
-    if (this.stopped) return;
-    if (isBinary) return this.fail('binary frames are not part of the protocol', 1003);
-    const text = data.toString();
-    if (this.parts) {
-      this.parts.push(text);
-      this.partsLength += text.length;
-      if (this.partsLength > this.opts.bounds.messageBytes) {
-        this.stopped = true;
-        this.dropParts();
-        return this.fail('message too large', 1009);
-      }
-      if (this.parts.length < this.partsExpected) {
-        const bytes = byteLength(data);
-        if (!this.opts.budget.take(bytes)) return this.refuse();
-        this.partsBytes += bytes;
-        return;
-      }
-      const whole = this.parts.join('');
-      this.dropParts();
-      return this.onMessage(whole);
-    }
-    if (text.length <= MAX_COUNT_PREFIX_LENGTH && COUNT_RE.test(text)) {
-      const count = Number(text);
-      if (count === 0) return; // the client's keep-alive
-      if (count > this.opts.bounds.frameCount) return this.fail('too many frames announced', 1009);
-      if (count > 1) {
-        this.parts = [];
-        this.partsExpected = count;
-        this.partsLength = 0;
-      }
-      return;
-    }
-    this.onMessage(text);
-  }
-
-  /** The messages that arrived while an update of this client is being judged. */
-  private held: string[] | null = null;
-
-  private release(): void {
-    const queued = this.held ?? [];
-    this.held = null;
-    if (this.closed) return;
-    this.socket.resume();
-    for (let i = 0; i < queued.length; i++) {
-      if (this.held) {
-        (this.held as string[]).push(...queued.slice(i));
-        return;
-      }
-      this.onMessage(queued[i]);
-    }
-  }
-
   private onMessage(text: string): void {
-    if (this.held) {
-      this.held.push(text);
-      return;
-    }
     let msg: unknown;
     try {
       msg = JSON.parse(text);
@@ -357,7 +320,6 @@ export class DatabaseConnection implements Sink {
       return this.fail('request without a number', 1007);
     if (typeof a !== 'string') return this.reply(r, Status.invalidAction, 'missing action');
     const body = (typeof b === 'object' && b !== null ? b : {}) as Body;
-    this.message = text;
     try {
       this.handle(r, a, body);
     } catch (err) {
@@ -369,8 +331,6 @@ export class DatabaseConnection implements Sink {
         `database: request ${cutForLog(a)} failed: ${(err as Error).stack ?? String(err)}`,
       );
       this.reply(r, Status.internal, 'Internal error');
-    } finally {
-      this.message = '';
     }
   }
 
@@ -402,10 +362,7 @@ export class DatabaseConnection implements Sink {
       case 'n': {
         const key = listenKey(parsePath(b.p), validateQuery(b.q));
         const l = this.listens.get(key);
-        if (l) {
-          service.unlisten(l);
-          this.listens.delete(key);
-        }
+        if (l) this.unlisten(key, l);
         return this.reply(r, 'ok', '');
       }
       case 'p':
@@ -423,11 +380,11 @@ export class DatabaseConnection implements Sink {
         // client sends meanwhile waits behind it, unread.
         const o = service.writeInTurns(this.caller, op, this, (later) => {
           this.answer(r, later);
-          this.release();
+          this.judging = false;
+          this.intake.resume();
         });
         if (o) return this.answer(r, o);
-        this.held = [];
-        this.socket.pause();
+        this.judging = true;
         return;
       }
       case 'g': {
@@ -451,8 +408,9 @@ export class DatabaseConnection implements Sink {
           kind: action === 'o' ? 'set' : 'merge',
           path: parsePath(b.p),
           data: b.d,
-          bytes: Buffer.byteLength(this.message),
+          bytes: 0,
         };
+        op.bytes = queuedBytes(op);
         const { disconnectOps, disconnectBytes } = this.opts.bounds;
         if (this.onDisconnect.length >= disconnectOps) {
           return this.reply(
@@ -471,12 +429,15 @@ export class DatabaseConnection implements Sink {
         const o = service.check(this.caller, op);
         if (o.status !== 'ok') return this.answer(r, o);
         // Taken once judged, so that nothing but a queued operation holds any.
-        const shared = this.opts.disconnectBudget;
-        if (!shared.take(op.bytes)) {
+        const shared = this.opts.charges.disconnect;
+        const refused = shared.take(op.bytes);
+        if (refused !== null) {
           return this.reply(
             r,
             Status.tooBig,
-            `the ${shared.limit} bytes for disconnect operations of all connections are in use`,
+            refused === 'share'
+              ? `this address or account holds its share of the ${shared.pool.limit} bytes for disconnect operations`
+              : `the ${shared.pool.limit} bytes for disconnect operations of all connections are in use`,
           );
         }
         this.onDisconnect.push(op);
@@ -500,6 +461,7 @@ export class DatabaseConnection implements Sink {
       this.reply(r, Status.invalidToken, 'Invalid token');
     } else {
       this.setCaller(caller, cred as string);
+      if (this.closed) return;
       const claims = caller === 'owner' ? null : (caller as AuthContext).token;
       this.reply(r, 'ok', { auth: claims, expires: claims?.exp ?? null });
     }
@@ -526,13 +488,23 @@ export class DatabaseConnection implements Sink {
         Status.tooBig,
         `at most ${this.opts.bounds.listensPerConnection} listens per connection`,
       );
+    } else {
+      const claim = this.opts.charges.listens;
+      const refusal = claim.take(1);
+      if (refusal !== null) {
+        return this.reply(
+          r,
+          Status.tooBig,
+          refusal === 'share'
+            ? `this address or account holds its share of the ${claim.pool.limit} listens`
+            : `the ${claim.pool.limit} listens of all connections are in use`,
+        );
+      }
     }
     // Registered before its first value is sent, so that what is written
     // meanwhile follows that value; a value too large takes it back.
     const refused = () => {
-      if (this.listens.get(key) !== l) return;
-      service.unlisten(l);
-      this.listens.delete(key);
+      if (this.listens.get(key) === l) this.unlisten(key, l);
     };
     const ok = replyFrame(r, 'ok', {});
     const answer = {
@@ -552,10 +524,23 @@ export class DatabaseConnection implements Sink {
     this.listens.set(key, l);
   }
 
+  private unlisten(key: string, l: Listen): void {
+    this.opts.service.unlisten(l);
+    this.listens.delete(key);
+    this.opts.charges.listens.give(1);
+  }
+
   /** A token's rights end at its expiry, even on a connection that stays open. */
   private setCaller(caller: Caller, credential: string | null): void {
     this.caller = caller;
     this.credential = credential;
+    // Charged to the account from now on; one past its share is told to try again later.
+    const uid = caller && caller !== 'owner' ? (caller as AuthContext).uid : null;
+    const full = this.opts.charges.signIn(uid, this.opts.administers(caller));
+    if (full) {
+      this.intake.refuse(`its account holds its share of the ${full.limit} ${full.name}`);
+      return;
+    }
     if (this.expiry) clearTimeout(this.expiry);
     this.expiry = null;
     const exp = caller && caller !== 'owner' ? (caller as AuthContext).token.exp : undefined;
@@ -565,8 +550,9 @@ export class DatabaseConnection implements Sink {
     this.expiry = setTimeout(() => {
       this.expiry = null;
       if (this.closed || this.caller !== caller) return;
+      // The credential stays for the disconnect operations: at the end they
+      // run with the account as it is then.
       this.caller = null;
-      this.credential = null;
       this.recheckListens();
       // The client drops its token and reconnects with a fresh one.
       this.out(pushFrame('ac', { s: 'expired_token', d: 'Auth token is expired.' }));
@@ -579,8 +565,7 @@ export class DatabaseConnection implements Sink {
     const service = this.opts.service;
     for (const [key, l] of this.listens) {
       if (service.canRead(this.caller, l.path, l.query)) continue;
-      service.unlisten(l);
-      this.listens.delete(key);
+      this.unlisten(key, l);
       this.out(pushFrame('c', l.query ? { p: l.pathStr, q: [l.query] } : { p: l.pathStr }));
     }
   }
@@ -589,9 +574,6 @@ export class DatabaseConnection implements Sink {
     if (this.closed) return;
     this.closed = true;
     if (this.expiry) clearTimeout(this.expiry);
-    this.dropParts();
-    this.opts.budget.give(this.receiving);
-    this.receiving = 0;
     const service = this.opts.service;
     for (const l of this.listens.values()) service.unlisten(l);
     this.listens.clear();
@@ -602,15 +584,24 @@ export class DatabaseConnection implements Sink {
     this.waiting = [];
     this.waitingAt = 0;
     this.streaming = null;
+    // The writes it sent before it went are served first, in their turn;
+    // then its disconnect operations run.
+    this.intake.close();
+  }
+
+  private runDisconnect(): void {
+    const service = this.opts.service;
     // Judged when queued and again now, with the rules and data of this
-    // moment and the account as it is now: deleted, or its tokens revoked, it
-    // has no credential left.
+    // moment and the account as it is now: deleted, or signed out
+    // everywhere, it has no credential left; a token that merely expired
+    // on the open connection still stands for its account.
     const ops = this.onDisconnect;
     // Given back before they run: whatever a write does, what they held is free.
     this.keepDisconnect([]);
+    this.opts.charges.release();
     const caller =
       ops.length > 0 && this.credential !== null
-        ? (this.opts.authenticate(this.credential) ?? null)
+        ? (this.opts.authenticate(this.credential, true) ?? null)
         : this.caller;
     for (const op of ops) {
       const where = pathString(op.path).slice(0, 200);
@@ -629,14 +620,15 @@ export class DatabaseConnection implements Sink {
   /** The queued disconnect operations become `ops`; what the others held of the shared budget is given back. */
   private keepDisconnect(ops: DisconnectOp[]): void {
     const bytes = ops.reduce((n, op) => n + op.bytes, 0);
-    this.opts.disconnectBudget.give(this.onDisconnectBytes - bytes);
+    this.opts.charges.disconnect.give(this.onDisconnectBytes - bytes);
     this.onDisconnect = ops;
     this.onDisconnectBytes = bytes;
   }
 }
 
-function byteLength(data: RawData): number {
-  return Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
+/** What a queued operation holds: its path and its data. */
+function queuedBytes(op: DisconnectOp): number {
+  return Buffer.byteLength(pathString(op.path)) + Buffer.byteLength(JSON.stringify(op.data) ?? '');
 }
 
 function listenKey(path: string[], query: ReturnType<typeof validateQuery>): string {

@@ -1,12 +1,15 @@
 // What a live connection keeps only while it deserves it: the rights of a
-// token end at its expiry, and a client that stops reading is dropped.
+// token end at its expiry (its disconnect writes keep its last claims), a
+// peer that answers no ping is closed, a client that stops reading is not
+// read either (and is dropped past its bound), and one that asks for much
+// waits behind itself.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Backend, startBackend } from '../server.js';
-import { DEFAULT_BOUNDS } from '../bounds.js';
-import { RawClient } from './raw_client.js';
+import { type Bounds, DEFAULT_BOUNDS } from '../bounds.js';
+import { mockToken, RawClient } from './raw_client.js';
 
 const MAX_UNSENT_BYTES = DEFAULT_BOUNDS.unsentBytes;
 
@@ -17,13 +20,6 @@ const logLines: string[] = [];
 const RULES = JSON.stringify({
   rules: { open: { '.read': 'auth != null', '.write': 'auth != null' } },
 });
-
-/** An unsigned token, which only a backend in test mode accepts. */
-function mockToken(uid: string, exp: number): string {
-  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
-  const now = Math.floor(Date.now() / 1000);
-  return `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub: uid, user_id: uid, iat: now, exp, auth_time: now })}.`;
-}
 
 const until = async (cond: () => boolean, what: string) => {
   for (let i = 0; i < 400 && !cond(); i++) await new Promise((r) => setTimeout(r, 25));
@@ -90,6 +86,17 @@ describe('a live connection', () => {
     expect(backend.readAsOwner('/open/d2')).toBeNull();
   });
 
+  it('runs its disconnect writes with the last claims of a token that merely expired', async () => {
+    const c = await RawClient.connect(backend.port);
+    const exp = Math.floor(Date.now() / 1000) + 2;
+    expect((await c.request('auth', { cred: mockToken('u8', exp) })).s).toBe('ok');
+    expect((await c.request('o', { p: '/open/presence8', d: 'offline' })).s).toBe('ok');
+    await until(() => c.pushes.some((p) => p.a === 'ac'), 'token expired');
+    c.close();
+    await c.closed;
+    await until(() => backend.readAsOwner('/open/presence8') === 'offline', 'disconnect write run');
+  });
+
   it('drops a client that stops reading once its unsent data passes the bound', async () => {
     const reader = await RawClient.connect(backend.port);
     expect((await reader.request('gauth', { cred: 'owner' })).s).toBe('ok');
@@ -116,4 +123,93 @@ describe('a live connection', () => {
     });
     expect(res.status).toBe(200);
   }, 60_000);
+});
+
+/** A backend of its own, with `bounds`, for one test. */
+async function withBackend(
+  bounds: Partial<Bounds>,
+  test: (b: Backend, logs: string[]) => Promise<void>,
+): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'torvan-conn-'));
+  const logs: string[] = [];
+  const b = await startBackend({
+    port: 0,
+    dataDir: dir,
+    testMode: true,
+    log: (l) => logs.push(l),
+    bounds,
+  });
+  try {
+    await test(b, logs);
+  } finally {
+    await b.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe('a connection that does not keep up', () => {
+  it('is closed once its peer answers no ping, and its disconnect writes run', () =>
+    withBackend({ pingMs: 150 }, async (b, logs) => {
+      const c = await RawClient.connect(b.port, undefined, false);
+      expect((await c.request('gauth', { cred: 'owner' })).s).toBe('ok');
+      expect((await c.request('o', { p: '/presence', d: 'offline' })).s).toBe('ok');
+      await until(() => b.readAsOwner('/presence') === 'offline', 'closed and written');
+      expect(logs.filter((l) => /closed a client that answered no ping/.test(l))).toHaveLength(1);
+      c.ws.terminate();
+    }));
+
+  it('that does not read is not read either: its answers stay under its bound and all come once it reads', () =>
+    withBackend({ readPauseBytes: 64 * 1024, unsentBytes: 1024 * 1024 }, async (b, logs) => {
+      await b.writeAsOwner('/node', 'n'.repeat(20 * 1024));
+      const c = await RawClient.connect(b.port);
+      expect((await c.request('gauth', { cred: 'owner' })).s).toBe('ok');
+      const socket = (c.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+      socket.pause();
+      // 1,000 answers of 20 KiB: 20 MiB, far past the bound of unread bytes.
+      const replies = c.requestAll(
+        Array.from({ length: 1000 }, () => ({ a: 'g', b: { p: '/node', q: {} } })),
+      );
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(logs.filter((l) => /dropped a client/.test(l))).toEqual([]);
+      socket.resume();
+      const got = await Promise.all(replies);
+      expect(got.every((r) => r.s === 'ok' && (r.d as string).length === 20 * 1024)).toBe(true);
+      c.close();
+    }));
+
+  it('that asks for much waits behind itself: another client is served between its requests', () =>
+    withBackend({ turnMs: 1, readPauseBytes: 256 * 1024 * 1024 }, async (b) => {
+      const node: Record<string, string> = {};
+      for (let i = 0; i < 200; i++) node[`k${i}`] = 'v'.repeat(100);
+      await b.writeAsOwner('/node', node);
+      const [flood, other] = await Promise.all([
+        RawClient.connect(b.port),
+        RawClient.connect(b.port),
+      ]);
+      for (const c of [flood, other])
+        expect((await c.request('gauth', { cred: 'owner' })).s).toBe('ok');
+      expect((await flood.request('q', { p: '/mark', h: '' })).s).toBe('ok');
+      // The order in which the flood's messages arrive: its answers, and the push of the other's write.
+      const seen: string[] = [];
+      let marked = false;
+      flood.ws.on('message', (data) => {
+        const text = data.toString();
+        if (text.includes('"p":"mark"') || text.includes('"p":"/mark"')) seen.push('mark');
+        else if (text.includes('"r":')) {
+          seen.push('answer');
+          if (!marked) {
+            marked = true;
+            void other.request('p', { p: '/mark', d: 1 });
+          }
+        }
+      });
+      const replies = flood.requestAll(
+        Array.from({ length: 800 }, () => ({ a: 'g', b: { p: '/node', q: {} } })),
+      );
+      await Promise.all(replies);
+      await until(() => seen.includes('mark'), 'the other write pushed');
+      expect(seen.indexOf('mark')).toBeLessThan(seen.lastIndexOf('answer'));
+      flood.close();
+      other.close();
+    }));
 });

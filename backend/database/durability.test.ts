@@ -1,6 +1,6 @@
 // What survives: a clean restart, a kill -9 in the middle of a write stream,
 // and a file that stays bounded under rewrites.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
@@ -12,30 +12,7 @@ import { startBackend } from '../server.js';
 import { DatabaseAccess, defaultPolicy } from './access.js';
 import { DatabaseService } from './service.js';
 import { RawClient } from './raw_client.js';
-import { startTestBed, tempDir, until } from './test_support.js';
-
-/** A backend in a process of its own, to be killed. */
-async function spawnBackend(dataDir: string) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'backend/cli.ts', '--port', '0', '--data', dataDir, '--test-mode'],
-    {
-      cwd: join(import.meta.dirname, '..', '..'),
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /ready at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) resolve(Number(m[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited early (${code})`)));
-  });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  return { child, port, exited };
-}
+import { spawnBackend, startTestBed, tempDir, until } from './test_support.js';
 
 /** Puts `write(i)` with 50 in flight, telling `acked` of each acknowledged one, until `enough()`; then kills the backend. */
 function writeUntilKilled(

@@ -110,6 +110,39 @@ describe('indexed queries', () => {
   });
 });
 
+describe('indexed queries over keys the key order ties', () => {
+  // "-0" and "00" (and "-00" and "000") are one integer of one length: two
+  // children all the same, which an index must tell apart to move or remove either.
+  const first = (l: number): WireQuery => ({ i: 'uid', l, vf: 'l' });
+  const keysOf = (v: Json) => Object.keys(v ?? {}).sort();
+
+  it('moves and removes the right one of two tied keys', () => {
+    const h = harness({ '-0': { uid: 5 }, '00': { uid: 5 }, a: { uid: 7 } });
+    const answer = (q: WireQuery) => keysOf(pick(h.get(['items']), h.index.select(q)));
+    h.set(['items', '00', 'uid'], 100);
+    h.check();
+    expect(answer(eq(5))).toEqual(['-0']);
+    expect(answer(first(2))).toEqual(['-0', 'a']);
+    h.set(['items', '-0'], null);
+    h.check();
+    expect(answer(eq(5))).toEqual([]);
+    expect(h.index.size).toBe(2);
+  });
+
+  it('orders tied keys one way, in the index and in a walk alike', () => {
+    const h = harness({ '000': { uid: 1 }, '-00': { uid: 1 }, '00': { uid: 1 }, '-0': { uid: 1 } });
+    expect(h.index.select({ i: 'uid' })).toEqual(['-0', '00', '-00', '000']);
+    for (const l of [1, 2, 3])
+      expect(keysOf(runQuery(h.get(['items']), first(l)))).toEqual(
+        keysOf(pick(h.get(['items']), h.index.select(first(l)))),
+      );
+    h.set(['items', '-00'], null);
+    h.set(['items', '00', 'uid'], 0);
+    h.check();
+    expect(h.index.select({ i: 'uid' })).toEqual(['00', '-0', '000']);
+  });
+});
+
 describe('indexed queries over string values only', () => {
   // Prefixes of one another, a control character, the empty string, ties broken by integer-like keys.
   const strings = {

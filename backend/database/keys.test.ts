@@ -1,7 +1,9 @@
 // Wire paths into segments: slashes at either end or doubled carry no
-// segment, and the depth bound counts segments, not slashes.
+// segment, and the depth bound counts segments, not slashes. The key order
+// is total, so a node's children have one order whatever the keys.
 import { describe, expect, it } from 'vitest';
-import { InvalidInput, parsePath } from './keys.js';
+import { nodeHash } from './hash.js';
+import { InvalidInput, nameCompare, parsePath } from './keys.js';
 
 const levels = (n: number) => Array.from({ length: n }, (_, i) => `k${i}`);
 
@@ -34,5 +36,29 @@ describe('parsePath', () => {
     expect(caught).toBeInstanceOf(InvalidInput);
     expect((caught as InvalidInput).status).toBe('invalid_path');
     expect((caught as InvalidInput).message).toMatch(message);
+  });
+});
+
+describe('nameCompare', () => {
+  it('orders keys of one integer and one length by their text, whichever came first', () => {
+    const keys = ['000', 'a', '-00', '1', '00', '01', '-0', '0', '-1'];
+    expect([...keys].sort(nameCompare)).toEqual([
+      '-1',
+      '0',
+      '-0',
+      '00',
+      '-00',
+      '000',
+      '1',
+      '01',
+      'a',
+    ]);
+    expect([...keys].reverse().sort(nameCompare)).toEqual([...keys].sort(nameCompare));
+  });
+
+  it('gives a node with such keys one hash, in whichever order its children were made', () => {
+    const a = Object.assign(Object.create(null), { '-0': 1, '00': 2 });
+    const b = Object.assign(Object.create(null), { '00': 2, '-0': 1 });
+    expect(nodeHash(a)).toBe(nodeHash(b));
   });
 });

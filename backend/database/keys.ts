@@ -14,6 +14,12 @@ export function tryParseInt(key: string): number | null {
   return null;
 }
 
+/**
+ * The SDK's key order, made total: keys such as "-0" and "00" (the same
+ * integer, the same length) are equal to the SDK, which keeps one of them,
+ * but are two children here, so they are ordered by their text ("-" first).
+ * Indexes, hashes and limits then place every child in one way only.
+ */
 export function nameCompare(a: string, b: string): number {
   if (a === b) return 0;
   if (a === MIN_NAME || b === MAX_NAME) return -1;
@@ -21,7 +27,7 @@ export function nameCompare(a: string, b: string): number {
   const ai = tryParseInt(a);
   const bi = tryParseInt(b);
   if (ai !== null) {
-    if (bi !== null) return ai - bi === 0 ? a.length - b.length : ai - bi;
+    if (bi !== null) return ai - bi || a.length - b.length || (a < b ? -1 : 1);
     return -1;
   }
   if (bi !== null) return 1;

@@ -2,7 +2,9 @@
 // data folder, and SDK app instances pointed at it.
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, type Database, getDatabase } from 'firebase/database';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Bounds } from '../bounds.js';
 import { type Backend, startBackend } from '../server.js';
 import { testTempDir } from '../test_temp.js';
@@ -90,4 +92,30 @@ export function steppedService(rules: object): DatabaseService {
     {},
     () => clock++,
   );
+}
+
+/** A backend in a process of its own (test mode), to be killed; `args` adds options such as `--rules FILE`. */
+export async function spawnBackend(
+  dataDir: string,
+  args: string[] = [],
+): Promise<{ child: ChildProcess; port: number; exited: Promise<unknown> }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'backend/cli.ts', '--port', '0', '--data', dataDir, '--test-mode', ...args],
+    {
+      cwd: join(import.meta.dirname, '..', '..'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /ready at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`backend exited early (${code})`)));
+  });
+  return { child, port, exited };
 }

@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream';
 import type { Database } from 'better-sqlite3';
 import type { AuthService } from '../auth/index.js';
 import type { Bounds } from '../bounds.js';
+import { type Claim, holderOf, type Pool } from '../accounting.js';
 import { BodyTooLarge, parseJsonObject, readBody, sendJson } from '../auth/body.js';
 import { type BodyFlow, BodyRefused, failureText } from '../http_util.js';
 import {
@@ -56,6 +57,8 @@ export interface StorageOptions {
     | 'uploadSessionIdleMs'
   >;
   bodies: BodyFlow;
+  /** Unfinished upload sessions of all clients, charged to address and account (accounting.ts). */
+  uploads: Pool;
 }
 
 const MULTIPART_OVERHEAD = 64 * 1024;
@@ -131,6 +134,35 @@ export function createStorage(o: StorageOptions): {
     metadataBodyBytes: MAX_META_BODY,
     listPageSize: MAX_LIST,
   } = o.bounds;
+
+  /**
+   * Open sessions and what each holds of the shared budget; one that ended
+   * (finished, cancelled, swept) gives its place back at the next start.
+   */
+  const sessions = new Map<string, Claim>();
+  function sessionClaim(req: IncomingMessage, c: Caller, session: { id: string }): Claim {
+    for (const [id, held] of sessions) {
+      const u = store.upload(id);
+      if (!u || u.done) {
+        held.release();
+        sessions.delete(id);
+      }
+    }
+    const address = o.bodies.clientAddress(req);
+    // Giving way, the session ends with its bytes.
+    const claim = o.uploads.claim(holderOf(address, c.owner ? null : (c.auth?.uid ?? null)), () => {
+      const u = store.upload(session.id);
+      if (u && !u.done) store.cancelUpload(u);
+      claim.release();
+      sessions.delete(session.id);
+    });
+    if (claim.take(1) !== null) {
+      throw new BadRequest(
+        'Too many unfinished uploads from this address or account; finish or cancel one first',
+      );
+    }
+    return claim;
+  }
 
   function caller(req: IncomingMessage): Caller {
     const m = /^(?:Firebase|Bearer)\s+(\S+)$/i.exec(header(req, 'authorization').trim());
@@ -260,7 +292,10 @@ export function createStorage(o: StorageOptions): {
           'Too many unfinished uploads for this account; finish or cancel one first',
         );
       }
-      const id = store.startUpload({ bucket, name, owner, total, meta });
+      const session = { id: '' };
+      const claim = sessionClaim(req, c, session);
+      const id = (session.id = store.startUpload({ bucket, name, owner, total, meta }));
+      sessions.set(id, claim);
       const next = `http://${host}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
       sendJson(
         res,

@@ -589,6 +589,23 @@ describe('resumable sessions', () => {
     expect((await session(s, a, 'x/3.bin', 10)).status).toBe(200);
   });
 
+  it('bounds the open sessions of one address, whatever its accounts; a place freed is taken again', async () => {
+    // Two per address (of four in all), four per account.
+    const s = await server({ bounds: { uploadSessions: 4, holderShare: 2 } });
+    const token = async (email: string) =>
+      (await (await member(s, email)).auth.currentUser?.getIdToken()) as string;
+    const [a, b] = [await token('alice@example.com'), await token('bob@example.com')];
+    const first = uploadUrl(await session(s, a, 'x/1.bin', 10));
+    expect((await session(s, b, 'x/2.bin', 10)).status).toBe(200);
+    const refused = await session(s, b, 'x/3.bin', 10);
+    expect(refused.status).toBe(400);
+    expect(((await refused.json()) as { error: { message: string } }).error.message).toBe(
+      'Too many unfinished uploads from this address or account; finish or cancel one first',
+    );
+    expect((await send(first, a, 'cancel', 0)).status).toBe(200);
+    expect((await session(s, b, 'x/3.bin', 10)).status).toBe(200);
+  });
+
   it('removes the parts of an idle session while running', async () => {
     const s = await server({ bounds: { uploadSessionIdleMs: 50 } });
     const { auth } = await member(s);
