@@ -38,6 +38,8 @@ export interface Bounds {
   disconnectBytesTotal: number;
   /** Listens per WebSocket connection. */
   listensPerConnection: number;
+  /** Large replies one client has built at once (a connection; an address over REST); the rest wait their turn unread. */
+  repliesBuiltAtOnce: number;
   /** Listens of all connections together. */
   listensTotal: number;
   /**
@@ -119,6 +121,7 @@ export const DEFAULT_BOUNDS: Readonly<Bounds> = Object.freeze({
   disconnectBytes: 1 * MIB,
   disconnectBytesTotal: 128 * MIB,
   listensPerConnection: 1000,
+  repliesBuiltAtOnce: 2,
   listensTotal: 200_000,
   holderShare: 8,
   webSocketConnections: webSocketConnectionsFor(openFileLimit()),

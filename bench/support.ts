@@ -178,3 +178,95 @@ export async function stopBackendProcess(
   child.kill(signal);
   await exited;
 }
+
+/** The small read: `GET /AboutUs.json` in a loop from an address nobody else uses. */
+const SMALL_READER = `
+const http = require('node:http');
+const [port, address] = process.argv.slice(1);
+let slowest = 0, reads = 0, failed = 0, stop = false;
+process.stdin.on('data', () => {}).on('end', () => (stop = true));
+const once = () => {
+  if (stop) return process.stdout.write(JSON.stringify({ slowest, reads, failed }), () => process.exit(0));
+  const t0 = performance.now();
+  const req = http.request({ host: '127.0.0.1', port, path: '/AboutUs.json', localAddress: address, agent: false }, (res) => {
+    res.resume();
+    res.on('end', () => {
+      slowest = Math.max(slowest, performance.now() - t0);
+      if (reads++ === 0) process.stdout.write('ready\\n');
+      if (res.statusCode !== 200) failed++;
+      setTimeout(once, 2);
+    });
+  });
+  req.on('error', () => { failed++; setTimeout(once, 2); });
+  req.end();
+};
+once();
+`;
+
+export interface SmallReads {
+  slowest: number;
+  reads: number;
+  failed: number;
+}
+
+/**
+ * The small read in a loop, 2 ms apart, in a process of its own (the
+ * benchmark's own parsing must not hold up its clock), with the backend's
+ * peak memory sampled meanwhile; `stop` answers both.
+ */
+export async function besideSmallReads(
+  port: number,
+  backendPid: number,
+  address = '127.0.200.1',
+): Promise<{ stop(): Promise<SmallReads & { peakMiB: number }> }> {
+  const child = ownChild(
+    spawn(process.execPath, ['-e', SMALL_READER, String(port), address], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    }),
+  );
+  let out = '';
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', () => reject(new Error('the small reader stopped')));
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      if (out.startsWith('ready\n')) resolve();
+    });
+  });
+  let peakMiB = procStats(backendPid).rssMiB;
+  const sample = setInterval(() => {
+    peakMiB = Math.max(peakMiB, procStats(backendPid).rssMiB);
+  }, 20);
+  return {
+    async stop() {
+      peakMiB = Math.max(peakMiB, procStats(backendPid).rssMiB);
+      clearInterval(sample);
+      const exited = new Promise((r) => child.once('exit', r));
+      child.stdin!.end();
+      await exited;
+      return { ...(JSON.parse(out.slice('ready\n'.length)) as SmallReads), peakMiB };
+    },
+  };
+}
+
+/** Runs `work` with the small read in a loop beside it (`besideSmallReads`). */
+export async function beside<T>(
+  port: number,
+  backendPid: number,
+  work: () => Promise<T>,
+): Promise<{ result: T } & SmallReads & { peakMiB: number }> {
+  const reads = await besideSmallReads(port, backendPid);
+  let result: T;
+  try {
+    result = await work();
+  } catch (err) {
+    await reads.stop();
+    throw err;
+  }
+  return { result, ...(await reads.stop()) };
+}
+
+/** The figures of `beside`, as a line. */
+export function smallReadLine(b: SmallReads & { peakMiB: number }): string {
+  const failed = b.failed ? ` (${b.failed} failed)` : '';
+  return `  the small read meanwhile: slowest ${ms(b.slowest)} of ${b.reads}${failed}; backend peak ${b.peakMiB.toFixed(0)} MiB`;
+}

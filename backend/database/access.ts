@@ -55,6 +55,11 @@ export interface WriteContext {
 export interface AccessPolicy {
   canRead(ctx: ReadContext): boolean;
   canWrite(ctx: WriteContext): boolean;
+  /**
+   * The same judged a few writes at a time: each call judges up to `count`
+   * writes, and answers the verdict once it is known (undefined: not yet).
+   */
+  judgeWrites?(ctx: WriteContext): (count: number) => boolean | undefined;
   /** The children a location's children are indexed by (`.indexOn`). */
   indexOn?(path: readonly string[]): string[];
   /** Every location without wildcards that declares `.indexOn`, with its children. */
@@ -173,30 +178,47 @@ export class DatabaseAccess {
   }
 
   canWrite(caller: Caller, ctx: Omit<WriteContext, 'auth'>): boolean {
-    if (caller === 'owner') return true;
+    return this.judgeWrites(caller, ctx)(Infinity)!;
+  }
+
+  /**
+   * `canWrite` a few writes at a time (a request of many writes, judged
+   * between other clients' turns): each call judges up to `count` writes and
+   * answers the verdict once it is known.
+   */
+  judgeWrites(
+    caller: Caller,
+    ctx: Omit<WriteContext, 'auth'>,
+  ): (count: number) => boolean | undefined {
+    if (caller === 'owner') return () => true;
     let admin: boolean | undefined;
     const administers = () => (admin ??= this.administers(caller!, ctx.before, ctx.now));
-    if (caller !== null && this.stopped(caller, ctx) && !administers()) return false;
-    const ok = this.policy.canWrite({
+    if (caller !== null && this.stopped(caller, ctx) && !administers()) return () => false;
+    const full: WriteContext = {
       path: ctx.path,
       writes: ctx.writes,
       before: ctx.before,
       after: ctx.after,
       auth: caller,
       now: ctx.now,
-    });
-    if (caller === null || !this.options.limits) return ok;
-    const guesses = absentCodes(ctx);
-    if ((!ok || guesses > 0) && !administers()) {
-      if (!ok) {
-        for (const node of topNodes(ctx)) {
-          if (SECRET_WRITE_NODES.has(node)) addFor(this.refusals, caller, `/${node}`, ctx.now);
-          else this.refusals.add(`u:${caller.uid}/${node}`, ctx.now);
+    };
+    const policy = this.policy;
+    const judge = policy.judgeWrites?.(full) ?? (() => policy.canWrite(full));
+    return (count) => {
+      const ok = judge(count);
+      if (ok === undefined || caller === null || !this.options.limits) return ok;
+      const guesses = absentCodes(ctx);
+      if ((!ok || guesses > 0) && !administers()) {
+        if (!ok) {
+          for (const node of topNodes(ctx)) {
+            if (SECRET_WRITE_NODES.has(node)) addFor(this.refusals, caller, `/${node}`, ctx.now);
+            else this.refusals.add(`u:${caller.uid}/${node}`, ctx.now);
+          }
         }
+        for (let i = 0; i < guesses; i++) addFor(this.misses, caller, '', ctx.now);
       }
-      for (let i = 0; i < guesses; i++) addFor(this.misses, caller, '', ctx.now);
-    }
-    return ok;
+      return ok;
+    };
   }
 
   /** Whether the limits already stop this request (before any rule is asked). */
@@ -280,8 +302,18 @@ export function overlayReader(
   writes: readonly { path: string[]; value: Json }[],
 ): TreeReader {
   if (writes.length === 1) return singleOverlay(base, writes[0]);
+  const overlay = overlayBuilder(base);
+  for (const w of writes) overlay.add(w);
+  return overlay.reader;
+}
+
+/** The same built a write at a time (a request of many, between other clients' turns); read it once every write is added. */
+export function overlayBuilder(base: TreeReader): {
+  add(w: { path: string[]; value: Json }): void;
+  reader: TreeReader;
+} {
   const top: Pending = {};
-  for (const w of writes) {
+  const add = (w: { path: string[]; value: Json }) => {
     let node = top;
     let depth = 0;
     for (; depth < w.path.length && node.value === undefined; depth++) {
@@ -296,7 +328,7 @@ export function overlayReader(
       node.value = w.value;
       node.children = undefined;
     }
-  }
+  };
   const built = new Map<string, Json>();
   const build = (node: Pending, existing: Json): Json => {
     let out: JsonObject | null = null;
@@ -355,7 +387,7 @@ export function overlayReader(
       return adds(node) ? HAS_CHILDREN : reader.get(path);
     },
   };
-  return reader;
+  return { add, reader };
 }
 
 /** The same for the usual request of one write, without the tree of paths. */

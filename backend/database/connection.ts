@@ -96,6 +96,8 @@ export class DatabaseConnection implements Sink {
   private waiting: Frame[] = [];
   private waitingAt = 0;
   private waitingChars = 0;
+  /** Its update of many paths is being judged, over several turns. */
+  private judging = false;
 
   constructor(
     private readonly ws: WebSocket,
@@ -110,6 +112,7 @@ export class DatabaseConnection implements Sink {
       turns: opts.turns,
       log: opts.log,
       backedUp: () => this.backedUp(),
+      busy: () => this.judging,
       handle: (text) => this.onMessage(text),
       fail: (reason, code) => this.fail(reason, code),
       finished: () => this.runDisconnect(),
@@ -245,8 +248,8 @@ export class DatabaseConnection implements Sink {
       const next = this.waiting[this.waitingAt];
       if (typeof next !== 'string') {
         if (next.onGrow) {
-          next.onGrow = null;
           this.waitingChars -= next.chars;
+          next.heads();
         }
         if (next.state === 'building') {
           next.onSettled = () => {
@@ -373,7 +376,16 @@ export class DatabaseConnection implements Sink {
           if (typeof b.h !== 'string' || action !== 'p') throw new InvalidInput('bad hash');
           op.hash = b.h;
         }
-        return this.answer(r, service.write(this.caller, op));
+        // An update of many paths is judged over several turns: what this
+        // client sends meanwhile waits behind it, unread.
+        const o = service.writeInTurns(this.caller, op, this, (later) => {
+          this.answer(r, later);
+          this.judging = false;
+          this.intake.resume();
+        });
+        if (o) return this.answer(r, o);
+        this.judging = true;
+        return;
       }
       case 'g': {
         const path = parsePath(b.p);
@@ -386,7 +398,7 @@ export class DatabaseConnection implements Sink {
             '',
             SEGMENT_CHARS,
           ));
-        const o = service.read(this.caller, path, validateQuery(b.q), made);
+        const o = service.read(this.caller, path, validateQuery(b.q), made, this);
         if (o.large && frame) return this.out(frame);
         return this.answer(r, o, o.status === 'ok' ? o.value : null);
       }

@@ -17,6 +17,11 @@ export interface IntakeOptions {
   log(line: string): void;
   /** The client leaves too much unread: its requests wait. */
   backedUp(): boolean;
+  /**
+   * One of its requests is answered over several turns: nothing it sent
+   * after it is served, even once it is gone, until `resume`.
+   */
+  busy(): boolean;
   /** Handles one whole message, in its turn. */
   handle(text: string): void;
   /** Tells the client what was wrong with what it sent, and closes it. */
@@ -108,7 +113,8 @@ export class Intake implements Turn {
           : `the ${limit} bytes for messages still arriving are in use`;
       return this.refuse(why);
     }
-    const pause = this.o.backedUp() || this.requestBytes > this.o.bounds.readPauseBytes;
+    const pause =
+      this.o.busy() || this.o.backedUp() || this.requestBytes > this.o.bounds.readPauseBytes;
     if (pause !== this.paused) {
       this.paused = pause;
       if (pause) this.ws.pause();
@@ -168,8 +174,19 @@ export class Intake implements Turn {
     this.stopIdle();
     this.dropParts();
     this.finishing = true;
-    if (this.requestsAt < this.requests.length && !this.refused) this.o.turns.wake(this);
-    else this.finish();
+    if (!this.o.busy()) this.resume();
+  }
+
+  /** Its request answered over several turns has its answer: what it sent after it is served. */
+  resume(): void {
+    const queued = this.requestsAt < this.requests.length;
+    if (this.finishing) {
+      if (queued && !this.refused) this.o.turns.wake(this);
+      else this.finish();
+      return;
+    }
+    this.settle();
+    if (queued && !this.o.backedUp()) this.o.turns.wake(this);
   }
 
   private finish(): void {
@@ -183,7 +200,7 @@ export class Intake implements Turn {
   /** Serves its next queued request (Turns); true while more are ready. */
   step(): boolean {
     if (this.requestsAt === this.requests.length) return false;
-    if (!this.finishing && this.o.backedUp()) return false;
+    if (this.o.busy() || (!this.finishing && this.o.backedUp())) return false;
     const text = this.requests[this.requestsAt];
     this.requests[this.requestsAt++] = '';
     this.requestBytes -= text.length;
@@ -192,6 +209,10 @@ export class Intake implements Turn {
       this.requestsAt = 0;
     }
     if (!this.finishing || KEPT_WHEN_GONE.test(text)) this.o.handle(text);
+    if (this.o.busy()) {
+      if (!this.finishing) this.settle();
+      return false;
+    }
     if (this.finishing) {
       if (this.requestsAt === this.requests.length) this.finish();
     } else this.settle();

@@ -7,6 +7,7 @@ import { openBackendDatabase } from '../persist/sqlite.js';
 import { startBackend } from '../server.js';
 import { compileDatabaseRules } from '../rules/database_rules.js';
 import { DatabaseAccess } from './access.js';
+import { PendingFrame } from './large_reply.js';
 import { RawClient, type Push } from './raw_client.js';
 import { DatabaseService } from './service.js';
 import { startTestBed, tempDir, type TestBed, until } from './test_support.js';
@@ -160,6 +161,31 @@ describe('a reader that stops reading', () => {
     } finally {
       await backend.close();
     }
+  });
+});
+
+describe('a reply queued behind others', () => {
+  it('builds one segment ahead, then waits until it heads the queue', () => {
+    const frame = new PendingFrame('[', ']', 'refused', '', 10);
+    let woken = 0;
+    frame.started(
+      () => undefined,
+      () => woken++,
+    );
+    // Its connection counts what it holds while it waits behind others.
+    let counted = 0;
+    frame.onGrow = (chars) => (counted += chars);
+    frame.chunk('x'.repeat(5));
+    expect(frame.paused()).toBe(false);
+    frame.chunk('x'.repeat(20));
+    expect(frame.paused()).toBe(true);
+    expect(counted).toBe(20);
+    frame.heads();
+    expect(woken).toBe(1);
+    expect(frame.paused()).toBe(false);
+    frame.chunk('y'.repeat(40));
+    frame.end();
+    expect(frame.segments.join('')).toBe('[' + 'x'.repeat(25) + 'y'.repeat(40) + ']');
   });
 });
 

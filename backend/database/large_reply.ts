@@ -3,9 +3,8 @@
 // the turns in which every other client is served, and refused as soon as
 // they are known to pass the largest reply.
 import type { RowSnapshot } from './persistence.js';
+import type { Slicer, SliceTask } from './slicer.js';
 
-/** Work per turn of the event loop, shared by every large reply in progress. */
-const SLICE_MS = 4;
 /** Rows read per step: a few hundred kilobytes of JSON. */
 const PAGE_ROWS = 256;
 /** From this many rows, or this much text, a node is answered from the store in slices; below, it is serialised at once. */
@@ -19,60 +18,12 @@ const CHUNK_CHARS = 256 * 1024;
 export const TOO_BIG_TEXT =
   'The answer is too large for one message: ask for less (a query with a limit, or a deeper path)';
 
-interface SliceTask {
-  /** One step of work; true when finished. */
-  step(): boolean;
-  /** The step threw: end the task. */
-  fail(err: unknown): void;
-}
-
-/** Runs tasks a step at a time, round robin, for at most SLICE_MS per turn of the event loop. */
-export class Slicer {
-  private tasks: SliceTask[] = [];
-  private scheduled = false;
-
-  constructor(private readonly log: (line: string) => void) {}
-
-  add(task: SliceTask): void {
-    this.tasks.push(task);
-    this.schedule();
-  }
-
-  private schedule(): void {
-    if (this.scheduled) return;
-    this.scheduled = true;
-    setImmediate(this.run);
-  }
-
-  private readonly run = (): void => {
-    this.scheduled = false;
-    const end = performance.now() + SLICE_MS;
-    let i = 0;
-    while (this.tasks.length > 0) {
-      if (i >= this.tasks.length) {
-        i = 0;
-        if (performance.now() >= end) break;
-      }
-      const task = this.tasks[i];
-      let done: boolean;
-      try {
-        done = task.step();
-      } catch (err) {
-        this.log(`database: building a large reply failed: ${(err as Error).stack ?? String(err)}`);
-        task.fail(err);
-        done = true;
-      }
-      if (done) this.tasks.splice(i, 1);
-      else i++;
-    }
-    if (this.tasks.length > 0) this.schedule();
-  };
-}
-
 /** Where the JSON text of a large value goes, in order. */
 export interface ValueSink {
-  /** The building has begun; `cancel` stops it (the receiver went away). */
-  started(cancel: () => void): void;
+  /** The building has begun; `cancel` stops it (the receiver went away), `wake` goes on after a pause. */
+  started(cancel: () => void, wake: () => void): void;
+  /** Whether the receiver wants no more text for now (it has enough to send). */
+  paused?(): boolean;
   chunk(text: string): void;
   end(): void;
   /** The value passes the largest reply (or could not be read): nothing more follows. */
@@ -94,30 +45,44 @@ export class LargeValue implements SliceTask {
   /** Keys of the objects opened for rows deeper than one level, and whether each has a member yet. */
   private readonly open: string[] = [];
   private readonly hasMember: boolean[] = [false];
-  private first: [string, string][];
+  /** Read on the first step, not when queued: a client's replies waiting their turn hold no rows. */
+  private first: [string, string][] | null = null;
 
   constructor(
     private readonly snap: RowSnapshot,
     private readonly limitBytes: number,
     private readonly sink: ValueSink,
     slicer: Slicer,
+    owner: unknown,
   ) {
-    this.first = snap.next(PAGE_ROWS);
-    if (this.first.length < PAGE_ROWS) {
+    slicer.add(this, owner);
+  }
+
+  private begin(): void {
+    const first = this.snap.next(PAGE_ROWS);
+    this.first = first;
+    if (first.length < PAGE_ROWS) {
       this.probing = false;
-    } else {
-      // Rows at least this large, three in four of them: the count of rows
-      // past which the node surely passes the limit.
-      const sizes = this.first
-        .map(([k, v]) => k.length - snap.prefixLength + v.length + 4)
-        .sort((a, b) => a - b);
-      this.probeRows = Math.ceil(limitBytes / Math.max(1, sizes[Math.floor(sizes.length / 4)]));
+      return;
     }
-    slicer.add(this);
+    // Rows at least this large, three in four of them: the count of rows
+    // past which the node surely passes the limit.
+    const sizes = first
+      .map(([k, v]) => k.length - this.snap.prefixLength + v.length + 4)
+      .sort((a, b) => a - b);
+    this.probeRows = Math.ceil(this.limitBytes / Math.max(1, sizes[Math.floor(sizes.length / 4)]));
+  }
+
+  blocked(): boolean {
+    return !this.finished && this.sink.paused?.() === true;
   }
 
   step(): boolean {
     if (this.finished) return true;
+    if (this.first === null) {
+      this.begin();
+      return false;
+    }
     if (this.probing) {
       const passed = this.snap.skip(Math.min(PROBE_ROWS, this.probeRows - this.probed));
       this.probed += passed;
@@ -217,6 +182,7 @@ export class PendingFrame implements ValueSink {
   /** Called with the characters each slice adds. */
   onGrow: ((chars: number) => void) | null = null;
   private stop: () => void = () => undefined;
+  private wake: () => void = () => undefined;
   private buf: string;
 
   /**
@@ -234,8 +200,24 @@ export class PendingFrame implements ValueSink {
     this.buf = head;
   }
 
-  started(cancel: () => void): void {
+  started(cancel: () => void, wake: () => void): void {
     this.stop = cancel;
+    this.wake = wake;
+  }
+
+  /**
+   * Queued behind other messages (`onGrow` set), it builds one segment
+   * ahead and then waits until it heads the queue (`heads`): a client's
+   * replies are not all held built at once.
+   */
+  paused(): boolean {
+    return this.onGrow !== null && this.chars >= this.segmentChars;
+  }
+
+  /** It heads its connection's queue: it is built on as fast as it is sent. */
+  heads(): void {
+    this.onGrow = null;
+    this.wake();
   }
 
   chunk(text: string): void {

@@ -14,6 +14,8 @@ const at = (p: string): Listen =>
     tag: undefined,
     compiled: null,
     sentKeys: null,
+    due: null,
+    ended: false,
     sink: { deliver() {} },
   }) as Listen;
 

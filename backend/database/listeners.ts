@@ -25,6 +25,16 @@ export interface Listen {
   compiled: CompiledQuery | null;
   /** Keys of the last result sent to a tagged listen. */
   sentKeys: Set<string> | null;
+  /** What writes changed since its last frame, when that frame waits to be made (its receiver's turn). */
+  due: Due | null;
+  /** Removed: what waits for it is dropped. */
+  ended: boolean;
+}
+
+/** The children of a listen's location that writes changed, or all of it. */
+export interface Due {
+  full: boolean;
+  keys: Set<string>;
 }
 
 class TrieNode {

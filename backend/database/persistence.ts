@@ -125,10 +125,36 @@ function rowKey(path: readonly string[]): string {
   return key;
 }
 
+/** The statements a snapshot reads with, prepared once per reader connection. */
+const statementsOf = new WeakMap<Database.Database, ReturnType<typeof prepareReads>>();
+
+function prepareReads(reader: Database.Database) {
+  return {
+    page: reader
+      .prepare(
+        'SELECT path, value FROM rtdb_nodes WHERE path > ? AND path < ? ORDER BY path LIMIT ?',
+      )
+      .raw(),
+    probe: reader
+      .prepare(
+        'SELECT path FROM rtdb_nodes WHERE path > ? AND path < ? ORDER BY path LIMIT 1 OFFSET ?',
+      )
+      .pluck(),
+    count: reader.prepare('SELECT count(*) FROM rtdb_nodes WHERE path > ? AND path < ?').pluck(),
+  };
+}
+
+function readsOf(reader: Database.Database): ReturnType<typeof prepareReads> {
+  let stmts = statementsOf.get(reader);
+  if (!stmts) statementsOf.set(reader, (stmts = prepareReads(reader)));
+  return stmts;
+}
+
 /**
- * The rows below one location as they were when it was taken: a read
- * transaction on a connection of its own, so commits made meanwhile are not
- * seen, read a run of rows at a time.
+ * The rows below one location as they were when it was taken: read from a
+ * read transaction on a connection of its own (shared by the snapshots
+ * taken with no commit between them), so commits made meanwhile are not
+ * seen, a run of rows at a time.
  */
 export class RowSnapshot {
   /** Characters of a row's key before the part relative to the location. */
@@ -137,57 +163,35 @@ export class RowSnapshot {
   private after: string;
   private probedTo: string;
   private closed = false;
-  private readonly pageStmt;
-  private readonly probeStmt;
-  private readonly countStmt;
+  private readonly stmts;
 
   constructor(
-    private readonly reader: Database.Database,
+    reader: Database.Database,
     path: readonly string[],
-    private readonly release: (reader: Database.Database) => void,
+    private readonly release: () => void,
   ) {
     const key = rowKey(path);
     this.prefixLength = key.length + 1;
     this.after = this.probedTo = key + '/';
     this.high = key + '0';
-    this.pageStmt = reader
-      .prepare(
-        'SELECT path, value FROM rtdb_nodes WHERE path > ? AND path < ? ORDER BY path LIMIT ?',
-      )
-      .raw();
-    this.probeStmt = reader
-      .prepare(
-        'SELECT path FROM rtdb_nodes WHERE path > ? AND path < ? ORDER BY path LIMIT 1 OFFSET ?',
-      )
-      .pluck();
-    this.countStmt = reader
-      .prepare('SELECT count(*) FROM rtdb_nodes WHERE path > ? AND path < ?')
-      .pluck();
-    reader.exec('BEGIN');
-    // The transaction's view is fixed by its first read, which must come before any later commit.
-    try {
-      this.countStmt.get(this.high, this.high);
-    } catch (err) {
-      this.close();
-      throw err;
-    }
+    this.stmts = readsOf(reader);
   }
 
   /** The next rows in path order, as [key, JSON text]; empty at the end. */
   next(rows: number): [string, string][] {
-    const page = this.pageStmt.all(this.after, this.high, rows) as [string, string][];
+    const page = this.stmts.page.all(this.after, this.high, rows) as [string, string][];
     if (page.length > 0) this.after = page[page.length - 1][0];
     return page;
   }
 
   /** Moves a second cursor on by up to `rows` rows, without reading them; answers how many it passed. */
   skip(rows: number): number {
-    const at = this.probeStmt.get(this.probedTo, this.high, rows - 1) as string | undefined;
+    const at = this.stmts.probe.get(this.probedTo, this.high, rows - 1) as string | undefined;
     if (at !== undefined) {
       this.probedTo = at;
       return rows;
     }
-    const left = this.countStmt.get(this.probedTo, this.high) as number;
+    const left = this.stmts.count.get(this.probedTo, this.high) as number;
     this.probedTo = this.high;
     return left;
   }
@@ -195,9 +199,16 @@ export class RowSnapshot {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.reader.exec('ROLLBACK');
-    this.release(this.reader);
+    this.release();
   }
+}
+
+/** A read transaction and the snapshots that read from it. */
+interface ReadView {
+  reader: Database.Database;
+  /** The commit it shows. */
+  generation: number;
+  users: number;
 }
 
 /** Idle reader connections kept for the next snapshot. */
@@ -225,6 +236,12 @@ export class TreeStore {
   private readonly reading: { offThreadRows: number; chunkChars: number };
   private readonly sizeBelow;
   private readonly idleReaders: Database.Database[] = [];
+  /** The read transaction new snapshots share while no commit comes after it. */
+  private view: ReadView | null = null;
+  /** Commits so far. */
+  private generation = 0;
+  /** Answers of `spansRows` since the last commit. */
+  private spans = { generation: 0, known: new Map<string, boolean>() };
 
   /** `reading`: from how many rows (about) `load` reads in a worker thread, and how much text per message. */
   constructor(db: SqliteDatabase, reading: { offThreadRows?: number; chunkChars?: number } = {}) {
@@ -319,6 +336,18 @@ export class TreeStore {
     // A store in memory has no second connection to read a snapshot from.
     // A location not split is one row or none.
     if (this.db.memory || !this.splits.has(key)) return false;
+    // Many reads of one node between two commits ask once.
+    if (this.spans.generation !== this.generation)
+      this.spans = { generation: this.generation, known: new Map() };
+    const asked = `${rows}/${chars}${key}`;
+    const known = this.spans.known.get(asked);
+    if (known !== undefined) return known;
+    const spans = this.countBelow(key, rows, chars);
+    this.spans.known.set(asked, spans);
+    return spans;
+  }
+
+  private countBelow(key: string, rows: number, chars: number): boolean {
     const found = this.sizeBelow.get(key + '/', key + '0', rows) as {
       n: number;
       chars: number | null;
@@ -331,13 +360,30 @@ export class TreeStore {
    * match the tree), for reading later in runs; none at or above it.
    */
   snapshotBelow(path: readonly string[]): RowSnapshot {
-    const reader =
-      this.idleReaders.pop() ?? new Database(this.db.name, { readonly: true, fileMustExist: true });
-    const snap = new RowSnapshot(reader, path, (r) => {
-      if (this.idleReaders.length < IDLE_READERS && this.db.open) this.idleReaders.push(r);
-      else r.close();
+    let view = this.view;
+    if (!view || view.generation !== this.generation) {
+      const reader =
+        this.idleReaders.pop() ??
+        new Database(this.db.name, { readonly: true, fileMustExist: true });
+      reader.exec('BEGIN');
+      // The transaction's view is fixed by its first read, which must come before any later commit.
+      try {
+        readsOf(reader).count.get('0', '0');
+      } catch (err) {
+        reader.close();
+        throw err;
+      }
+      view = this.view = { reader, generation: this.generation, users: 0 };
+    }
+    const v = view;
+    v.users++;
+    return new RowSnapshot(v.reader, path, () => {
+      if (--v.users > 0) return;
+      if (this.view === v) this.view = null;
+      v.reader.exec('ROLLBACK');
+      if (this.idleReaders.length < IDLE_READERS && this.db.open) this.idleReaders.push(v.reader);
+      else v.reader.close();
     });
-    return snap;
   }
 
   /** Closes the idle reader connections (before the store's own). */
@@ -382,6 +428,7 @@ export class TreeStore {
   commit(tree: Tree): void {
     if (this.dirty.length === 0) return;
     this.commitAll(tree);
+    this.generation++;
     this.dirty = [];
     this.hadRow.clear();
   }

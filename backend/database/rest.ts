@@ -61,6 +61,8 @@ export async function handleDatabaseRest(
         path,
         query,
         isShallow || silent ? undefined : () => streamedBody(res),
+        // One address's large replies are built in turn, behind each other.
+        req.socket.remoteAddress ?? '',
       );
       if (o.status !== 'ok') return sendOutcome(res, o);
       if (o.large) return;
@@ -93,7 +95,14 @@ export async function handleDatabaseRest(
     if (kind === 'merge' && (!isObject(data) || Array.isArray(data))) {
       return sendJson(res, 400, { error: 'Invalid data; a PATCH body must be a JSON object.' });
     }
-    const o = service.write(caller, { kind, path, data: method === 'DELETE' ? null : data }, now);
+    const op = { kind, path, data: method === 'DELETE' ? null : data } as const;
+    const o =
+      kind === 'merge'
+        ? await new Promise<Outcome>((resolve) => {
+            const at = service.writeInTurns(caller, op, req.socket.remoteAddress ?? '', resolve);
+            if (at) resolve(at);
+          })
+        : service.write(caller, op, now);
     if (o.status !== 'ok') return sendOutcome(res, o);
     const answer = kind === 'merge' ? mergedView(service, path, data) : (o.value ?? null);
     return respond(200, answer);

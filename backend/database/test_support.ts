@@ -8,6 +8,10 @@ import { join } from 'node:path';
 import type { Bounds } from '../bounds.js';
 import { type Backend, startBackend } from '../server.js';
 import { testTempDir } from '../test_temp.js';
+import { openBackendDatabase } from '../persist/sqlite.js';
+import { compileDatabaseRules } from '../rules/database_rules.js';
+import { DatabaseAccess } from './access.js';
+import { DatabaseService } from './service.js';
 
 /** A fresh data folder, removed after the test file. */
 export function tempDir(): string {
@@ -70,6 +74,24 @@ export async function until(predicate: () => boolean, ms = 30_000): Promise<void
     if (Date.now() > end) throw new Error('condition not reached in time');
     await new Promise((r) => setTimeout(r, 5));
   }
+}
+
+/**
+ * A service on a fresh folder under `rules`, whose clock moves one
+ * millisecond each time it is read: a turn of sliced work holds a known
+ * count of steps.
+ */
+export function steppedService(rules: object): DatabaseService {
+  const access = new DatabaseAccess((text) => compileDatabaseRules(text, () => undefined));
+  access.setDatabaseRules(JSON.stringify(rules));
+  let clock = 0;
+  return new DatabaseService(
+    openBackendDatabase(tempDir()),
+    access,
+    () => undefined,
+    {},
+    () => clock++,
+  );
 }
 
 /** A backend in a process of its own (test mode), to be killed; `args` adds options such as `--rules FILE`. */

@@ -624,46 +624,61 @@ export function compileDatabaseRules(
     return true;
   };
 
+  const judgeWrites = (ctx: WriteContext): ((count: number) => boolean | undefined) => {
+    const after = ctx.after;
+    const env: Env = {
+      auth: authValue(ctx.auth),
+      now: ctx.now,
+      root: new Snap(ctx.before, []),
+      data: null,
+      newData: null,
+      query: NO_QUERY,
+      vars: {},
+    };
+    const writes = ctx.writes.length ? ctx.writes : [{ path: ctx.path, value: null }];
+    const judged = writes.length > 1 ? new Map<string, boolean>() : null;
+    // Ancestors of every written node, once each.
+    const seen = writes.length > 1 ? new Set<string>() : null;
+    // First every write's permission, then every write's validation.
+    let allowed = 0;
+    let validated = 0;
+    const validate = (w: { path: string[]; value: unknown }): boolean => {
+      let node: RuleNode | undefined = rootNode;
+      env.vars = {};
+      let key = '';
+      for (let depth = 0; depth < w.path.length && node; depth++) {
+        if (node.validate && !seen?.has(key)) {
+          seen?.add(key);
+          if (!validateAt(node, w.path.slice(0, depth), env, ctx.before, after)) return false;
+        }
+        key += '/' + w.path[depth];
+        node = step(node, w.path[depth], env.vars);
+      }
+      return !node || validateDown(node, [...w.path], w.value, env, ctx.before, after);
+    };
+    return (count) => {
+      // The answers kept hold within one call: between calls the tree may change.
+      kidsOf = null;
+      for (let n = 0; n < count; n++) {
+        if (allowed < writes.length) {
+          if (!writeAllowed(writes[allowed++].path, env, ctx.before, after, judged)) return false;
+        } else if (validated < writes.length) {
+          if (!validate(writes[validated++])) return false;
+        } else return true;
+      }
+      return allowed === writes.length && validated === writes.length ? true : undefined;
+    };
+  };
+
   return {
     canRead(ctx: ReadContext): boolean {
       kidsOf = null;
       return readAllowed(ctx);
     },
 
-    canWrite(ctx: WriteContext): boolean {
-      kidsOf = null;
-      const after = ctx.after;
-      const env: Env = {
-        auth: authValue(ctx.auth),
-        now: ctx.now,
-        root: new Snap(ctx.before, []),
-        data: null,
-        newData: null,
-        query: NO_QUERY,
-        vars: {},
-      };
-      const writes = ctx.writes.length ? ctx.writes : [{ path: ctx.path, value: null }];
-      const judged = writes.length > 1 ? new Map<string, boolean>() : null;
-      for (const w of writes)
-        if (!writeAllowed(w.path, env, ctx.before, after, judged)) return false;
-      // Ancestors of every written node, once each.
-      const seen = writes.length > 1 ? new Set<string>() : null;
-      for (const w of writes) {
-        let node: RuleNode | undefined = rootNode;
-        env.vars = {};
-        let key = '';
-        for (let depth = 0; depth < w.path.length && node; depth++) {
-          if (node.validate && !seen?.has(key)) {
-            seen?.add(key);
-            if (!validateAt(node, w.path.slice(0, depth), env, ctx.before, after)) return false;
-          }
-          key += '/' + w.path[depth];
-          node = step(node, w.path[depth], env.vars);
-        }
-        if (node && !validateDown(node, [...w.path], w.value, env, ctx.before, after)) return false;
-      }
-      return true;
-    },
+    canWrite: (ctx: WriteContext): boolean => judgeWrites(ctx)(Infinity)!,
+
+    judgeWrites,
 
     indexOn(path: readonly string[]): string[] {
       let node: RuleNode | undefined = rootNode;
