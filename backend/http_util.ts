@@ -38,6 +38,19 @@ export function requestUrl(target: string | undefined): URL | null {
   }
 }
 
+/**
+ * A log that writes each distinct message once: a client repeating a request
+ * that cannot be judged must not flood the log.
+ */
+export function onceLog(log: (m: string) => void, limit = 1000): (m: string) => void {
+  const seen = new Set<string>();
+  return (m) => {
+    if (seen.has(m) || seen.size >= limit) return;
+    seen.add(m);
+    log(m);
+  };
+}
+
 /** Text a client chose, cut to a length fit for one log line. */
 export function cutForLog(text: string, max = 200): string {
   return text.length > max ? `${text.slice(0, max)}… (${text.length} characters)` : text;

@@ -18,7 +18,7 @@ import {
   verifyPasswordResetCode,
   type Auth,
 } from 'firebase/auth';
-import { codeOf, freshDir, harness, PROJECT_ID, type TestServer } from './test-server.js';
+import { codeOf, freshDir, harness, PROJECT_ID, type TestServer } from './test_server.js';
 import { signHs256 } from './jwt.js';
 
 const { server, app } = harness();

@@ -10,7 +10,7 @@ import {
   uploadBytes,
 } from 'firebase/storage';
 import { startBackend, type Backend } from '../server.js';
-import { freshDir } from './test-server.js';
+import { freshDir } from './test_server.js';
 
 const backends: Backend[] = [];
 const apps: FirebaseApp[] = [];

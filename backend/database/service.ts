@@ -35,8 +35,7 @@ import { type Due, ListenRegistry, type Listen, type Sink } from './listeners.js
 import { IndexSet, pick } from './indexes.js';
 import { TreeStore } from './persistence.js';
 import { compileQuery, isFiltering, queryKey, runQuery } from './query.js';
-import { onceLog } from '../rules/expr.js';
-import { cutForLog } from '../http_util.js';
+import { cutForLog, onceLog } from '../http_util.js';
 import { childOf, isObject, newObject, prepareValue, type Tree } from './tree.js';
 
 export interface WriteOp {

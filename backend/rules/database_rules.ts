@@ -17,10 +17,10 @@ import type {
   WireQuery,
   WriteContext,
 } from '../database/access.js';
+import { onceLog } from '../http_util.js';
 import {
   binaryValue,
   lineColumn,
-  onceLog,
   RuleEvalError,
   RulesSyntaxError,
   tokenize,

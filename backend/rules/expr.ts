@@ -400,16 +400,3 @@ export function binaryValue(op: string, a: unknown, b: unknown): unknown {
   }
   throw new RuleEvalError(`operator ${op} cannot take ${typeName(a)} and ${typeName(b)}`);
 }
-
-/**
- * A log that writes each distinct message once: a client repeating a request
- * that cannot be judged must not flood the log.
- */
-export function onceLog(log: (m: string) => void, limit = 1000): (m: string) => void {
-  const seen = new Set<string>();
-  return (m) => {
-    if (seen.has(m) || seen.size >= limit) return;
-    seen.add(m);
-    log(m);
-  };
-}

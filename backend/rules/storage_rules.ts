@@ -6,10 +6,10 @@
 // list size() and `in`, concatenation and the usual operators. A request is
 // allowed when any allow of any matching block grants it; a rule that cannot
 // be evaluated does not grant and is logged.
+import { onceLog } from '../http_util.js';
 import {
   binaryValue,
   lineColumn,
-  onceLog,
   RuleEvalError,
   RulesSyntaxError,
   tokenize,

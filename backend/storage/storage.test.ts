@@ -24,7 +24,7 @@ import {
   type FirebaseStorage,
 } from 'firebase/storage';
 import { DEFAULT_BOUNDS } from '../bounds.js';
-import { codeOf, freshDir, harness, PROJECT_ID, type TestServer } from '../auth/test-server.js';
+import { codeOf, freshDir, harness, PROJECT_ID, type TestServer } from '../auth/test_server.js';
 import type { StorageAllow, StorageRequest } from './index.js';
 
 const BUCKET = `${PROJECT_ID}.appspot.com`;

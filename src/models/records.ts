@@ -1,6 +1,6 @@
 // The database nodes, the records that have no class of their own, and the Cloud Storage
 // object names: built here in one place so every page writes the same forms.
-import { dayText, localDateTimeText } from '../utils/date_text';
+import { dayText, localDateTimeText } from './date_text';
 import type { JsonMap } from './json';
 import type { User } from './user';
 import type { Venue } from './venue';

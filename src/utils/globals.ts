@@ -1,7 +1,7 @@
 import { Config } from '../config';
 import type { User } from '../models/user';
 import type { Venue } from '../models/venue';
-import { parseLocalDateTime } from './date_text';
+import { parseLocalDateTime } from '../models/date_text';
 
 export type ToastDuration = 'long' | 'short';
 export type ToastPosition = 'bottom' | 'center';

@@ -14,7 +14,7 @@ import {
   type Path,
 } from 'react-hook-form';
 import { useWrite, type WriteOptions } from '../../services/write';
-import { dayText } from '../../utils/date_text';
+import { dayText } from '../../models/date_text';
 import { AccountField } from './account_form';
 import { LogoAppBar } from '../logo_app_bar';
 import { Spinner } from '../spinner';

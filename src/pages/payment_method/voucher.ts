@@ -2,7 +2,7 @@
 // and the one update that records an accepted use.
 import { checkKey, dbPaths, votureLogRecord } from '../../models/records';
 import type { User } from '../../models/user';
-import { parseLocalDateTime } from '../../utils/date_text';
+import { parseLocalDateTime } from '../../models/date_text';
 
 export const VoucherTexts = {
   notActive: 'User is not active',

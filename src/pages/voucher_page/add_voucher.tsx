@@ -7,7 +7,7 @@ import { voucherRecord } from '../../models/records';
 import { usePage } from '../../navigation/navigator';
 import { db } from '../../services/firebase';
 import { BOTTOM_LONG, useWrite } from '../../services/write';
-import { clockNow, dayText } from '../../utils/date_text';
+import { clockNow, dayText } from '../../models/date_text';
 import { Globals } from '../../utils/globals';
 import {
   issueVoucher,

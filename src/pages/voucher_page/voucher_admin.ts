@@ -3,7 +3,7 @@
 import { ref, runTransaction, type Database } from 'firebase/database';
 import { checkKey, dbPaths, PathKeyError, type VoucherRecord } from '../../models/records';
 import { WriteFailure } from '../../services/write';
-import { localDateTimeMicros, parseLocalDateTime } from '../../utils/date_text';
+import { localDateTimeMicros, parseLocalDateTime } from '../../models/date_text';
 import { VOUCHER_CODE_MAX_BYTES } from '../payment_method/voucher';
 
 export const VoucherAdminTexts = {
