@@ -31,6 +31,8 @@ const MEMBER_LOOPS = 20;
 /** Paths of one update and bytes of one message of anyone but the administrator (bounds.ts). */
 const MEMBER_PATHS = 1000;
 const MEMBER_BYTES = 1024 * 1024;
+/** Children of a value of nearly MEMBER_BYTES. */
+const WIDE_CHILDREN = 60_000;
 
 function venue(i: number): Record<string, unknown> {
   const id = `venue${String(i).padStart(5, '0')}`;
@@ -129,24 +131,28 @@ async function main(): Promise<void> {
     const most = await beside(port, pid, async () => {
       const updates: number[] = [];
       const messages: number[] = [];
-      const long = 'x'.repeat(MEMBER_BYTES - 100);
+      // The costliest message of that size: a value of many small children, each prepared and judged.
+      const wide = Object.fromEntries(
+        Array.from({ length: WIDE_CHILDREN }, (_, i) => [`k${i}`, i]),
+      );
+      if (JSON.stringify(wide).length > MEMBER_BYTES - 100) throw new Error('too wide');
       for (let i = 0; i < MEMBER_LOOPS; i++) {
         let t = performance.now();
         const r = await member.request('m', { p: '/', d: creates() });
         if (r.s !== 'ok') throw new Error(`refused: ${JSON.stringify(r)}`);
         updates.push(performance.now() - t);
         t = performance.now();
-        await member.request('p', { p: '/User/member1/placeOfWork', d: long });
+        await member.request('p', { p: '/User/member1/placeOfWork', d: wide });
         messages.push(performance.now() - t);
       }
       return { updates, messages };
     });
     const slowest = (a: number[]) => ms(Math.max(...a));
     console.log(
-      `a member's accepted update of ${MEMBER_PATHS.toLocaleString('en')} creates of their own and a 1 MiB write, ${MEMBER_LOOPS} times each:`,
+      `a member's accepted update of ${MEMBER_PATHS.toLocaleString('en')} creates of their own and a write of ${WIDE_CHILDREN.toLocaleString('en')} children (under 1 MiB), ${MEMBER_LOOPS} times each:`,
     );
     console.log(
-      `  updates answered in ${slowest(most.result.updates)} at most, the 1 MiB writes in ${slowest(most.result.messages)}`,
+      `  updates answered in ${slowest(most.result.updates)} at most, the writes of many children in ${slowest(most.result.messages)}`,
     );
     console.log(smallReadLine(most));
     member.close();
