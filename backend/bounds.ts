@@ -18,6 +18,17 @@ export interface Window {
 export interface Bounds {
   /** Largest WebSocket message (its frames assembled) or REST database body. */
   messageBytes: number;
+  /**
+   * Largest message or REST database body from anyone but the administrator:
+   * one such message is parsed in one turn, so it is kept small.
+   */
+  memberMessageBytes: number;
+  /**
+   * Paths of one multi-path update (WebSocket or REST PATCH, queued onDisconnect
+   * ones too) from anyone but the administrator: an accepted update is applied
+   * in one turn.
+   */
+  updatePaths: number;
   /** Largest answer to one read: the WebSocket message carrying a value, or a REST body. */
   replyBytes: number;
   /** Frames a WebSocket count prefix may announce (16 MiB in frames of 16 384 characters, with margin). */
@@ -111,6 +122,8 @@ export function webSocketConnectionsFor(openFiles: number, reserve = OPEN_FILES_
 
 export const DEFAULT_BOUNDS: Readonly<Bounds> = Object.freeze({
   messageBytes: 16 * MIB,
+  memberMessageBytes: 1 * MIB,
+  updatePaths: 1000,
   replyBytes: 256 * MIB,
   frameCount: 2048,
   unsentBytes: 64 * MIB,

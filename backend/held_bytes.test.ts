@@ -233,14 +233,17 @@ describe('messages still arriving', () => {
 });
 
 /** Sends the head of a REST write announcing `length` bytes and `sent` of them; resolves with the answer if any comes. */
+/** A PUT of a JSON string of `length` bytes of which `sent` are sent, as `credential` from `address`. */
 function partialPut(
   port: number,
   length: number,
   sent: number,
+  credential = 'owner',
+  address = '127.0.0.1',
 ): { answer: Promise<string>; socket: Socket } {
-  const socket = connect(port, '127.0.0.1');
+  const socket = connect({ port, host: '127.0.0.1', localAddress: address });
   socket.write(
-    `PUT /held.json HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer owner\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n"` +
+    `PUT /held.json HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${credential}\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n"` +
       'b'.repeat(sent - 1),
   );
   let text = '';
@@ -297,6 +300,28 @@ describe('request bodies still arriving', () => {
     );
     expect(res.status).toBe(503);
     hold.socket.destroy();
+  });
+});
+
+describe('request bodies of a signed-in member', () => {
+  // 2 MiB in all, 512 KiB per account or address.
+  const bedOf = bedFor(
+    { bufferedBytes: 2048 * KIB, holderShare: 4, bodyIdleMs: 600 },
+    { held: { '.write': 'auth != null' } },
+  );
+  const status = (answer: string) => Number(/^HTTP\/1\.1 (\d+)/.exec(answer)?.[1]);
+
+  it('are charged to the account too: past its share from any address refused, another member served', async () => {
+    const { port } = bedOf().backend;
+    const first = partialPut(port, 400 * KIB, 400 * KIB - 1, mockToken('m'), '127.0.0.2');
+    // Until its 400 KiB have arrived.
+    await new Promise((r) => setTimeout(r, 150));
+    const second = partialPut(port, 400 * KIB, 400 * KIB - 1, mockToken('m'), '127.0.0.3');
+    const other = partialPut(port, 400 * KIB, 400 * KIB - 1, mockToken('other'), '127.0.0.3');
+    other.socket.end('"');
+    expect(status(await second.answer)).toBe(503);
+    expect(status(await other.answer)).toBe(200);
+    expect(status(await first.answer)).toBe(408);
   });
 });
 

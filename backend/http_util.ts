@@ -68,11 +68,6 @@ export interface BodyFlow {
   idleMs: number;
 }
 
-/** A body is held for its client's address. */
-function bodyHolder(req: IncomingMessage, flow: BodyFlow): Holder {
-  return holderOf(flow.clientAddress(req), null);
-}
-
 /**
  * A body the backend will not wait for now: the bytes held for all bodies are
  * used up (503, to be tried again), or the client stopped sending (408). The
@@ -91,8 +86,17 @@ export class BodyRefused extends Error {
   }
 }
 
-/** Reads the whole body, refusing more than `limit` bytes, a body that stalls and one the budget cannot hold. */
-export function readBody(req: IncomingMessage, limit: number, flow: BodyFlow): Promise<Buffer> {
+/**
+ * Reads the whole body, refusing more than `limit` bytes, a body that stalls
+ * and one the budget cannot hold. It is held for `holder`: by default its
+ * client's address; a caller that knows the account charges it too.
+ */
+export function readBody(
+  req: IncomingMessage,
+  limit: number,
+  flow: BodyFlow,
+  holder: Holder = holderOf(flow.clientAddress(req), null),
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
@@ -106,7 +110,7 @@ export function readBody(req: IncomingMessage, limit: number, flow: BodyFlow): P
     const busy = () =>
       new BodyRefused('The server is busy receiving other requests: try again later.', 503);
     // A body held by the biggest holder gives way to a client that holds little.
-    const claim = flow.pool.claim(bodyHolder(req, flow), () => finish(busy()));
+    const claim = flow.pool.claim(holder, () => finish(busy()));
     const finish = (err: Error | null) => {
       if (done) return;
       done = true;

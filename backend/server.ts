@@ -169,8 +169,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     uploads: accounting.uploads,
   });
 
-  const administers = (caller: Caller): boolean =>
-    caller === 'owner' || (caller !== null && access.administers(caller, service.tree, Date.now()));
+  const administers = (caller: Caller): boolean => service.administers(caller);
   const turns = new Turns(bounds.turnMs, () => service.flushPending());
   const connections = new Set<DatabaseConnection>();
   access.onRulesChanged = () => {
@@ -217,7 +216,8 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       return handleDatabaseRest(req, res, url, {
         service,
         callerOf,
-        messageBytes: bounds.messageBytes,
+        administers,
+        bounds,
         bodies,
       });
     if (opts.staticDir && (method === 'GET' || method === 'HEAD'))

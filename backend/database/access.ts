@@ -20,6 +20,11 @@ export interface AuthContext {
 /** Who is asking: an account, a visitor (null) or the server's own owner credential. */
 export type Caller = AuthContext | null | 'owner';
 
+/** The account behind a caller, if any. */
+export function uidOf(caller: Caller): string | null {
+  return caller && caller !== 'owner' ? caller.uid : null;
+}
+
 export interface TreeReader {
   /** JSON value at path, or null. */
   get(path: readonly string[]): unknown;

@@ -17,7 +17,7 @@ import {
 import type { ClientCharges, Refusal } from '../accounting.js';
 import type { Bounds } from '../bounds.js';
 import { cutForLog } from '../http_util.js';
-import type { AuthContext, Caller } from './access.js';
+import { type AuthContext, type Caller, uidOf } from './access.js';
 import { InvalidInput, isPrefix, parsePath, pathString } from './keys.js';
 import { PendingFrame, segmentEnd, TOO_BIG_TEXT } from './large_reply.js';
 import type { Frame, Listen, Sink } from './listeners.js';
@@ -34,13 +34,14 @@ export interface ConnectionOptions {
    * while the account is as it was (not deleted, its sessions not revoked).
    */
   authenticate(cred: string, expired?: boolean): Caller | undefined;
-  /** The administrator is held to no share. */
+  /** The administrator is held to no share, and sends messages up to `messageBytes`. */
   administers(caller: Caller): boolean;
   host: string;
   log(line: string): void;
   bounds: Pick<
     Bounds,
     | 'messageBytes'
+    | 'memberMessageBytes'
     | 'frameCount'
     | 'unsentBytes'
     | 'readPauseBytes'
@@ -65,6 +66,9 @@ interface DisconnectOp {
 
 type Body = Record<string, unknown>;
 
+/** How the SDK's requests begin: the request number is known without parsing the rest. */
+const REQUEST_HEAD = /^\{"t":"d","d":\{"r":(\d{1,15}),/;
+
 /**
  * A message longer than this goes out as numbered frames: the SDK's Node
  * WebSocket client refuses any single message over 64 MiB, and frames of a
@@ -75,6 +79,8 @@ const STREAM_HIGH_WATER = 4 * SEGMENT_CHARS;
 
 export class DatabaseConnection implements Sink {
   private caller: Caller = null;
+  /** Signed in as the administrator (or the owner credential). */
+  private admin = false;
   /**
    * The token behind `caller`, resolved again when the disconnect writes
    * run; kept past its expiry, when it stands for its account as it is then.
@@ -300,6 +306,15 @@ export class DatabaseConnection implements Sink {
   }
 
   private onMessage(text: string): void {
+    // One message is parsed in one turn: only the administrator's may be long.
+    const most = this.opts.bounds.memberMessageBytes;
+    if (!this.admin && text.length > most / 3 && Buffer.byteLength(text) > most) {
+      const why = `at most ${most} bytes in one message unless signed in as the administrator: write less at once`;
+      // The SDK's requests begin with their number: the request alone is refused.
+      const head = REQUEST_HEAD.exec(text.slice(0, 40));
+      if (head) return this.reply(Number(head[1]), Status.tooBig, why);
+      return this.fail(`message too large: ${why}`, 1009);
+    }
     let msg: unknown;
     try {
       msg = JSON.parse(text);
@@ -535,8 +550,8 @@ export class DatabaseConnection implements Sink {
     this.caller = caller;
     this.credential = credential;
     // Charged to the account from now on; one past its share is told to try again later.
-    const uid = caller && caller !== 'owner' ? (caller as AuthContext).uid : null;
-    const full = this.opts.charges.signIn(uid, this.opts.administers(caller));
+    this.admin = this.opts.administers(caller);
+    const full = this.opts.charges.signIn(uidOf(caller), this.admin);
     if (full) {
       this.intake.refuse(`its account holds its share of the ${full.limit} ${full.name}`);
       return;
@@ -553,6 +568,7 @@ export class DatabaseConnection implements Sink {
       // The credential stays for the disconnect operations: at the end they
       // run with the account as it is then.
       this.caller = null;
+      this.admin = false;
       this.recheckListens();
       // The client drops its token and reconnects with a fresh one.
       this.out(pushFrame('ac', { s: 'expired_token', d: 'Auth token is expired.' }));

@@ -1,10 +1,12 @@
 // The database's REST API: /<path>.json with GET, PUT, PATCH, POST, DELETE.
 // Answers are sent once the write is durable, like WebSocket acknowledgements.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { holderOf } from '../accounting.js';
+import type { Bounds } from '../bounds.js';
 import { type BodyFlow, BodyTooLarge, readBody, sendJson, sendText } from '../http_util.js';
 import type { Json, WireQuery } from '../protocol.js';
 import { Status } from '../protocol.js';
-import type { Caller } from './access.js';
+import { type Caller, uidOf } from './access.js';
 import { InvalidInput, nextPushId, parsePath } from './keys.js';
 import { TOO_BIG_TEXT, type ValueSink } from './large_reply.js';
 import type { DatabaseService, Outcome } from './service.js';
@@ -15,8 +17,10 @@ export interface RestOptions {
   service: DatabaseService;
   /** Caller for the request's credential: null = visitor, undefined = a credential we do not accept. */
   callerOf(req: IncomingMessage, url: URL): Caller | undefined;
-  /** Largest body. */
-  messageBytes: number;
+  /** Held to no share and to the largest body of all. */
+  administers(caller: Caller): boolean;
+  /** The largest body: the administrator's, and anyone else's. */
+  bounds: Pick<Bounds, 'messageBytes' | 'memberMessageBytes'>;
   bodies: BodyFlow;
 }
 
@@ -48,6 +52,8 @@ export async function handleDatabaseRest(
       } else sendText(res, status, text, 'application/json; charset=utf-8');
     });
   };
+  // Known before the body is read: it bounds the body, which is charged to its account too.
+  let bodyLimit = opts.bounds.memberMessageBytes;
   try {
     const caller = opts.callerOf(req, url);
     if (caller === undefined) return sendJson(res, 401, { error: 'Could not parse auth token.' });
@@ -75,7 +81,10 @@ export async function handleDatabaseRest(
     }
     let data: unknown = null;
     if (method !== 'DELETE') {
-      const body = await readBody(req, opts.messageBytes, opts.bodies);
+      const admin = opts.administers(caller);
+      if (admin) bodyLimit = opts.bounds.messageBytes;
+      const holder = holderOf(opts.bodies.clientAddress(req), uidOf(caller), admin);
+      const body = await readBody(req, bodyLimit, opts.bodies, holder);
       try {
         data = JSON.parse(body.toString('utf8'));
       } catch {
@@ -108,7 +117,9 @@ export async function handleDatabaseRest(
     return respond(200, answer);
   } catch (err) {
     if (err instanceof BodyTooLarge)
-      return sendJson(res, 413, { error: 'Request body is too large.' });
+      return sendJson(res, 413, {
+        error: `Request body is too large: at most ${bodyLimit} bytes in one request; write less at once.`,
+      });
     if (err instanceof InvalidInput) return sendJson(res, 400, { error: err.message });
     // Past the longest string the engine can make (a filtered answer; whole nodes are streamed).
     if (err instanceof RangeError && /string length/i.test(err.message))

@@ -93,6 +93,7 @@ export class DatabaseService {
   private readonly now: () => number;
   private readonly large = new Set<LargeValue>();
   private readonly replyBytes: number;
+  private readonly updatePaths: number;
   /** Updates being judged in steps: told of every write applied meanwhile. */
   private readonly judging = new Set<{ touched(writes: PreparedWrite[]): void }>();
 
@@ -100,12 +101,13 @@ export class DatabaseService {
     db: SqliteDatabase,
     access: DatabaseAccess,
     log: (line: string) => void,
-    bounds: Partial<Pick<Bounds, 'replyBytes' | 'repliesBuiltAtOnce'>> = {},
+    bounds: Partial<Pick<Bounds, 'replyBytes' | 'repliesBuiltAtOnce' | 'updatePaths'>> = {},
     /** The clock of the sliced work (a test steps it by hand). */
     now?: () => number,
   ) {
     const b = { ...DEFAULT_BOUNDS, ...bounds };
     this.replyBytes = b.replyBytes;
+    this.updatePaths = b.updatePaths;
     this.now = now ?? (() => performance.now());
     this.slicer = new Slicer(log, { activePerOwner: b.repliesBuiltAtOnce, now: this.now });
     this.fanOut = new FanOut(
@@ -375,6 +377,8 @@ export class DatabaseService {
 
   /** Validates, checks and applies one request's writes (all or nothing). */
   write(caller: Caller, op: WriteOp, now = Date.now()): Outcome {
+    const over = this.tooManyPaths(caller, op);
+    if (over) return over;
     const prepared = this.prepare(op, now);
     // Rules first: a refused caller learns nothing from the hash comparison.
     if (!this.permits(caller, op.path, prepared, now)) return denied();
@@ -387,8 +391,34 @@ export class DatabaseService {
 
   /** The write's permission check alone, changing nothing (used to queue disconnect writes). */
   check(caller: Caller, op: WriteOp, now = Date.now()): Outcome {
+    const over = this.tooManyPaths(caller, op);
+    if (over) return over;
     const prepared = this.prepare(op, now);
     return this.permits(caller, op.path, prepared, now) ? { status: 'ok' } : denied();
+  }
+
+  /**
+   * The administrator (or the owner credential), held to no bound of one
+   * write; the rules say who it is.
+   */
+  administers(caller: Caller): boolean {
+    if (caller === 'owner') return true;
+    return caller !== null && this.access.administers(caller, this.reader, Date.now());
+  }
+
+  /**
+   * An accepted update is applied in one turn: anyone but the administrator
+   * sends at most `updatePaths` paths at once, and is told to send the rest
+   * in further updates.
+   */
+  private tooManyPaths(caller: Caller, op: WriteOp): Outcome | null {
+    if (op.kind !== 'merge' || !isObject(op.data)) return null;
+    const max = this.updatePaths;
+    if (countKeys(op.data, max + 1) <= max || this.administers(caller)) return null;
+    return {
+      status: Status.tooBig,
+      message: `at most ${max} paths in one update: send them in several updates`,
+    };
   }
 
   private permits(caller: Caller, path: string[], writes: PreparedWrite[], now: number): boolean {
@@ -463,6 +493,8 @@ export class DatabaseService {
       countKeys(op.data, SLICED_PATHS) < SLICED_PATHS
     )
       return this.write(caller, op);
+    const over = this.tooManyPaths(caller, op);
+    if (over) return over;
     const keys = Object.keys(op.data);
     const now = Date.now();
     let reads: ReadSet;

@@ -314,7 +314,7 @@ describe('User', () => {
       [c.alice, { nickname: 'Al' }],
       [c.alice, { password: 'secret' }],
       [c.alice, { firstName: long(2049) }],
-      [c.alice, { placeOfWork: long(5 * 1024 * 1024) }],
+      [c.alice, { placeOfWork: long(512 * 1024) }],
       [c.alice, { photoEmploymentUrl: long(4097) }],
       [c.alice, { isActive: 'yes' }],
       [c.alice, { voucherCode: '0' }],
@@ -328,6 +328,10 @@ describe('User', () => {
     await assertFails(
       set(c.carol, 'User/uC', member('uC', 'carol', 'carol@member.test', { bio: long(1000) })),
     );
+    // A message past the backend's bound for members is refused before the rules see it.
+    await expect(
+      update(c.alice, 'User/uA', { placeOfWork: long(5 * 1024 * 1024) }),
+    ).rejects.toThrow(/too_big/i);
     expect(h.backend.readAsOwner('User/uA/firstName')).toBe(long(2048));
   });
 
