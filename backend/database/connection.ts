@@ -302,7 +302,7 @@ export class DatabaseConnection implements Sink {
   private fail(reason: string, code = 1008): void {
     if (this.closed) return;
     this.out(controlFrame('e', reason));
-    this.opts.service.afterCommit(() => this.ws.close(code, reason.slice(0, 120)));
+    this.opts.service.afterSent(this, () => this.ws.close(code, reason.slice(0, 120)));
   }
 
   private onMessage(text: string): void {

@@ -78,6 +78,27 @@ describe('a write to a location under many listens', () => {
     s.close();
   });
 
+  it('a close sent after an error frame waits for the frames before them', async () => {
+    const { s, sink, turn } = bed();
+    const many = sink();
+    for (let i = 0; i < LISTENS; i++) s.listen(many, ['Venue', `v${i}`], null, undefined);
+    await turn();
+    many.got.length = 0;
+    s.write('owner', {
+      kind: 'merge',
+      path: ['Venue'],
+      data: Object.fromEntries(Array.from({ length: LISTENS }, (_, i) => [`v${i}/name`, `n${i}`])),
+    });
+    s.send(many, 'error');
+    s.afterSent(many, () => many.got.push('closed'));
+    s.flush();
+    expect(s.fanOutWaiting).toBe(1);
+    for (let t = 0; t < 10 * LISTENS && s.fanOutWaiting > 0; t++) await turn();
+    expect(pushes(many.got)).toHaveLength(LISTENS);
+    expect(many.got.slice(-2)).toEqual(['error', 'closed']);
+    s.close();
+  });
+
   it('drops what waits for a listen removed before its turn', async () => {
     const { s, sink, turn } = bed();
     const many = sink();

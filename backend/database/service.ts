@@ -168,6 +168,21 @@ export class DatabaseService {
     return this.fanOut.waiting;
   }
 
+  /**
+   * Runs `fn` once everything sent to `sink` before it has been handed over,
+   * the frames of a cut fan-out still to come included (a close after the
+   * last frames it must follow).
+   */
+  afterSent(sink: Sink, fn: () => void): void {
+    this.send(
+      sink,
+      new Deferred(() => {
+        fn();
+        return null;
+      }),
+    );
+  }
+
   /** Runs `fn` once everything written so far is durable. */
   afterCommit(fn: () => void): void {
     if (this.store.pending) {
