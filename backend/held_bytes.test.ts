@@ -8,7 +8,7 @@ import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { type Bounds, DEFAULT_BOUNDS, openFileLimit, webSocketConnectionsFor } from './bounds.js';
-import { mockToken, RawClient } from './database/raw_client.js';
+import { frameHeader, mockToken, RawClient } from './database/raw_client.js';
 import { type Backend, startBackend } from './server.js';
 import { testTempDir } from './test_temp.js';
 import { writeFileSync } from 'node:fs';
@@ -72,17 +72,6 @@ async function answers(backend: Backend): Promise<void> {
   c.close();
 }
 
-/** A masked client frame header (mask of zeros, so the payload goes as it is) announcing `length` bytes. */
-function frameHeader(length: number): Buffer {
-  const header = Buffer.alloc(14);
-  header[0] = 0x81;
-  header[1] = 0x80 | 127;
-  header.writeBigUInt64BE(BigInt(length), 2);
-  return header;
-}
-
-const socketOf = (c: RawClient) => (c.ws as unknown as { _socket: Socket })._socket;
-
 describe('messages still arriving, charged to their address', () => {
   // 1 MiB in all, at most 512 KiB per address; an unfinished message waits 800 ms.
   const bedOf = bedFor({
@@ -100,7 +89,7 @@ describe('messages still arriving, charged to their address', () => {
     for (let i = 0; i < 16; i++) {
       const c = await RawClient.connect(bed.backend.port, `127.0.0.${2 + (i % 4)}`);
       void c.closed.then(({ code }) => codes.push(code));
-      socketOf(c).write(frameHeader(400 * KIB));
+      c.socket.write(frameHeader(400 * KIB));
       silent.push(c);
     }
     // Another client's message of 300 KiB in one frame goes through meanwhile.
@@ -117,7 +106,7 @@ describe('messages still arriving, charged to their address', () => {
   it('past its share an address is refused; when the budget runs short the biggest holder gives way to a client holding little', async () => {
     const bed = bedOf();
     const frame = (c: RawClient, bytes: number) =>
-      socketOf(c).write(Buffer.concat([frameHeader(500 * KIB), Buffer.alloc(bytes, 0x20)]));
+      c.socket.write(Buffer.concat([frameHeader(500 * KIB), Buffer.alloc(bytes, 0x20)]));
     const codes = new Map<string, number[]>();
     const open = async (address: string) => {
       const c = await RawClient.connect(bed.backend.port, address);
@@ -222,7 +211,7 @@ describe('messages still arriving', () => {
     for (let i = 0; i < 6; i++) {
       const c = await RawClient.connect(bed.backend.port);
       void c.closed.then(({ code }) => codes.push(code));
-      socketOf(c).write(Buffer.concat([frameHeader(400 * KIB), Buffer.alloc(300 * KIB, 0x20)]));
+      c.socket.write(Buffer.concat([frameHeader(400 * KIB), Buffer.alloc(300 * KIB, 0x20)]));
       clients.push(c);
     }
     await until(() => codes.length >= 3, 'clients past the budget refused');

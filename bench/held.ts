@@ -14,10 +14,9 @@
 //   7. One member queues, from 129 connections, a tiny onDisconnect write
 //      padded to 1 MiB with a field the backend ignores.
 import { request } from 'node:http';
-import type { Socket } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
-import { RawClient } from '../backend/database/raw_client.js';
+import { frameHeader, RawClient } from '../backend/database/raw_client.js';
 import { adminEmailSetting } from '../backend/rules/admin_setting.js';
 import {
   benchTempDir,
@@ -202,17 +201,6 @@ async function attack(
   await sleep(1000);
 }
 
-/** A masked client frame header (mask of zeros) announcing `length` bytes. */
-function frameHeader(length: number): Buffer {
-  const header = Buffer.alloc(14);
-  header[0] = 0x81;
-  header[1] = 0x80 | 127;
-  header.writeBigUInt64BE(BigInt(length), 2);
-  return header;
-}
-
-const socketOf = (c: RawClient) => (c.ws as unknown as { _socket: Socket })._socket;
-
 /** Connections from `from` that record how each ended. */
 async function connectAll(n: number, from: (i: number) => string, ends: Map<string, number>) {
   const clients: RawClient[] = [];
@@ -264,7 +252,7 @@ async function main(): Promise<void> {
       async () => {
         const ends = new Map<string, number>();
         const cs = await connectAll(16, () => '127.0.1.1', ends);
-        for (const c of cs) socketOf(c).write(frameHeader(16 * MIB));
+        for (const c of cs) c.socket.write(frameHeader(16 * MIB));
         await sleep(2000);
         return {
           outcome: `16 sent; after 2 s: ${list(ends)}, ${16 - [...ends.values()].reduce((a, b) => a + b, 0)} open`,
@@ -279,7 +267,7 @@ async function main(): Promise<void> {
         const ends = new Map<string, number>();
         const cs = await connectAll(8, () => '127.0.1.2', ends);
         const body = Buffer.alloc(16 * MIB - 1, 0x20);
-        for (const c of cs) socketOf(c).write(Buffer.concat([frameHeader(16 * MIB), body]));
+        for (const c of cs) c.socket.write(Buffer.concat([frameHeader(16 * MIB), body]));
         await sleep(2000);
         return {
           outcome: `8 sent; after 2 s: ${list(ends)}, ${8 - [...ends.values()].reduce((a, b) => a + b, 0)} open`,
@@ -292,7 +280,7 @@ async function main(): Promise<void> {
       const cs = await connectAll(100, () => '127.0.2.1', ends);
       let answered = 0;
       for (const c of cs) {
-        socketOf(c).pause();
+        c.socket.pause();
         for (let k = 0; k < 2200; k += 500)
           for (const r of c.requestAll(
             Array.from({ length: Math.min(500, 2200 - k) }, () => ({

@@ -102,7 +102,7 @@ describe('a live connection', () => {
     expect((await reader.request('gauth', { cred: 'owner' })).s).toBe('ok');
     expect((await reader.request('q', { p: '/big', h: '' })).s).toBe('ok');
     // The client stops reading from its socket; the server keeps writing to it.
-    (reader.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    reader.socket.pause();
     const chunk = 'x'.repeat(12 * 1024 * 1024);
     for (let i = 0; i * chunk.length < MAX_UNSENT_BYTES * 1.5; i++) {
       const res = await fetch(`${backend.url}/big/${i}.json`, {
@@ -163,7 +163,7 @@ describe('a connection that does not keep up', () => {
       await b.writeAsOwner('/node', 'n'.repeat(20 * 1024));
       const c = await RawClient.connect(b.port);
       expect((await c.request('gauth', { cred: 'owner' })).s).toBe('ok');
-      const socket = (c.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+      const socket = c.socket;
       socket.pause();
       // 1,000 answers of 20 KiB: 20 MiB, far past the bound of unread bytes.
       const replies = c.requestAll(

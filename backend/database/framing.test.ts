@@ -61,7 +61,7 @@ describe('a message longer than one frame', () => {
     for (let i = 0; i * piece.length <= MAX_UNSENT_BYTES; i++) huge[`p${i}`] = piece;
     await bed.backend.writeAsOwner('/huge', huge);
     const c = await RawClient.connect(bed.backend.port);
-    const socket = (c.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    const socket = c.socket;
     socket.pause();
     const reply = c.request('g', { p: '/huge', q: {} });
     await new Promise((r) => setTimeout(r, 1000));

@@ -150,7 +150,7 @@ describe('a reader that stops reading', () => {
     try {
       await backend.writeAsOwner('/big', big);
       const c = await owner(backend.port);
-      (c.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      c.socket.pause();
       // Each answer is about 150 KB: 30 MB in all, more than the socket buffers take, so most wait behind the first.
       for (let r = 10; r < 210; r++)
         c.sendRaw(JSON.stringify({ t: 'd', d: { r, a: 'g', b: { p: '/big', q: {} } } }));

@@ -1,5 +1,6 @@
 // A client speaking the database wire protocol directly, without the SDK:
 // used by the tests of malformed input, the model-based test and the benchmark.
+import type { Socket } from 'node:net';
 import WebSocket from 'ws';
 
 export interface Reply {
@@ -124,10 +125,13 @@ export class RawClient {
       frames.push(maskedFrame(JSON.stringify({ t: 'd', d: { r, a, b } })));
       return new Promise<Reply>((resolve) => this.waiting.set(r, resolve));
     });
-    (this.ws as unknown as { _socket: { write(b: Buffer): void } })._socket.write(
-      Buffer.concat(frames),
-    );
+    this.socket.write(Buffer.concat(frames));
     return replies;
+  }
+
+  /** The connection's socket, for writing bytes past the WebSocket library or pausing the reading. */
+  get socket(): Socket {
+    return (this.ws as unknown as { _socket: Socket })._socket;
   }
 
   sendRaw(frame: string | Buffer, binary = false): void {
@@ -144,6 +148,15 @@ export function mockToken(uid: string, exp = Math.floor(Date.now() / 1000) + 360
   const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
   const now = Math.floor(Date.now() / 1000);
   return `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub: uid, user_id: uid, iat: now, exp, auth_time: now })}.`;
+}
+
+/** A masked client frame header (mask of zeros, so the payload goes as it is) announcing `length` bytes. */
+export function frameHeader(length: number): Buffer {
+  const header = Buffer.alloc(14);
+  header[0] = 0x81;
+  header[1] = 0x80 | 127;
+  header.writeBigUInt64BE(BigInt(length), 2);
+  return header;
 }
 
 /** A client's text frame, masked with zeros (so the payload goes as it is). */
